@@ -1,0 +1,148 @@
+import { type Attrs, el } from "./element";
+
+export type ButtonVariant = "plain" | "primary" | "danger";
+
+/** Where a failure that escapes a button's action goes; the shell sets it to its error banner. */
+let reportFailure: (failure: unknown) => void = (failure) => {
+  console.error(failure);
+};
+
+/** Sets where `actionButton` sends failures that escape its action (the shell's error banner). */
+export function setActionFailureHandler(handler: (failure: unknown) => void): void {
+  reportFailure = handler;
+}
+
+export interface ActionButtonOptions {
+  /** Accessible name when it must differ from the visible label; it should begin with the label. */
+  name?: string;
+  /** Makes the button its form's submit button. */
+  submit?: boolean;
+}
+
+/**
+ * A push button that runs `action` on every press (it is never disabled while the action runs).
+ * A failure of the action, thrown at once or rejected later, goes to the failure handler.
+ */
+export function actionButton(
+  label: string,
+  action: () => unknown,
+  variant: ButtonVariant = "plain",
+  options: ActionButtonOptions = {},
+): HTMLButtonElement {
+  const button = el(
+    "button",
+    {
+      type: options.submit ? "submit" : "button",
+      class: `button button-${variant}`,
+      "aria-label": options.name,
+    },
+    label,
+  );
+  button.addEventListener("click", () => {
+    try {
+      const result = action();
+      if (result instanceof Promise) result.catch((failure: unknown) => reportFailure(failure));
+    } catch (failure) {
+      reportFailure(failure);
+    }
+  });
+  return button;
+}
+
+/** A submit button for a form: its own action does nothing, the form's submit handler does the work. */
+export function submitButton(label: string, variant: ButtonVariant = "primary"): HTMLButtonElement {
+  return actionButton(label, () => undefined, variant, { submit: true });
+}
+
+const idAlphabet = "0123456789abcdefghijklmnopqrstuvwxyz";
+
+/** A fresh control id: "f-" and 7 random base-36 characters. */
+export function freshFieldId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(7));
+  let id = "f-";
+  for (const byte of bytes) id += idAlphabet[byte % 36];
+  return id;
+}
+
+/** Form controls a field group can hold. */
+export type FieldControl = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+/**
+ * Gives `control` a fresh id and wraps it in a field group with a label bound to it; a hint, when
+ * given, goes under the control with the id "<control id>-hint" and describes the control.
+ */
+export function labelledField(label: string, control: FieldControl, hint?: string): HTMLDivElement {
+  const id = freshFieldId();
+  control.id = id;
+  const group = el("div", { class: "field" }, el("label", { for: id }, label), control);
+  if (hint !== undefined) {
+    const hintId = `${id}-hint`;
+    control.setAttribute("aria-describedby", hintId);
+    group.append(el("p", { class: "hint", id: hintId }, hint));
+  }
+  return group;
+}
+
+export interface TextInputAttrs {
+  /** The input's kind: "text" (default), "password", "search", "url" and the like. */
+  kind?: string;
+  autocomplete?: string;
+  placeholder?: string;
+  /** The initial value, set as plain text. */
+  value?: string;
+  /** Further attributes, set one by one. */
+  extra?: Attrs;
+}
+
+/** A one-line text input. */
+export function textInput(attrs: TextInputAttrs = {}): HTMLInputElement {
+  const input = el("input", {
+    ...attrs.extra,
+    type: attrs.kind ?? "text",
+    autocomplete: attrs.autocomplete,
+    placeholder: attrs.placeholder,
+  });
+  if (attrs.value !== undefined) input.value = attrs.value;
+  return input;
+}
+
+/** A hidden error line (an alert), shown by `showLine` and hidden by `hideLine`. */
+export function errorLine(): HTMLParagraphElement {
+  return el("p", { class: "error-line", role: "alert", hidden: true });
+}
+
+/** A polite status line that assistive technology reads when idle. */
+export function statusLine(text = ""): HTMLParagraphElement {
+  return el("p", { class: "status-line", role: "status", "aria-live": "polite" }, text);
+}
+
+/** An info banner: a polite status with one message. */
+export function infoBanner(text: string): HTMLParagraphElement {
+  return el("p", { class: "banner banner-info", role: "status", "aria-live": "polite" }, text);
+}
+
+/** Shows `text` on an error or status line. */
+export function showLine(line: HTMLElement, text: string): void {
+  line.textContent = text;
+  line.hidden = false;
+}
+
+/** Empties and hides an error line. */
+export function hideLine(line: HTMLElement): void {
+  line.textContent = "";
+  line.hidden = true;
+}
+
+/** A named card: a region labelled by its level-3 heading. */
+export function namedCard(
+  title: string,
+  ...children: (Node | null | undefined | false)[]
+): HTMLElement {
+  const headingId = freshFieldId().replace("f-", "h-");
+  return el(
+    "section",
+    { class: "card", "aria-labelledby": headingId },
+    el("h3", { id: headingId }, title),
+    ...children,
+  );
+}
