@@ -1,0 +1,67 @@
+/**
+ * The vault engine's cryptographic primitives, encodings and labels. Import from here.
+ * @module
+ */
+export { aeadOpen, aeadSeal, type SealedBox } from "./aead";
+export { argon2idKey } from "./argon2";
+export { canonicalJson } from "./canonicalJson";
+export {
+  ed25519PublicKey,
+  ed25519Sign,
+  ed25519Verify,
+  isAllZero,
+  x25519PublicKey,
+  x25519SharedSecret,
+} from "./curves";
+export {
+  base64Decode,
+  base64Encode,
+  base64UrlDecode,
+  base64UrlEncode,
+  bytesEqual,
+  concatBytes,
+  hexDecode,
+  hexEncode,
+  utf8Decode,
+  utf8Encode,
+  wipe,
+} from "./encoding";
+export { keyFingerprint } from "./fingerprint";
+export { fingerprintHash, type Sha256Context, sha256, sha256Context, verifierMac } from "./hash";
+export { hkdfKey } from "./hkdf";
+export {
+  backupCodeKdf,
+  checkArgon2Input,
+  defaultSlotKdf,
+  KdfFailedError,
+  type KdfParams,
+  KdfParamsError,
+  kdfParamBounds,
+  kdfParamsInBounds,
+} from "./kdfParams";
+export {
+  backupCodeInfo,
+  codeAad,
+  contentAad,
+  deviceSlotId,
+  entryHashLabel,
+  missingPartMarker,
+  passkeyHashLabel,
+  recoverySaltLabel,
+  slotAad,
+  vaultAad,
+  verifierLabel,
+  wrapAad,
+  wrapInfo,
+} from "./labels";
+export {
+  bip39WordList,
+  entropyToPhrase,
+  invalidPhraseMessage,
+  isValidPhrase,
+  newRecoveryPhrase,
+  normalisePhrase,
+  phraseEntropy,
+  phraseSeed,
+} from "./phrase";
+export { newId, nowSeconds, randomBytes } from "./random";
