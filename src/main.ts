@@ -1,0 +1,2 @@
+// Start-up: the shell mounts the first screen into #main.
+export {};

@@ -1,0 +1,86 @@
+import { playwright } from "@vitest/browser-playwright";
+import { VitePWA } from "vite-plugin-pwa";
+import { defineConfig } from "vitest/config";
+import { chromiumArgs, chromiumPath } from "./e2e/chromium.ts";
+
+// The browser tests need a Chromium only when they run; the build never does.
+function browserLaunch() {
+  try {
+    return { executablePath: chromiumPath(), args: chromiumArgs };
+  } catch {
+    return { args: chromiumArgs };
+  }
+}
+
+export default defineConfig(({ mode }) => ({
+  base: "./",
+  build: {
+    target: "es2022",
+    sourcemap: false,
+  },
+  worker: {
+    format: "es",
+  },
+  preview: {
+    host: "127.0.0.1",
+  },
+  plugins: [
+    VitePWA({
+      injectRegister: null,
+      registerType: "autoUpdate",
+      disable: mode === "test",
+      manifest: {
+        name: "Ovrel — Zero-Trust Password Manager",
+        short_name: "Ovrel",
+        display: "standalone",
+        start_url: ".",
+        scope: ".",
+        theme_color: "#0b3d5c",
+        background_color: "#0b3d5c",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          {
+            src: "icons/icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,png,svg,wasm}"],
+        navigateFallback: "index.html",
+      },
+    }),
+  ],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "node",
+          environment: "node",
+          include: ["src/**/*.test.ts"],
+          exclude: ["src/**/*.browser.test.ts"],
+          testTimeout: 30_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "browser",
+          include: ["src/**/*.browser.test.ts"],
+          testTimeout: 30_000,
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({ launchOptions: browserLaunch() }),
+            instances: [{ browser: "chromium" }],
+          },
+        },
+      },
+    ],
+  },
+}));
