@@ -1,6 +1,56 @@
-/** The Android app an entry is pinned to. Members in this order. */
+/**
+ * Entries of the open vault: the records every screen works with and the operations that read
+ * and change them. Every operation changes memory only (the caller persists) and every entry it
+ * gives is a copy. The passkey, import, settings and registry operations live in sibling modules
+ * and are re-exported here, so this module names every operation on a vault's records.
+ * @module
+ */
+import { nowSeconds } from "./crypto";
+import { checkRotateDays, normaliseAppLink, normalisePasskeyRecord } from "./entry-fields";
+import {
+  appendEntry,
+  applyChanges,
+  copyEntry,
+  findEntry,
+  newLogin,
+  removeEntry,
+} from "./entry-writes";
+import type { VaultState } from "./state";
+
+export {
+  checkRotateDays,
+  type EntryUpdatableKey,
+  entryUpdatableKeys,
+  normaliseAppLink,
+  normalisePasskeyRecord,
+} from "./entry-fields";
+export {
+  type ConflictPolicy,
+  classifyImport,
+  duplicateKey,
+  type ImportClassification,
+  type ImportSummary,
+  importEntries,
+} from "./importing";
+export {
+  backupRecoveryPub,
+  devicesRegistry,
+  pairingsRegistry,
+  putDeviceRecord,
+  putPairingRecord,
+  type RegistryRecords,
+} from "./registries";
+export {
+  setDefaultRotateDays,
+  settings,
+  type VaultSettings,
+  vaultSettings,
+} from "./vault-settings";
+
+/** The Android app an entry is pinned to. Members in this order; `label` only when not empty. */
 export interface AndroidAppLink {
   package: string;
+  /** SHA-256 of the app's signing certificate: 64 lowercase hexadecimal digits. */
   cert_sha256: string;
   label?: string;
 }
@@ -8,38 +58,47 @@ export interface AndroidAppLink {
 /** A passkey kept in a passkey entry. Members in this order. */
 export interface PasskeyRecord {
   rp_id: string;
+  /** base64 of the user handle */
   user_id: string;
   user_name: string;
   user_display_name: string;
+  /** base64 of the credential id */
   credential_id: string;
+  /** COSE algorithm: -7 (ES256) or -8 (EdDSA) */
   alg: number;
   public_key: string;
   private_key: string;
   sign_count: number;
   transports: string[];
   created_at: number;
+  /** base64 of 16 bytes */
   aaguid: string;
   backup_eligible: boolean;
   backed_up: boolean;
 }
 
-/** One sign-in or passkey of the vault. */
+/** One sign-in or passkey of the vault. Times are whole seconds since the Unix epoch. */
 export interface Entry {
   id: string;
   service: string;
   username: string;
+  /** empty for a passkey entry */
   password: string;
   url: string;
   notes: string;
+  /** Base32 secret or otpauth URI; empty when the entry has none */
   totp_secret: string;
   tags: string[];
   favourite: boolean;
   created: number;
   updated: number;
+  /** when the password was last set; null when not recorded */
   password_set_at: number | null;
+  /** days between changes; null means the vault default, 0 no rotation */
   rotate_days: number | null;
   android_app: AndroidAppLink | null;
   kind: "login" | "passkey";
+  /** null for a login, and for a passkey entry whose record is missing */
   passkey: PasskeyRecord | null;
 }
 
@@ -53,4 +112,166 @@ export interface EntryInput {
   totp_secret: string;
   tags: string[];
   favourite: boolean;
+}
+
+/** The fields of a new login: an `EntryInput` with an optional rotation period and app link. */
+export interface NewEntryFields extends EntryInput {
+  rotate_days?: number | null;
+  android_app?: AndroidAppLink | null;
+}
+
+/**
+ * Changes for `updateEntry`. A field counts as named when its value is not `undefined`; `null`
+ * clears `rotate_days` or `android_app`. A link without a valid certificate digest clears it too.
+ */
+export interface EntryChanges {
+  service?: string;
+  username?: string;
+  password?: string;
+  url?: string;
+  notes?: string;
+  totp_secret?: string;
+  tags?: readonly string[];
+  favourite?: boolean;
+  rotate_days?: number | null;
+  android_app?: AndroidAppLink | null;
+}
+
+/** Copies of all entries, in vault order. */
+export function listEntries(v: VaultState): Entry[] {
+  return v.entriesList.map(copyEntry);
+}
+
+/**
+ * Copies of the entries whose service, username, website, notes or one of whose tags contains
+ * the query, letter case aside (Unicode default lower-casing), in vault order.
+ * The empty query matches every entry.
+ */
+export function searchEntries(v: VaultState, query: string): Entry[] {
+  const q = query.toLowerCase();
+  if (q === "") return listEntries(v);
+  const has = (text: string) => text.toLowerCase().includes(q);
+  return v.entriesList
+    .filter(
+      (e) => has(e.service) || has(e.username) || has(e.url) || has(e.notes) || e.tags.some(has),
+    )
+    .map(copyEntry);
+}
+
+/** A copy of the entry with that id. */
+export function getEntry(v: VaultState, id: string): Entry {
+  return copyEntry(findEntry(v, id));
+}
+
+/** Refuses a new entry whose service and username are exactly those of an existing one. */
+function refuseExisting(v: VaultState, service: string, username: string): void {
+  if (v.entriesList.some((e) => e.service === service && e.username === username)) {
+    throw new Error(`entry already exists: ${service} (${username})`);
+  }
+}
+
+/**
+ * Adds a login and gives a copy of it. Its creation, change and password times are all now.
+ * @throws on an empty service, on an entry with the very same service and username (letter
+ *   case included), and on a bad rotation period
+ */
+export function addEntry(v: VaultState, fields: NewEntryFields): Entry {
+  if (fields.service === "") throw new Error("entry service must be non-empty");
+  refuseExisting(v, fields.service, fields.username);
+  const rotateDays = checkRotateDays(fields.rotate_days);
+  const now = nowSeconds();
+  const entry = newLogin(fields, now, now, rotateDays, normaliseAppLink(fields.android_app));
+  appendEntry(v, entry);
+  return copyEntry(entry);
+}
+
+/**
+ * Adds a passkey entry for a passkey record and gives a copy of it.
+ * @param record - the record, normalised here (defaults filled in, `created_at` now when missing)
+ * @param notes - the entry's notes
+ * @throws when the record fails normalisation, an entry has its relying party id as service and
+ *   its user name as username, or a passkey has the same credential id
+ */
+export function addPasskeyRecord(v: VaultState, record: unknown, notes = ""): Entry {
+  const passkey = normalisePasskeyRecord(record);
+  refuseExisting(v, passkey.rp_id, passkey.user_name);
+  if (v.entriesList.some((e) => e.passkey?.credential_id === passkey.credential_id)) {
+    throw new Error("a passkey with this credential id already exists");
+  }
+  const entry: Entry = {
+    ...newLogin(
+      {
+        service: passkey.rp_id,
+        username: passkey.user_name,
+        password: "",
+        url: "",
+        notes,
+        totp_secret: "",
+        tags: [],
+        favourite: false,
+      },
+      passkey.created_at,
+      null,
+      null,
+      null,
+    ),
+    kind: "passkey",
+    passkey,
+  };
+  appendEntry(v, entry);
+  return copyEntry(entry);
+}
+
+/** Copies of all passkey entries, those without a record included, in vault order. */
+export function listPasskeys(v: VaultState): Entry[] {
+  return v.entriesList.filter((e) => e.kind === "passkey").map(copyEntry);
+}
+
+/** A copy of the first passkey entry whose record has exactly this base64 credential id. */
+export function findPasskeyByCredentialId(v: VaultState, credentialId: string): Entry | null {
+  const entry = v.entriesList.find(
+    (e) => e.kind === "passkey" && e.passkey?.credential_id === credentialId,
+  );
+  return entry ? copyEntry(entry) : null;
+}
+
+/**
+ * Stores a passkey's new signature count. The same count is accepted again; a lower one, or one
+ * that is not a whole number, is refused.
+ */
+export function updatePasskeySignCount(v: VaultState, id: string, count: number): void {
+  const entry = v.entriesList.find((e) => e.id === id);
+  const passkey = entry?.kind === "passkey" ? entry.passkey : null;
+  if (!entry || !passkey) throw new Error(`no passkey entry: ${id}`);
+  if (!Number.isInteger(count)) throw new Error("passkey sign_count must be a whole number");
+  if (count < passkey.sign_count) throw new Error("passkey sign_count cannot move backwards");
+  passkey.sign_count = count;
+  entry.updated = nowSeconds();
+}
+
+/**
+ * Changes the named fields of an entry and gives a copy. `password_set_at` moves only when the
+ * password changes; `updated` always moves. No check of service, duplicates or kind is made.
+ * @throws when there is no such entry or the rotation period is bad; nothing changes then
+ */
+export function updateEntry(v: VaultState, id: string, changes: EntryChanges): Entry {
+  const entry = findEntry(v, id);
+  applyChanges(v, entry, changes, nowSeconds());
+  return copyEntry(entry);
+}
+
+/** Removes an entry with its data keys and gives a copy of it. */
+export function deleteEntry(v: VaultState, id: string): Entry {
+  const entry = findEntry(v, id);
+  removeEntry(v, entry);
+  return copyEntry(entry);
+}
+
+/** Records that the entry's password was changed at `time` (now when not given). */
+export function markPasswordChanged(v: VaultState, id: string, time?: number): Entry {
+  const entry = findEntry(v, id);
+  const at = time ?? nowSeconds();
+  entry.password_set_at = at;
+  entry.updated = at;
+  return copyEntry(entry);
 }

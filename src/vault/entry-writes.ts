@@ -1,0 +1,167 @@
+/**
+ * The steps shared by every operation that adds, changes or copies entries: copies out of the
+ * vault, members of the core's maps, data keys, and the application of a set of changes.
+ * @module
+ */
+import { newId, randomBytes } from "./crypto";
+import type { Entry, EntryChanges, EntryInput } from "./entries";
+import { checkRotateDays, entryUpdatableKeys, normaliseAppLink } from "./entry-fields";
+import type { DataKeys, JsonObject, JsonValue, VaultState } from "./state";
+
+/** Bytes of every data key. */
+const KEY_BYTES = 32;
+
+/** A copy of an entry that shares nothing with it. */
+export function copyEntry(entry: Entry): Entry {
+  return {
+    ...entry,
+    tags: [...entry.tags],
+    android_app: entry.android_app ? { ...entry.android_app } : null,
+    passkey: entry.passkey ? { ...entry.passkey, transports: [...entry.passkey.transports] } : null,
+  };
+}
+
+/** The entry with that id, as held in the vault (not a copy). */
+export function findEntry(v: VaultState, id: string): Entry {
+  const entry = v.entriesList.find((e) => e.id === id);
+  if (!entry) throw new Error(`no entry: ${id}`);
+  return entry;
+}
+
+/** True for a JSON object (not an array, not null). */
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The core's member `name` when it holds an object. With `create`, a missing or malformed
+ * member is replaced by a new empty object, so the caller can always write into it.
+ */
+export function coreMap(v: VaultState, name: string, create: true): JsonObject;
+export function coreMap(v: VaultState, name: string, create?: false): JsonObject | undefined;
+export function coreMap(v: VaultState, name: string, create = false): JsonObject | undefined {
+  const value = Object.hasOwn(v.core, name) ? v.core[name] : undefined;
+  if (isJsonObject(value)) return value;
+  if (!create) return undefined;
+  const made: JsonObject = {};
+  setMember(v.core, name, made);
+  return made;
+}
+
+/**
+ * Sets an own member of a JSON object. Keys may come from outside (device and target ids),
+ * and a plain assignment to "__proto__" would change the object's prototype instead.
+ */
+export function setMember(obj: JsonObject, key: string, value: JsonValue): void {
+  Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/** Overwrites a key with zeros once the vault no longer holds it. */
+function wipe(key: Uint8Array | null): void {
+  key?.fill(0);
+}
+
+/** Appends a new entry with its data keys and its "human" origin. */
+export function appendEntry(v: VaultState, entry: Entry): void {
+  const keys: DataKeys = {
+    pw: randomBytes(KEY_BYTES),
+    totp: entry.totp_secret !== "" ? randomBytes(KEY_BYTES) : null,
+    passkey: entry.kind === "passkey" ? randomBytes(KEY_BYTES) : null,
+  };
+  const origins = coreMap(v, "origins", true);
+  v.deks.set(entry.id, keys);
+  setMember(origins, entry.id, "human");
+  v.entriesList.push(entry);
+}
+
+/** Removes an entry with its data keys (wiped) and its members of the core's maps. */
+export function removeEntry(v: VaultState, entry: Entry): void {
+  const keys = v.deks.get(entry.id);
+  if (keys) {
+    wipe(keys.pw);
+    wipe(keys.totp);
+    wipe(keys.passkey);
+  }
+  v.deks.delete(entry.id);
+  v.entriesList.splice(v.entriesList.indexOf(entry), 1);
+  const origins = coreMap(v, "origins");
+  if (origins) delete origins[entry.id];
+  const passkeyHashes = coreMap(v, "passkey_hashes");
+  if (passkeyHashes) delete passkeyHashes[entry.id];
+}
+
+/** A new login entry made from the fields of an input; not yet in the vault. */
+export function newLogin(
+  fields: EntryInput,
+  now: number,
+  passwordSetAt: number | null,
+  rotateDays: number | null,
+  androidApp: Entry["android_app"],
+): Entry {
+  return {
+    id: newId(),
+    service: fields.service,
+    username: fields.username,
+    password: fields.password,
+    url: fields.url,
+    notes: fields.notes,
+    totp_secret: fields.totp_secret,
+    tags: [...fields.tags],
+    favourite: fields.favourite,
+    created: now,
+    updated: now,
+    password_set_at: passwordSetAt,
+    rotate_days: rotateDays,
+    android_app: androidApp,
+    kind: "login",
+    passkey: null,
+  };
+}
+
+/**
+ * Applies changes to an entry held in the vault. A field counts as named when its value is not
+ * `undefined`; `null` clears `rotate_days` and `android_app`. The rotation period is checked
+ * before anything changes. A changed password moves `password_set_at`; `updated` always moves.
+ * The `totp` data key follows the one-time-code secret: made when one is set, wiped when emptied.
+ */
+export function applyChanges(
+  v: VaultState,
+  entry: Entry,
+  changes: EntryChanges,
+  now: number,
+): void {
+  const rotateDays =
+    changes.rotate_days !== undefined ? checkRotateDays(changes.rotate_days) : undefined;
+  const passwordBefore = entry.password;
+  for (const key of entryUpdatableKeys) {
+    const value = changes[key];
+    if (value === undefined) continue;
+    switch (key) {
+      case "tags":
+        entry.tags = [...(value as string[])];
+        break;
+      case "android_app":
+        entry.android_app = normaliseAppLink(value);
+        break;
+      case "rotate_days":
+        entry.rotate_days = rotateDays ?? null;
+        break;
+      case "favourite":
+        entry.favourite = value as boolean;
+        break;
+      default:
+        entry[key] = value as string;
+    }
+  }
+  if (changes.password !== undefined && entry.password !== passwordBefore) {
+    entry.password_set_at = now;
+  }
+  entry.updated = now;
+  const keys = v.deks.get(entry.id);
+  if (!keys) return;
+  if (entry.totp_secret !== "" && !keys.totp) keys.totp = randomBytes(KEY_BYTES);
+  if (entry.totp_secret === "" && keys.totp) {
+    wipe(keys.totp);
+    keys.totp = null;
+  }
+}
