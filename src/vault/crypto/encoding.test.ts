@@ -1,0 +1,118 @@
+import { describe, expect, it } from "vitest";
+import {
+  base64Decode,
+  base64Encode,
+  base64UrlDecode,
+  base64UrlEncode,
+  bytesEqual,
+  hexDecode,
+  hexEncode,
+  utf8Decode,
+  utf8Encode,
+} from "./encoding";
+
+const bytes = (...b: number[]) => Uint8Array.from(b);
+
+describe("base64", () => {
+  it.each([
+    [new Uint8Array(16), "AAAAAAAAAAAAAAAAAAAAAA=="],
+    [bytes(0xfb, 0xff), "+/8="],
+    [bytes(), ""],
+    [utf8Encode("f"), "Zg=="],
+    [utf8Encode("fo"), "Zm8="],
+    [utf8Encode("foo"), "Zm9v"],
+    [utf8Encode("foobar"), "Zm9vYmFy"],
+  ])("encodes %o as %s and back", (input, text) => {
+    expect(base64Encode(input)).toBe(text);
+    expect(base64Decode(text)).toEqual(input);
+  });
+
+  it("round-trips every byte value and length", () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    for (let n = 0; n <= all.length; n += 7) {
+      const part = all.subarray(0, n);
+      expect(base64Decode(base64Encode(part))).toEqual(part);
+      expect(base64Encode(part)).toBe(Buffer.from(part).toString("base64"));
+    }
+  });
+
+  it.each([
+    ["Zg", "missing padding"],
+    ["Zg=", "short padding"],
+    ["Z===", "too much padding"],
+    ["====", "only padding"],
+    ["Zg==Zg==", "padding in the middle"],
+    ["Zm9v\n", "line break"],
+    [" Zm9v", "space"],
+    ["Zm-v", "base64url alphabet"],
+    ["Zh==", "non-zero padding bits"],
+    ["Zm9=", "non-zero padding bits, one pad"],
+    ["Zm9vé===", "non-ASCII"],
+  ])("refuses %j (%s)", (text) => {
+    expect(() => base64Decode(text)).toThrow("text is not valid base64");
+  });
+});
+
+describe("base64url", () => {
+  it("replaces + and / and drops the padding", () => {
+    expect(base64UrlEncode(bytes(0xfb, 0xff))).toBe("-_8");
+    expect(base64UrlEncode(new Uint8Array(16))).toBe("AAAAAAAAAAAAAAAAAAAAAA");
+  });
+
+  it("never ends in = for any length", () => {
+    for (let n = 0; n < 10; n++)
+      expect(base64UrlEncode(new Uint8Array(n).fill(0xff))).not.toMatch(/=/);
+  });
+
+  it.each(["-_8", "-_8="])("decodes %s with or without padding", (text) => {
+    expect(base64UrlDecode(text)).toEqual(bytes(0xfb, 0xff));
+  });
+
+  it.each(["+/8", "-_8==", "A", "-_8=x", "-_ 8"])("refuses %j", (text) => {
+    expect(() => base64UrlDecode(text)).toThrow("text is not valid base64url");
+  });
+});
+
+describe("hex", () => {
+  it("writes two lowercase digits per byte, high digit first", () => {
+    expect(hexEncode(bytes(0x0a, 0xff))).toBe("0aff");
+  });
+
+  it("reads both letter cases and refuses malformed text", () => {
+    expect(hexDecode("0AfF")).toEqual(bytes(0x0a, 0xff));
+    expect(() => hexDecode("abc")).toThrow();
+    expect(() => hexDecode("zz")).toThrow();
+  });
+});
+
+describe("utf8", () => {
+  it("round-trips text outside the ASCII range", () => {
+    const text = "pässwörd €😀";
+    expect(utf8Decode(utf8Encode(text))).toBe(text);
+  });
+
+  it("keeps a leading byte-order mark so readers can refuse it", () => {
+    expect(utf8Decode(bytes(0xef, 0xbb, 0xbf, 0x41))).toBe("\ufeffA");
+  });
+
+  it.each([
+    [bytes(0xff), "invalid byte"],
+    [bytes(0xc3), "truncated sequence"],
+    [bytes(0xc0, 0xaf), "overlong encoding"],
+    [bytes(0xed, 0xa0, 0x80), "encoded surrogate"],
+    [bytes(0x41, 0x80), "stray continuation byte"],
+  ])("refuses %o (%s)", (input) => {
+    expect(() => utf8Decode(input)).toThrow("text is not valid UTF-8");
+  });
+});
+
+describe("bytesEqual", () => {
+  it.each([
+    [bytes(1, 2), bytes(1, 2), true],
+    [bytes(1, 2), bytes(1, 3), false],
+    [bytes(1, 2), bytes(1, 2, 0), false],
+    [bytes(), bytes(), true],
+  ])("%o vs %o is %s", (a, b, same) => {
+    expect(bytesEqual(a, b)).toBe(same);
+  });
+});
