@@ -1,0 +1,28 @@
+/**
+ * The errors a vault opener raises. Screens tell `UnlockError` apart from the other two.
+ * @module
+ */
+
+/** The credential (password, phrase or wrap key) does not open this vault. */
+export class UnlockError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "UnlockError";
+  }
+}
+
+/** The vault file is unreadable, damaged or inconsistent. */
+export class VaultFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "VaultFormatError";
+  }
+}
+
+/** A vault file of another format version: a kind of `VaultFormatError`. */
+export class VaultVersionError extends VaultFormatError {
+  constructor(message: string) {
+    super(message);
+    this.name = "VaultVersionError";
+  }
+}

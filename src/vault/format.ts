@@ -1,0 +1,669 @@
+/**
+ * The vault file, format "OVVLT" version 3: its records, the reader's checks in the order they
+ * run, how an entry's fields are read back, and the records the writer produces.
+ *
+ * The file is the UTF-8 of one compact JSON text. The header holds the unlock slots, the core
+ * sealed under the vault key, and the entry records, each part sealed under its own key and bound
+ * to its entry id. The core carries every entry's data keys and the hashes that tie the entry
+ * records to it, so a part swapped for another valid box no longer matches and the open fails.
+ * @module
+ */
+import {
+  aeadOpen,
+  aeadSeal,
+  base64Decode,
+  base64Encode,
+  bytesEqual,
+  entryHashLabel,
+  hexEncode,
+  type KdfParams,
+  kdfParamsInBounds,
+  missingPartMarker,
+  passkeyHashLabel,
+  type SealedBox,
+  sha256Context,
+  utf8Decode,
+  utf8Encode,
+  vaultAad,
+  x25519PublicKey,
+} from "./crypto";
+import { type Entry, normaliseAppLink, normalisePasskeyRecord } from "./entries";
+import { VaultFormatError, VaultVersionError } from "./errors";
+import type { DataKeys, JsonObject, JsonValue } from "./state";
+
+export const vaultFormat = "OVVLT";
+export const vaultVersion = 3;
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+/**
+ * One unlock slot: the vault key sealed under `slotAad(id)`. A slot read from a file keeps every
+ * member it was read with (slots of other ids are written back unchanged), so readers test the
+ * type of each member before use.
+ */
+export interface Slot {
+  id: string;
+  algo: string;
+  salt: string;
+  nonce: string;
+  ciphertext: string;
+  time_cost?: number;
+  memory_cost?: number;
+  parallelism?: number;
+  [member: string]: unknown;
+}
+
+/**
+ * The decrypted core, kept as a general JSON object and written back whole. Members this system
+ * reads or writes: `agents`, `audit_head`, `kmeta`, `deks`, `origins`, `entry_hashes`,
+ * `passkey_hashes`, `inbox_priv`, `vault_id`, `devices`, `pairings`, `backup_recovery_pub`,
+ * `settings`; every other member is carried as read.
+ */
+export type VaultCore = JsonObject;
+
+/** One element of `entries` as this system writes it; `pending` is always null. */
+export interface EntryRecord {
+  id: string;
+  meta: SealedBox;
+  secret: SealedBox;
+  totp: SealedBox | null;
+  passkey: SealedBox | null;
+  pending: null;
+}
+
+/**
+ * The top-level object of the file, members in the order written. A header that was read holds
+ * the file's values: `vault_id` and `inbox_pub` are the empty text when not text, `slots` keeps
+ * only the list's objects, and `core` and `entries` are checked when the core is opened.
+ */
+export interface VaultHeader {
+  format: typeof vaultFormat;
+  version: typeof vaultVersion;
+  vault_id: string;
+  inbox_pub: string;
+  slots: Slot[];
+  verifier: string;
+  core: SealedBox;
+  entries: (EntryRecord | JsonValue)[];
+  bundles: Record<string, SealedBox>;
+}
+
+/** The entry fields sealed in the meta part, in the order written. */
+export const entryMetaKeys = [
+  "service",
+  "username",
+  "url",
+  "tags",
+  "favourite",
+  "created",
+  "updated",
+  "android_app",
+  "kind",
+] as const;
+
+/** The meta JSON of one entry: the fields of `entryMetaKeys`, in that order. */
+export type EntryMeta = Pick<Entry, (typeof entryMetaKeys)[number]>;
+
+// ---------------------------------------------------------------------------------------------
+// Small JSON helpers shared by the reader and the writer
+
+/** True for a JSON object (not a list, not null). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Own member of an object, or undefined: never a member inherited from the prototype. */
+export function ownMember(obj: JsonObject, key: string): JsonValue | undefined {
+  return Object.hasOwn(obj, key) ? obj[key] : undefined;
+}
+
+/** Sets a member, even one named "__proto__", as an ordinary own member. */
+export function putMember(obj: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(obj, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else obj[key] = value;
+}
+
+/** The object member of `obj` under `key`, or an empty object when it is absent or not an object. */
+function objectMember(obj: JsonObject, key: string): JsonObject {
+  const v = ownMember(obj, key);
+  return isJsonObject(v) ? v : {};
+}
+
+/** "Holds a value": present and not null. */
+function holdsValue(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+function parseJson(bytes: Uint8Array): JsonValue {
+  return JSON.parse(utf8Decode(bytes)) as JsonValue;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Header: reader checks 1 to 3
+
+/** How a file's `version` shows in a message: texts as they are, numbers shortest, absent "none". */
+function versionText(v: unknown): string {
+  if (v === undefined) return "none";
+  if (typeof v === "string") return v;
+  if (typeof v === "number") return String(v);
+  return JSON.stringify(v);
+}
+
+/**
+ * Reads the header of vault file bytes, running the reader checks 1 to 3.
+ * @throws VaultFormatError when the bytes are not a JSON text or not a vault file
+ * @throws VaultVersionError when the file has another format version
+ */
+export function readVaultHeader(bytes: Uint8Array): VaultHeader {
+  // 1. the bytes are a UTF-8 JSON text (strict UTF-8, no byte-order mark)
+  let value: unknown;
+  try {
+    const text = utf8Decode(bytes);
+    if (text.charCodeAt(0) === 0xfeff) throw new SyntaxError("byte-order mark");
+    value = JSON.parse(text);
+  } catch {
+    throw new VaultFormatError("vault file is not readable JSON");
+  }
+  // 2. an object whose format is "OVVLT"
+  if (!isJsonObject(value) || ownMember(value, "format") !== vaultFormat) {
+    throw new VaultFormatError("not a Ovrel vault file (bad format token)");
+  }
+  // 3. version is the number 3
+  const version = ownMember(value, "version");
+  if (version !== vaultVersion) {
+    throw new VaultVersionError(
+      `vault version ${versionText(version)} must be opened once in the desktop app, which migrates it to Vault v3`,
+    );
+  }
+  const text = (v: unknown): string => (typeof v === "string" ? v : "");
+  const slots = ownMember(value, "slots");
+  const entries = ownMember(value, "entries");
+  const bundles = ownMember(value, "bundles");
+  return {
+    format: vaultFormat,
+    version: vaultVersion,
+    vault_id: text(ownMember(value, "vault_id")),
+    inbox_pub: text(ownMember(value, "inbox_pub")),
+    slots: Array.isArray(slots) ? (slots.filter(isJsonObject) as Slot[]) : [],
+    verifier: text(ownMember(value, "verifier")),
+    core: ownMember(value, "core") as unknown as SealedBox,
+    // An absent list counts as empty; any other value is refused when the core is opened.
+    entries: entries === undefined ? [] : (entries as JsonValue[]),
+    bundles: (isJsonObject(bundles) ? bundles : {}) as unknown as Record<string, SealedBox>,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Slots
+
+/** The slot with this id; when a file lists several, the first in list order. */
+export function findSlot(slots: readonly Slot[], id: string): Slot | undefined {
+  return slots.find((s) => s.id === id);
+}
+
+/** The Argon2id salt and parameters recorded in a master slot. */
+export interface MasterSlotKdf {
+  salt: Uint8Array;
+  params: KdfParams;
+}
+
+/**
+ * Reads a master slot's salt and Argon2id parameters, bounded before any derivation starts.
+ * @throws VaultFormatError when a parameter is missing or not a whole number, the salt is not
+ * base64 of at least 8 bytes, or a parameter is outside what Argon2id and this device allow
+ */
+export function masterSlotKdf(slot: Slot): MasterSlotKdf {
+  const incomplete = () =>
+    new VaultFormatError("vault master slot has incomplete key derivation parameters");
+  const { time_cost, memory_cost, parallelism } = slot;
+  if (![time_cost, memory_cost, parallelism].every(Number.isSafeInteger)) throw incomplete();
+  const t = time_cost as number;
+  const m = memory_cost as number;
+  const p = parallelism as number;
+  if (typeof slot.salt !== "string") throw incomplete();
+  let salt: Uint8Array;
+  try {
+    salt = base64Decode(slot.salt);
+  } catch {
+    throw incomplete();
+  }
+  if (salt.length < 8) throw incomplete();
+  const params = { time_cost: t, memory_cost: m, parallelism: p };
+  if (t < 1 || p < 1 || m < 8 * p || !kdfParamsInBounds(params)) {
+    throw new VaultFormatError("vault master slot key derivation parameters are out of range");
+  }
+  return { salt, params };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Core: reader checks 4 to 7
+
+/**
+ * Opens the core with the vault key and runs the reader checks 4 to 7.
+ * @throws VaultFormatError naming the first check that fails
+ */
+export function openCore(header: VaultHeader, vk: Uint8Array): VaultCore {
+  // 4. core opens with the vault key, bound to the header's vault id
+  const plain = aeadOpen(vk, header.core, vaultAad("core", header.vault_id));
+  if (plain === null) throw new VaultFormatError("vault core failed to decrypt");
+  // 5. the opened core is a JSON text
+  let core: JsonValue;
+  try {
+    core = parseJson(plain);
+  } catch {
+    throw new VaultFormatError("vault core is not valid JSON");
+  } finally {
+    plain.fill(0);
+  }
+  // 6. the core's vault_id equals the header's
+  if (!isJsonObject(core) || ownMember(core, "vault_id") !== header.vault_id) {
+    throw new VaultFormatError("vault id mismatch between header and core");
+  }
+  // 7. the inbox private key in the core matches the header's public key
+  if (!inboxKeysMatch(ownMember(core, "inbox_priv"), header.inbox_pub)) {
+    throw new VaultFormatError("vault inbox key does not match its core");
+  }
+  return core;
+}
+
+function inboxKeysMatch(privText: unknown, pubText: string): boolean {
+  if (typeof privText !== "string") return false;
+  try {
+    const priv = base64Decode(privText);
+    if (priv.length !== 32) return false;
+    const ok = bytesEqual(x25519PublicKey(priv), base64Decode(pubText));
+    priv.fill(0);
+    return ok;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The meta key of an opened core.
+ * @throws VaultFormatError when `kmeta` is not base64 of 32 bytes
+ */
+export function coreMetaKey(core: VaultCore): Uint8Array {
+  const key = decodeKey(ownMember(core, "kmeta"));
+  if (key === null) throw new VaultFormatError("vault core meta key is malformed");
+  return key;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Data keys: the core's `deks`
+
+/** Bytes of a 32-byte key stored as base64, or null for anything else (which counts as no key). */
+function decodeKey(v: unknown): Uint8Array | null {
+  if (typeof v !== "string" || v === "") return null;
+  try {
+    const key = base64Decode(v);
+    return key.length === 32 ? key : null;
+  } catch {
+    return null;
+  }
+}
+
+const noKey = new Uint8Array(0);
+
+/**
+ * The core's `deks` as bytes, one member per object member in the core's order. A `pw` that is
+ * not a key reads as an empty key, which opens nothing.
+ */
+export function readDataKeys(core: VaultCore): Map<string, DataKeys> {
+  const out = new Map<string, DataKeys>();
+  const deks = objectMember(core, "deks");
+  for (const id of Object.keys(deks)) {
+    const v = deks[id];
+    if (!isJsonObject(v)) continue;
+    out.set(id, {
+      pw: decodeKey(ownMember(v, "pw")) ?? noKey,
+      totp: decodeKey(ownMember(v, "totp")),
+      passkey: decodeKey(ownMember(v, "passkey")),
+    });
+  }
+  return out;
+}
+
+/** The stored form of one entry's data keys. */
+function encodeDataKeys(keys: DataKeys): JsonObject {
+  return {
+    pw: base64Encode(keys.pw),
+    totp: keys.totp ? base64Encode(keys.totp) : null,
+    passkey: keys.passkey ? base64Encode(keys.passkey) : null,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The two hashes that tie entry records to the core
+
+/** Bytes of a well-formed box, or null when a member is missing, not text or not base64. */
+function boxBytes(box: unknown): [Uint8Array, Uint8Array] | null {
+  if (!isJsonObject(box)) return null;
+  const { nonce, ciphertext } = box;
+  if (typeof nonce !== "string" || typeof ciphertext !== "string") return null;
+  try {
+    return [base64Decode(nonce), base64Decode(ciphertext)];
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Entry hash: SHA-256 over `entryHashLabel`, then for `meta`, `secret` and `totp` in turn either
+ * `missingPartMarker` (part absent or null) or its nonce bytes followed by its ciphertext bytes;
+ * 64 lowercase hexadecimal digits. The `passkey` part is not covered. Null when a present part is
+ * not a well-formed box.
+ */
+export function entryHash(record: {
+  meta?: unknown;
+  secret?: unknown;
+  totp?: unknown;
+}): string | null {
+  const h = sha256Context().update(entryHashLabel);
+  for (const part of [record.meta, record.secret, record.totp]) {
+    if (!holdsValue(part)) {
+      h.update(missingPartMarker);
+      continue;
+    }
+    const bytes = boxBytes(part);
+    if (bytes === null) return null;
+    h.update(bytes[0]).update(bytes[1]);
+  }
+  return hexEncode(h.digest());
+}
+
+/** Passkey hash: SHA-256 over `passkeyHashLabel`, the nonce bytes and the ciphertext bytes. Null for a malformed box. */
+export function passkeyHash(box: unknown): string | null {
+  const bytes = boxBytes(box);
+  if (bytes === null) return null;
+  return hexEncode(
+    sha256Context().update(passkeyHashLabel).update(bytes[0]).update(bytes[1]).digest(),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Entries: reader check 8 and the reading of an entry's fields
+
+/** What the entry checks read from the opened core. */
+export interface EntryContext {
+  entryHashes: JsonObject;
+  passkeyHashes: JsonObject;
+  deks: ReadonlyMap<string, DataKeys>;
+  kmeta: Uint8Array;
+}
+
+/** The entry context of an opened core; absent maps count as empty. */
+export function entryContext(
+  core: VaultCore,
+  deks: ReadonlyMap<string, DataKeys>,
+  kmeta: Uint8Array,
+): EntryContext {
+  return {
+    entryHashes: objectMember(core, "entry_hashes"),
+    passkeyHashes: objectMember(core, "passkey_hashes"),
+    deks,
+    kmeta,
+  };
+}
+
+/** The `entries` list of a header that was read. @throws VaultFormatError when it is not a list */
+export function headerEntries(header: VaultHeader): JsonValue[] {
+  if (!Array.isArray(header.entries)) throw new VaultFormatError("vault entries are not a list");
+  return header.entries as JsonValue[];
+}
+
+/** True for a pending record: its `pending` member is present and holds a value. */
+export function isPendingRecord(record: JsonValue): boolean {
+  return isJsonObject(record) && holdsValue(ownMember(record, "pending"));
+}
+
+/** Opens a part and parses its JSON object. @throws VaultFormatError when it is not one */
+function openPart(key: Uint8Array, box: unknown, kind: string, id: string): JsonObject | null {
+  const plain = aeadOpen(key, box, vaultAad(kind, id));
+  if (plain === null) return null;
+  let value: JsonValue;
+  try {
+    value = parseJson(plain);
+  } catch {
+    value = null;
+  }
+  plain.fill(0);
+  if (!isJsonObject(value)) {
+    throw new VaultFormatError(`entry ${id} ${kind} part is not a JSON object`);
+  }
+  return value;
+}
+
+/**
+ * Runs the entry checks 8a to 8h on one non-pending record and reads its `Entry`.
+ * @throws VaultFormatError naming the first check that fails; a passkey record that fails
+ * normalisation ends the read with that error
+ */
+export function readEntryRecord(record: JsonValue, ctx: EntryContext): Entry {
+  if (!isJsonObject(record) || typeof record.id !== "string") {
+    throw new VaultFormatError("vault entry record is malformed");
+  }
+  const id = record.id;
+  const { meta: metaBox, secret: secretBox, totp: totpBox, passkey: passkeyBox } = record;
+  // 8a. the hash sealed in the core covers this record's meta, secret and totp parts
+  const hash = entryHash(record);
+  if (hash === null || ownMember(ctx.entryHashes, id) !== hash) {
+    throw new VaultFormatError(
+      `entry ${id} ciphertext does not match the hash sealed in the vault core`,
+    );
+  }
+  // 8b. the core holds the entry's data keys
+  const keys = ctx.deks.get(id);
+  if (keys === undefined) throw new VaultFormatError(`entry ${id} has no data keys in the core`);
+  // 8c. meta opens with the meta key and secret with the pw key (both tried)
+  const meta = openPart(ctx.kmeta, metaBox, "meta", id);
+  const secret = openPart(keys.pw, secretBox, "secret", id);
+  if (meta === null || secret === null) throw new VaultFormatError(`entry ${id} failed to decrypt`);
+  // 8d, 8e. a one-time-code part needs its key and opens with it
+  let code: JsonObject | null = null;
+  if (holdsValue(totpBox)) {
+    if (keys.totp === null) throw new VaultFormatError(`entry ${id} TOTP key missing`);
+    code = openPart(keys.totp, totpBox, "totp", id);
+    if (code === null) throw new VaultFormatError(`entry ${id} TOTP failed to decrypt`);
+  }
+  // 8f, 8g, 8h. a passkey part matches its hash, has its key, opens and normalises
+  const created = numberOr(ownMember(meta, "created"), undefined);
+  let passkey: Entry["passkey"] = null;
+  if (holdsValue(passkeyBox)) {
+    const pkHash = passkeyHash(passkeyBox);
+    if (pkHash === null || ownMember(ctx.passkeyHashes, id) !== pkHash) {
+      throw new VaultFormatError(
+        `entry ${id} passkey ciphertext does not match the hash sealed in the vault core`,
+      );
+    }
+    if (keys.passkey === null) {
+      throw new VaultFormatError(
+        `entry ${id} has a passkey blob but no passkey data key in the core`,
+      );
+    }
+    const raw = openPart(keys.passkey, passkeyBox, "passkey", id);
+    if (raw === null) throw new VaultFormatError(`entry ${id} passkey failed to decrypt`);
+    try {
+      passkey = normalisePasskeyRecord(raw, created);
+    } catch (e) {
+      throw new VaultFormatError(e instanceof Error ? e.message : String(e));
+    }
+  }
+  return entryFields(id, meta, secret, code, passkey, holdsValue(passkeyBox));
+}
+
+/** A number member, or the fallback. */
+function numberOr<T>(v: JsonValue | undefined, fallback: T): number | T {
+  return typeof v === "number" ? v : fallback;
+}
+
+/** A text field: texts as they are, other values as `String(value)`, absent or null as "". */
+function textField(v: JsonValue | undefined): string {
+  if (v === undefined || v === null) return "";
+  return typeof v === "string" ? v : String(v);
+}
+
+/** Reads an entry's fields from its opened parts. */
+function entryFields(
+  id: string,
+  meta: JsonObject,
+  secret: JsonObject,
+  code: JsonObject | null,
+  passkey: Entry["passkey"],
+  hasPasskeyBox: boolean,
+): Entry {
+  const tags = ownMember(meta, "tags");
+  const created = ownMember(meta, "created");
+  // A stored null means "date not recorded"; only an absent member (older files) falls back.
+  const setAt = ownMember(secret, "password_set_at");
+  const passwordSetAt =
+    typeof setAt === "number" ? setAt : setAt === null ? null : numberOr(created, null);
+  return {
+    id,
+    service: textField(ownMember(meta, "service")),
+    username: textField(ownMember(meta, "username")),
+    password: textField(ownMember(secret, "password")),
+    url: textField(ownMember(meta, "url")),
+    notes: textField(ownMember(secret, "notes")),
+    totp_secret: code === null ? "" : textField(ownMember(code, "totp_secret")),
+    tags: Array.isArray(tags) ? tags.filter((t): t is string => typeof t === "string") : [],
+    favourite: Boolean(ownMember(meta, "favourite")),
+    created: numberOr(created, 0),
+    updated: numberOr(ownMember(meta, "updated"), 0),
+    password_set_at: passwordSetAt,
+    rotate_days: numberOr(ownMember(secret, "rotate_days"), null),
+    android_app: normaliseAppLink(ownMember(meta, "android_app")),
+    kind: hasPasskeyBox || ownMember(meta, "kind") === "passkey" ? "passkey" : "login",
+    passkey,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing: what every written file satisfies
+
+/** The meta JSON of an entry, exactly as sealed and as handed to agents. */
+export function entryMeta(entry: Entry): EntryMeta {
+  return {
+    service: entry.service,
+    username: entry.username,
+    url: entry.url,
+    tags: entry.tags,
+    favourite: entry.favourite,
+    created: entry.created,
+    updated: entry.updated,
+    android_app: entry.android_app,
+    kind: entry.kind,
+  };
+}
+
+function sealJson(key: Uint8Array, value: unknown, kind: string, id: string): SealedBox {
+  return aeadSeal(key, utf8Encode(JSON.stringify(value)), vaultAad(kind, id));
+}
+
+/**
+ * Seals one entry afresh: meta under the meta key, secret under `pw`, the one-time code under
+ * `totp` when the entry has a secret, the passkey record under `passkey` for a passkey entry.
+ * @throws VaultFormatError when a passkey entry with a record has no passkey key
+ */
+export function sealEntryRecord(entry: Entry, keys: DataKeys, kmeta: Uint8Array): EntryRecord {
+  const { id } = entry;
+  let passkey: SealedBox | null = null;
+  if (entry.kind === "passkey" && entry.passkey) {
+    if (!keys.passkey) throw new VaultFormatError(`passkey entry ${id} has no passkey data key`);
+    passkey = sealJson(keys.passkey, entry.passkey, "passkey", id);
+  }
+  let totp: SealedBox | null = null;
+  if (entry.totp_secret !== "") {
+    if (!keys.totp) throw new VaultFormatError(`entry ${id} has no TOTP data key`);
+    totp = sealJson(keys.totp, { totp_secret: entry.totp_secret }, "totp", id);
+  }
+  const secret = {
+    password: entry.password,
+    notes: entry.notes,
+    password_set_at: entry.password_set_at,
+    rotate_days: entry.rotate_days,
+  };
+  return {
+    id,
+    meta: sealJson(kmeta, entryMeta(entry), "meta", id),
+    secret: sealJson(keys.pw, secret, "secret", id),
+    totp,
+    passkey,
+    pending: null,
+  };
+}
+
+/** The ids named by pending records. */
+export function pendingIds(rawPending: readonly JsonValue[]): Set<string> {
+  const ids = new Set<string>();
+  for (const r of rawPending) if (isJsonObject(r) && typeof r.id === "string") ids.add(r.id);
+  return ids;
+}
+
+/**
+ * The core's `deks` after a write: one member per data-key id in map order; members of entries
+ * that were written are made from their keys, others (pending records, other ids) keep their
+ * stored value as read.
+ */
+export function writtenDataKeys(
+  core: VaultCore,
+  deks: ReadonlyMap<string, DataKeys>,
+  entryIds: ReadonlySet<string>,
+): JsonObject {
+  const old = objectMember(core, "deks");
+  const out: JsonObject = {};
+  for (const [id, keys] of deks) {
+    const kept = entryIds.has(id) ? undefined : ownMember(old, id);
+    putMember(out, id, kept ?? encodeDataKeys(keys));
+  }
+  return out;
+}
+
+/**
+ * The core's `entry_hashes` after a write: the old members overlaid by the fresh hashes (new ids
+ * after old ones), then only the ids that still have data keys or a pending record.
+ */
+export function writtenEntryHashes(
+  core: VaultCore,
+  fresh: ReadonlyMap<string, string>,
+  deks: ReadonlyMap<string, DataKeys>,
+  pending: ReadonlySet<string>,
+): JsonObject {
+  const out: JsonObject = {};
+  const old = objectMember(core, "entry_hashes");
+  for (const id of Object.keys(old)) putMember(out, id, fresh.get(id) ?? old[id]);
+  for (const [id, hash] of fresh) if (!Object.hasOwn(old, id)) putMember(out, id, hash);
+  for (const id of Object.keys(out)) if (!deks.has(id) && !pending.has(id)) delete out[id];
+  return out;
+}
+
+/**
+ * The core's `passkey_hashes` after a write: the old members with each written entry's member
+ * set (passkey entry with a record) or removed (every other entry), then only the ids of entries
+ * and pending records.
+ */
+export function writtenPasskeyHashes(
+  core: VaultCore,
+  written: ReadonlyMap<string, string | null>,
+  pending: ReadonlySet<string>,
+): JsonObject {
+  const out: JsonObject = {};
+  const old = objectMember(core, "passkey_hashes");
+  for (const id of Object.keys(old)) {
+    if (written.has(id) || pending.has(id)) {
+      const fresh = written.get(id);
+      const value = fresh === undefined ? old[id] : fresh;
+      if (value !== null && value !== undefined) putMember(out, id, value);
+    }
+  }
+  for (const [id, hash] of written)
+    if (hash !== null && !Object.hasOwn(old, id)) putMember(out, id, hash);
+  return out;
+}

@@ -1,0 +1,546 @@
+/**
+ * The unlocked vault in memory: its keys, its decrypted core, its unlock slots and its entries,
+ * from a successful open (or `createNew`) until `lock`. It turns vault file bytes into this state
+ * and back (`serialize`) and manages the unlock slots. Every operation changes memory only; the
+ * caller persists the bytes of `serialize`.
+ * @module
+ */
+import { buildBundles } from "./bundles";
+import {
+  aeadOpen,
+  aeadSeal,
+  argon2idKey,
+  base64Decode,
+  base64Encode,
+  defaultSlotKdf,
+  fingerprintHash,
+  isValidPhrase,
+  newId,
+  newRecoveryPhrase,
+  normalisePhrase,
+  phraseSeed,
+  randomBytes,
+  recoverySaltLabel,
+  slotAad,
+  utf8Encode,
+  vaultAad,
+  verifierLabel,
+  verifierMac,
+  wipe,
+  x25519PublicKey,
+} from "./crypto";
+import type { Entry } from "./entries";
+import * as entries from "./entries";
+import { UnlockError, VaultFormatError } from "./errors";
+import {
+  coreMetaKey,
+  entryContext,
+  entryHash,
+  findSlot,
+  headerEntries,
+  isPendingRecord,
+  masterSlotKdf,
+  openCore,
+  ownMember,
+  passkeyHash,
+  pendingIds,
+  readDataKeys,
+  readEntryRecord,
+  readVaultHeader,
+  type Slot,
+  sealEntryRecord,
+  type VaultCore,
+  type VaultHeader,
+  vaultFormat,
+  vaultVersion,
+  writtenDataKeys,
+  writtenEntryHashes,
+  writtenPasskeyHashes,
+} from "./format";
+import type { DataKeys, JsonValue, VaultState } from "./state";
+
+const MIN_MASTER_LENGTH = 12;
+const tooShort = "master password must be at least 12 characters";
+
+/** The arguments of an entry operation after its vault. */
+type OpArgs<F> = F extends (v: VaultState, ...args: infer A) => unknown ? A : never;
+
+/** An unlocked vault. Made by the openers and `createNew`; wiped by `lock`. */
+export class Vault implements VaultState {
+  /** The vault key, sealed in every slot. */
+  readonly vk: Uint8Array;
+  /** The meta key, which seals every entry's meta part. */
+  readonly kmeta: Uint8Array;
+  /** Entry id → data keys, in the core's order; new entries are appended. */
+  readonly deks: Map<string, DataKeys>;
+  /** The decrypted core, changed in place and written whole. */
+  readonly core: VaultCore;
+  /** The unlock slots, in file order. */
+  slots: Slot[];
+  /** The header's `inbox_pub`, written back unchanged. */
+  readonly inboxPubB64: string;
+  /** The decoded entries in file order; new entries are appended. */
+  entriesList: Entry[] = [];
+  /** Pending entry records, carried unread and written after the entries. */
+  rawPending: JsonValue[] = [];
+  readonly vaultId: string;
+  /** True when the core's `audit_head` holds a non-empty text. */
+  readonly auditSealed: boolean;
+  private pendingPersist = false;
+  private locked = false;
+
+  /**
+   * Makes a vault from its keys, core, slots, inbox public key text and id. The keys are held,
+   * not copied; `deks` is filled from the core's `deks`.
+   */
+  constructor(
+    vk: Uint8Array,
+    kmeta: Uint8Array,
+    core: VaultCore,
+    slots: Slot[],
+    inboxPubB64: string,
+    vaultId: string,
+  ) {
+    this.vk = vk;
+    this.kmeta = kmeta;
+    this.core = core;
+    this.slots = slots;
+    this.inboxPubB64 = inboxPubB64;
+    this.vaultId = vaultId;
+    const head = ownMember(core, "audit_head");
+    this.auditSealed = typeof head === "string" && head !== "";
+    this.deks = readDataKeys(core);
+  }
+
+  static openWithPassword = openWithPassword;
+  static openWithPhrase = openWithPhrase;
+  static openWithWrapKey = openWithWrapKey;
+  static fromVaultKey = fromVaultKey;
+  static createNew = createNew;
+
+  // --- dirty flag ------------------------------------------------------------------------------
+
+  /** Marks a change that must reach storage right after the unlock. Never cleared. */
+  markDirty(): void {
+    this.pendingPersist = true;
+  }
+
+  /** True once `markDirty` was called. */
+  needsPersist(): boolean {
+    return this.pendingPersist;
+  }
+
+  // --- unlock slots ----------------------------------------------------------------------------
+
+  /** A master slot sealing the vault key under Argon2id of the password with `defaultSlotKdf`. */
+  async buildMasterSlot(password: string): Promise<Slot> {
+    this.assertOpen();
+    const salt = randomBytes(16);
+    const key = await argon2(utf8Encode(password), salt);
+    const box = aeadSeal(key, this.vk, slotAad("master"));
+    wipe(key);
+    return { id: "master", algo: "argon2id", salt: base64Encode(salt), ...box, ...defaultSlotKdf };
+  }
+
+  /** Makes a new 12-word recovery phrase, sets it up (`setRecoveryPhrase`) and gives it. */
+  async setupRecovery(): Promise<string> {
+    const phrase = newRecoveryPhrase();
+    await this.setRecoveryPhrase(phrase);
+    return phrase;
+  }
+
+  /**
+   * Replaces the recovery slot with one for this phrase and sets the backup recovery public key.
+   * Two derivations; nothing changes when the phrase is not valid. The dirty flag is not set.
+   */
+  async setRecoveryPhrase(phrase: string): Promise<void> {
+    this.assertOpen();
+    const normal = normalisePhrase(phrase);
+    const salt = randomBytes(16);
+    const key = await recoverySlotKey(normal, salt);
+    const box = aeadSeal(key, this.vk, slotAad("recovery"));
+    wipe(key);
+    const backup = await backupRecoveryKey(normal, this.vaultId);
+    wipe(backup.privateKey);
+    const slot: Slot = {
+      id: "recovery",
+      algo: "argon2id",
+      salt: base64Encode(salt),
+      ...box,
+      ...defaultSlotKdf,
+    };
+    this.replaceSlot(slot);
+    this.core.backup_recovery_pub = base64Encode(backup.publicKey);
+  }
+
+  /** Seals the vault key under a new master password; the new slot goes to the end. */
+  async changeMaster(password: string): Promise<void> {
+    this.assertOpen();
+    if (password.length < MIN_MASTER_LENGTH) throw new Error(tooShort);
+    this.replaceSlot(await this.buildMasterSlot(password));
+  }
+
+  /** True when a slot "recovery" exists. */
+  hasRecovery(): boolean {
+    return this.hasSlot("recovery");
+  }
+
+  /** True when a slot of this id exists. */
+  hasSlot(id: string): boolean {
+    return this.slots.some((s) => s.id === id);
+  }
+
+  /** Seals the vault key under a raw 32-byte wrap key in slot `id`, replacing any slot of that id. */
+  addWrappedSlot(id: string, wrapKey: Uint8Array): void {
+    this.assertOpen();
+    const box = aeadSeal(wrapKey, this.vk, slotAad(id));
+    this.replaceSlot({ id, algo: "raw-wrap-v1", salt: "", ...box });
+  }
+
+  /** Removes every slot of this id; nothing happens when there is none. */
+  removeSlot(id: string): void {
+    this.slots = this.slots.filter((s) => s.id !== id);
+  }
+
+  private replaceSlot(slot: Slot): void {
+    this.removeSlot(slot.id);
+    this.slots.push(slot);
+  }
+
+  // --- writing ---------------------------------------------------------------------------------
+
+  /**
+   * The vault file bytes: every entry part sealed afresh, the core updated and sealed, the
+   * agent bundles rebuilt. On a failure nothing is written and the error is raised.
+   * @throws VaultFormatError when a passkey entry with a record has no passkey key
+   */
+  serialize(): Uint8Array {
+    this.assertOpen();
+    const records: JsonValue[] = [];
+    const freshHashes = new Map<string, string>();
+    const passkeyHashes = new Map<string, string | null>();
+    const entryIds = new Set<string>();
+    for (const entry of this.entriesList) {
+      const keys = this.deks.get(entry.id);
+      if (keys === undefined) throw new VaultFormatError(`entry ${entry.id} has no data keys`);
+      const record = sealEntryRecord(entry, keys, this.kmeta);
+      passkeyHashes.set(entry.id, record.passkey ? passkeyHash(record.passkey) : null);
+      freshHashes.set(entry.id, entryHash(record) as string);
+      entryIds.add(entry.id);
+      records.push(record as unknown as JsonValue);
+    }
+    for (const raw of this.rawPending) records.push(raw);
+    const pending = pendingIds(this.rawPending);
+    const core = this.core;
+    const deks = writtenDataKeys(core, this.deks, entryIds);
+    const hashes = writtenEntryHashes(core, freshHashes, this.deks, pending);
+    const pkHashes = writtenPasskeyHashes(core, passkeyHashes, pending);
+    core.deks = deks;
+    core.entry_hashes = hashes;
+    core.passkey_hashes = pkHashes;
+    const sealedCore = aeadSeal(
+      this.vk,
+      utf8Encode(JSON.stringify(core)),
+      vaultAad("core", this.vaultId),
+    );
+    const header: VaultHeader = {
+      format: vaultFormat,
+      version: vaultVersion,
+      vault_id: this.vaultId,
+      inbox_pub: this.inboxPubB64,
+      slots: this.slots,
+      verifier: base64Encode(verifierMac(this.vk, verifierLabel)),
+      core: sealedCore,
+      entries: records,
+      bundles: buildBundles(this),
+    };
+    return utf8Encode(JSON.stringify(header));
+  }
+
+  // --- locking ---------------------------------------------------------------------------------
+
+  /** Overwrites every key with zeros and forgets the entries. The vault is unusable afterwards. */
+  lock(): void {
+    wipe(this.vk, this.kmeta);
+    for (const keys of this.deks.values()) wipe(keys.pw, keys.totp, keys.passkey);
+    this.deks.clear();
+    this.entriesList = [];
+    this.rawPending = [];
+    this.locked = true;
+  }
+
+  private assertOpen(): void {
+    if (this.locked) throw new Error("vault is locked");
+  }
+
+  // --- entries, settings and registries --------------------------------------------------------
+
+  listEntries(...a: OpArgs<typeof entries.listEntries>) {
+    return entries.listEntries(this, ...a);
+  }
+  searchEntries(...a: OpArgs<typeof entries.searchEntries>) {
+    return entries.searchEntries(this, ...a);
+  }
+  getEntry(...a: OpArgs<typeof entries.getEntry>) {
+    return entries.getEntry(this, ...a);
+  }
+  addEntry(...a: OpArgs<typeof entries.addEntry>) {
+    return entries.addEntry(this, ...a);
+  }
+  addPasskeyRecord(...a: OpArgs<typeof entries.addPasskeyRecord>) {
+    return entries.addPasskeyRecord(this, ...a);
+  }
+  listPasskeys(...a: OpArgs<typeof entries.listPasskeys>) {
+    return entries.listPasskeys(this, ...a);
+  }
+  findPasskeyByCredentialId(...a: OpArgs<typeof entries.findPasskeyByCredentialId>) {
+    return entries.findPasskeyByCredentialId(this, ...a);
+  }
+  updatePasskeySignCount(...a: OpArgs<typeof entries.updatePasskeySignCount>) {
+    return entries.updatePasskeySignCount(this, ...a);
+  }
+  updateEntry(...a: OpArgs<typeof entries.updateEntry>) {
+    return entries.updateEntry(this, ...a);
+  }
+  deleteEntry(...a: OpArgs<typeof entries.deleteEntry>) {
+    return entries.deleteEntry(this, ...a);
+  }
+  markPasswordChanged(...a: OpArgs<typeof entries.markPasswordChanged>) {
+    return entries.markPasswordChanged(this, ...a);
+  }
+  vaultSettings(...a: OpArgs<typeof entries.vaultSettings>) {
+    return entries.vaultSettings(this, ...a);
+  }
+  setDefaultRotateDays(...a: OpArgs<typeof entries.setDefaultRotateDays>) {
+    return entries.setDefaultRotateDays(this, ...a);
+  }
+  settings(...a: OpArgs<typeof entries.settings>) {
+    return entries.settings(this, ...a);
+  }
+  classifyImport(...a: OpArgs<typeof entries.classifyImport>) {
+    return entries.classifyImport(this, ...a);
+  }
+  importEntries(...a: OpArgs<typeof entries.importEntries>) {
+    return entries.importEntries(this, ...a);
+  }
+  devicesRegistry(...a: OpArgs<typeof entries.devicesRegistry>) {
+    return entries.devicesRegistry(this, ...a);
+  }
+  pairingsRegistry(...a: OpArgs<typeof entries.pairingsRegistry>) {
+    return entries.pairingsRegistry(this, ...a);
+  }
+  putDeviceRecord(...a: OpArgs<typeof entries.putDeviceRecord>) {
+    return entries.putDeviceRecord(this, ...a);
+  }
+  putPairingRecord(...a: OpArgs<typeof entries.putPairingRecord>) {
+    return entries.putPairingRecord(this, ...a);
+  }
+  backupRecoveryPub(...a: OpArgs<typeof entries.backupRecoveryPub>) {
+    return entries.backupRecoveryPub(this, ...a);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Key derivations
+
+/** Argon2id with `defaultSlotKdf`; the password buffer is wiped after use. */
+async function argon2(password: Uint8Array, salt: Uint8Array): Promise<Uint8Array> {
+  try {
+    return await argon2idKey(password, salt, defaultSlotKdf);
+  } finally {
+    wipe(password);
+  }
+}
+
+/**
+ * The key of a master slot: Argon2id of the password's UTF-8, exactly as typed, with the slot's
+ * salt and parameters.
+ * @throws VaultFormatError when the slot's parameters are incomplete or out of range, or the
+ * derivation fails
+ */
+export async function masterSlotKey(password: string, slot: Slot): Promise<Uint8Array> {
+  const { salt, params } = masterSlotKdf(slot);
+  const pw = utf8Encode(password);
+  try {
+    return await argon2idKey(pw, salt, params);
+  } catch {
+    throw new VaultFormatError("vault master slot key derivation parameters are out of range");
+  } finally {
+    wipe(pw);
+  }
+}
+
+/** The key of a recovery slot: Argon2id of the phrase seed with `defaultSlotKdf` (the slot's own parameters are not read). */
+export async function recoverySlotKey(phrase: string, salt: Uint8Array): Promise<Uint8Array> {
+  return argon2(phraseSeed(phrase), salt);
+}
+
+/** The backup recovery key pair of a vault: X25519, from the phrase and the vault id alone. */
+export async function backupRecoveryKey(
+  phrase: string,
+  vaultId: string,
+): Promise<{ privateKey: Uint8Array; publicKey: Uint8Array }> {
+  const salt = fingerprintHash(recoverySaltLabel(vaultId)).slice(0, 16);
+  const privateKey = await argon2(phraseSeed(phrase), salt);
+  return { privateKey, publicKey: x25519PublicKey(privateKey) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Openers
+
+/**
+ * Opens vault file bytes with the master password.
+ * @throws VaultFormatError, VaultVersionError for a file that is not a readable vault
+ * @throws UnlockError when the password does not open the master slot
+ */
+export async function openWithPassword(bytes: Uint8Array, password: string): Promise<Vault> {
+  const header = readVaultHeader(bytes);
+  const slot = findSlot(header.slots, "master");
+  if (slot === undefined) throw new VaultFormatError("vault has no master slot");
+  const mismatch = () => new UnlockError("master password does not match this vault");
+  // An empty password opens nothing (and Argon2id refuses it).
+  if (password === "") {
+    masterSlotKdf(slot);
+    throw mismatch();
+  }
+  const key = await masterSlotKey(password, slot);
+  const vk = aeadOpen(key, slot, slotAad("master"));
+  wipe(key);
+  if (vk === null) throw mismatch();
+  return openedWith(header, vk);
+}
+
+/**
+ * Opens vault file bytes with the recovery phrase, filling the backup recovery public key when
+ * the core has none (and then marking the vault dirty).
+ * @throws UnlockError when the phrase is not valid, the vault has no recovery slot or the phrase does not open it
+ */
+export async function openWithPhrase(bytes: Uint8Array, phrase: string): Promise<Vault> {
+  const header = readVaultHeader(bytes);
+  const normal = normalisePhrase(phrase);
+  if (!isValidPhrase(normal)) throw new UnlockError("recovery phrase is not a valid BIP-39 phrase");
+  const slot = findSlot(header.slots, "recovery");
+  if (slot === undefined) throw new UnlockError("this vault has no recovery phrase set up");
+  let salt: Uint8Array;
+  try {
+    salt = base64Decode(slot.salt);
+  } catch {
+    throw new VaultFormatError("vault recovery slot has a malformed salt");
+  }
+  if (salt.length < 8) throw new VaultFormatError("vault recovery slot has a malformed salt");
+  const key = await recoverySlotKey(normal, salt);
+  const vk = aeadOpen(key, slot, slotAad("recovery"));
+  wipe(key);
+  if (vk === null) throw new UnlockError("recovery phrase does not match this vault");
+  const vault = openedWith(header, vk);
+  const pub = ownMember(vault.core, "backup_recovery_pub");
+  if (pub === undefined || pub === null) {
+    try {
+      const backup = await backupRecoveryKey(normal, vault.vaultId);
+      wipe(backup.privateKey);
+      vault.core.backup_recovery_pub = base64Encode(backup.publicKey);
+    } catch (e) {
+      vault.lock();
+      throw e;
+    }
+    vault.markDirty();
+  }
+  return vault;
+}
+
+/**
+ * Opens vault file bytes with a raw 32-byte wrap key kept outside the file.
+ * @throws UnlockError when there is no slot of that id or the key does not open it
+ */
+export async function openWithWrapKey(
+  bytes: Uint8Array,
+  slotId: string,
+  wrapKey: Uint8Array,
+): Promise<Vault> {
+  const header = readVaultHeader(bytes);
+  const slot = findSlot(header.slots, slotId);
+  if (slot === undefined) throw new UnlockError(`no unlock slot: ${slotId}`);
+  const vk = aeadOpen(wrapKey, slot, slotAad(slotId));
+  if (vk === null) throw new UnlockError("credential does not match this vault");
+  return openedWith(header, vk);
+}
+
+/** `fromVaultKey` of an opened slot's vault key, which is wiped afterwards. */
+function openedWith(header: VaultHeader, vk: Uint8Array): Vault {
+  try {
+    return fromVaultKey(header, vk);
+  } finally {
+    wipe(vk);
+  }
+}
+
+/**
+ * Makes the open vault of a header and its vault key (copied): runs the reader checks 4 to 8
+ * and reads every entry; pending records are carried unread. The dirty flag is false.
+ * @throws VaultFormatError naming the first check that fails; nothing of the vault remains
+ */
+export function fromVaultKey(header: VaultHeader, vk: Uint8Array): Vault {
+  const core = openCore(header, vk);
+  const vault = new Vault(
+    vk.slice(),
+    coreMetaKey(core),
+    core,
+    header.slots.slice(),
+    header.inbox_pub,
+    header.vault_id,
+  );
+  try {
+    const ctx = entryContext(core, vault.deks, vault.kmeta);
+    const seen = new Set<string>();
+    for (const record of headerEntries(header)) {
+      if (isPendingRecord(record)) {
+        vault.rawPending.push(record);
+        continue;
+      }
+      const entry = readEntryRecord(record, ctx);
+      if (seen.has(entry.id)) throw new VaultFormatError(`entry ${entry.id} is listed twice`);
+      seen.add(entry.id);
+      vault.entriesList.push(entry);
+    }
+  } catch (e) {
+    vault.lock();
+    throw e;
+  }
+  return vault;
+}
+
+/**
+ * A new empty vault with one master slot for this password; no recovery slot, not dirty.
+ * @throws when the password is shorter than 12 characters (UTF-16 code units)
+ */
+export async function createNew(password: string): Promise<Vault> {
+  if (password.length < MIN_MASTER_LENGTH) throw new Error(tooShort);
+  const vk = randomBytes(32);
+  const kmeta = randomBytes(32);
+  const vaultId = newId();
+  const inboxPriv = randomBytes(32);
+  const inboxPub = x25519PublicKey(inboxPriv);
+  const core: VaultCore = {
+    agents: {},
+    audit_head: "",
+    kmeta: base64Encode(kmeta),
+    deks: {},
+    origins: {},
+    entry_hashes: {},
+    passkey_hashes: {},
+    inbox_priv: base64Encode(inboxPriv),
+    vault_id: vaultId,
+    anchor_seq: 0,
+    retired_audit_keys: {},
+    retired_pending_keys: {},
+    audit_mac_since: 0,
+    devices: {},
+    pairings: {},
+    backup_recovery_pub: null,
+    settings: { default_rotate_days: 180 },
+  };
+  wipe(inboxPriv);
+  const vault = new Vault(vk, kmeta, core, [], base64Encode(inboxPub), vaultId);
+  vault.slots = [await vault.buildMasterSlot(password)];
+  return vault;
+}
