@@ -1,0 +1,86 @@
+import { checkFileName } from "./fileNames.ts";
+
+/** A persistent handle of a folder the user picked; it can be kept in the device store. */
+export interface FolderHandle {
+  readonly kind: "directory";
+  readonly name: string;
+}
+
+/** The access asked of a folder. */
+export type FolderPermissionMode = "read" | "readwrite";
+
+/** The state of a folder permission: "granted", "denied" or "prompt". */
+export type FolderPermissionState = "granted" | "denied" | "prompt";
+
+/** Folders the user picks, with persistent handles and permission prompts. */
+export interface DirectoryAccess {
+  /** Asks the user for a folder; `id` lets the service offer the folder last used with it. Cancelling rejects. */
+  pick(id: string): Promise<FolderHandle>;
+  /** The permission for `mode`, or nothing when the handle offers no permission query. */
+  queryPermission(
+    handle: FolderHandle,
+    mode: FolderPermissionMode,
+  ): Promise<FolderPermissionState | undefined>;
+  /** Asks for the permission (the platform may prompt the user), or nothing when the handle offers no request. */
+  requestPermission(
+    handle: FolderHandle,
+    mode: FolderPermissionMode,
+  ): Promise<FolderPermissionState | undefined>;
+  /** Creates or replaces the file `name` in the folder with exactly `bytes`. */
+  writeFile(handle: FolderHandle, name: string, bytes: Uint8Array): Promise<void>;
+  /** Reads all bytes of the existing file `name`; rejects when it is missing. */
+  readFile(handle: FolderHandle, name: string): Promise<Uint8Array>;
+}
+
+interface PermissionHandle {
+  queryPermission?(descriptor: { mode: FolderPermissionMode }): Promise<PermissionState>;
+  requestPermission?(descriptor: { mode: FolderPermissionMode }): Promise<PermissionState>;
+}
+
+interface DirectoryPickerWindow {
+  showDirectoryPicker?(options: {
+    id: string;
+    mode?: FolderPermissionMode;
+  }): Promise<FileSystemDirectoryHandle>;
+}
+
+function directoryOf(handle: FolderHandle): FileSystemDirectoryHandle {
+  return handle as unknown as FileSystemDirectoryHandle;
+}
+
+/** The browser's File System Access API. */
+export function browserDirectoryAccess(): DirectoryAccess {
+  return {
+    async pick(id) {
+      const picker = (globalThis as unknown as DirectoryPickerWindow).showDirectoryPicker;
+      if (!picker) throw new Error("This browser cannot pick a folder.");
+      const folder = await picker.call(globalThis, { id, mode: "readwrite" });
+      return folder as unknown as FolderHandle;
+    },
+    async queryPermission(handle, mode) {
+      const query = (handle as unknown as PermissionHandle).queryPermission;
+      return query ? ((await query.call(handle, { mode })) as FolderPermissionState) : undefined;
+    },
+    async requestPermission(handle, mode) {
+      const request = (handle as unknown as PermissionHandle).requestPermission;
+      return request
+        ? ((await request.call(handle, { mode })) as FolderPermissionState)
+        : undefined;
+    },
+    async writeFile(handle, name, bytes) {
+      const file = await directoryOf(handle).getFileHandle(checkFileName(name), { create: true });
+      const writable = await file.createWritable();
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+      await writable.close();
+    },
+    async readFile(handle, name) {
+      const file = await directoryOf(handle).getFileHandle(checkFileName(name));
+      return new Uint8Array(await (await file.getFile()).arrayBuffer());
+    },
+  };
+}

@@ -1,0 +1,29 @@
+import type { PageEvents, Unsubscribe } from "../pageEvents.ts";
+
+/** Page events raised by the test: `hide()` and `activity()`. */
+export class FakePageEvents implements PageEvents {
+  private readonly hidden = new Set<() => void>();
+  private readonly active = new Set<() => void>();
+
+  onHidden(handler: () => void): Unsubscribe {
+    const own = (): void => handler();
+    this.hidden.add(own);
+    return () => this.hidden.delete(own);
+  }
+
+  onActivity(handler: () => void): Unsubscribe {
+    const own = (): void => handler();
+    this.active.add(own);
+    return () => this.active.delete(own);
+  }
+
+  /** The app becomes hidden. */
+  hide(): void {
+    for (const handler of [...this.hidden]) handler();
+  }
+
+  /** A pointer-down or key-down. */
+  activity(): void {
+    for (const handler of [...this.active]) handler();
+  }
+}
