@@ -34,7 +34,9 @@ export {
 } from "./importing";
 export {
   backupRecoveryPub,
+  type DeviceRecord,
   devicesRegistry,
+  type PairingRecord,
   pairingsRegistry,
   putDeviceRecord,
   putPairingRecord,
