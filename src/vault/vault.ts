@@ -515,6 +515,13 @@ export function fromVaultKey(header: VaultHeader, vk: Uint8Array): Vault {
  */
 export async function createNew(password: string): Promise<Vault> {
   if (password.length < MIN_MASTER_LENGTH) throw new Error(tooShort);
+  const vault = newVault();
+  vault.slots = [await vault.buildMasterSlot(password)];
+  return vault;
+}
+
+/** A new empty vault with fresh keys and id, the new-vault core and no slots yet. */
+export function newVault(): Vault {
   const vk = randomBytes(32);
   const kmeta = randomBytes(32);
   const vaultId = newId();
@@ -540,7 +547,5 @@ export async function createNew(password: string): Promise<Vault> {
     settings: { default_rotate_days: 180 },
   };
   wipe(inboxPriv);
-  const vault = new Vault(vk, kmeta, core, [], base64Encode(inboxPub), vaultId);
-  vault.slots = [await vault.buildMasterSlot(password)];
-  return vault;
+  return new Vault(vk, kmeta, core, [], base64Encode(inboxPub), vaultId);
 }
