@@ -21,6 +21,23 @@ export default defineConfig(({ mode }) => ({
   worker: {
     format: "es",
   },
+  // Pre-bundled up front, so that a first browser test run does not reload half-way.
+  optimizeDeps: {
+    include: [
+      "hash-wasm",
+      "@noble/ciphers/chacha.js",
+      "@noble/hashes/hkdf.js",
+      "@noble/hashes/hmac.js",
+      "@noble/hashes/sha2.js",
+      "@noble/curves/ed25519.js",
+      "@scure/bip39",
+      "@scure/bip39/wordlists/english.js",
+      "@capacitor/core",
+      "@capacitor/filesystem",
+      "@capacitor/share",
+      "@capgo/capacitor-native-biometric",
+    ],
+  },
   preview: {
     host: "127.0.0.1",
   },
