@@ -201,7 +201,7 @@ describe("importEntries", () => {
 
   it("treats an unknown policy as skip", () => {
     const { v } = vault();
-    const result = importEntries(v, [records[2]!], "merge" as never);
+    const result = importEntries(v, [records[2]!], "merge");
     expect(result).toEqual(summary({ conflicts: 1, skippedConflicts: 1 }));
   });
 

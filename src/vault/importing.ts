@@ -77,12 +77,13 @@ function addImported(v: VaultState, input: EntryInput, now: number): void {
  * adds the record beside it, anything else skips it. A conflict with a passkey entry is always
  * skipped.
  * @param inputs - the imported records, in file order
- * @param policy - what to do with conflicts; "skip" when not given
+ * @param policy - what to do with conflicts; "skip" when not given, and any unknown policy
+ *   skips too
  */
 export function importEntries(
   v: VaultState,
   inputs: readonly EntryInput[],
-  policy: ConflictPolicy = "skip",
+  policy: ConflictPolicy | string = "skip",
 ): ImportSummary {
   const { fresh, duplicates, conflicts } = classifyImport(v, inputs);
   const summary: ImportSummary = {
