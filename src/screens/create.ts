@@ -1,0 +1,86 @@
+/**
+ * "Create your vault": a new master password, typed twice; the vault is stored once its
+ * recovery phrase is ready.
+ * @module
+ */
+import {
+  actionButton,
+  errorLine,
+  hideLine,
+  labelledField,
+  showLine,
+  submitButton,
+  textInput,
+} from "../dom/builders";
+import { el } from "../dom/element";
+import { errorText } from "../dom/failure";
+import { appState, showScreen } from "../shell/app";
+import { createNew } from "../vault";
+import { showLockedScreen } from "./locked";
+import { showRecoveryPhraseScreen } from "./recoveryPhrase";
+
+/** The shortest master password, in UTF-16 code units. */
+const minimumLength = 12;
+
+export function showCreateScreen(): void {
+  const first = textInput({ kind: "password", autocomplete: "new-password" });
+  const second = textInput({ kind: "password", autocomplete: "new-password" });
+  const error = errorLine();
+  const form = el(
+    "form",
+    { class: "form", novalidate: true },
+    labelledField("Master password (at least 12 characters)", first),
+    labelledField("Type it again", second),
+    error,
+    el(
+      "div",
+      { class: "button-row" },
+      submitButton("Create vault"),
+      actionButton("Back", () => showLockedScreen()),
+    ),
+  );
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void create();
+  });
+
+  async function create(): Promise<void> {
+    hideLine(error);
+    if (first.value.length < minimumLength) {
+      showLine(error, "Please use at least 12 characters.");
+      return;
+    }
+    if (first.value !== second.value) {
+      showLine(error, "The two passwords don't match.");
+      return;
+    }
+    try {
+      const vault = await createNew(first.value);
+      if (!form.isConnected) {
+        // The screen was left (or the app locked) while the key was derived: drop the new vault.
+        vault.lock();
+        return;
+      }
+      appState.session = vault;
+      first.value = "";
+      second.value = "";
+      showRecoveryPhraseScreen(vault, true);
+    } catch (failure) {
+      showLine(error, errorText(failure));
+    }
+  }
+
+  showScreen(
+    el(
+      "div",
+      { class: "screen" },
+      el("h2", {}, "Create your vault"),
+      el(
+        "p",
+        { class: "lead" },
+        "Choose a master password you can remember. It is the only key to your vault — nobody can reset it for you, not even us.",
+      ),
+      form,
+    ),
+  );
+}

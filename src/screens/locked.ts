@@ -1,0 +1,212 @@
+/**
+ * The locked screen: the unlock card when this device keeps a vault, else the welcome form.
+ * @module
+ */
+import {
+  actionButton,
+  errorLine,
+  hideLine,
+  infoBanner,
+  labelledField,
+  showLine,
+  statusLine,
+  submitButton,
+  textInput,
+} from "../dom/builders";
+import { confirmYesNo } from "../dom/confirm";
+import { el } from "../dom/element";
+import { errorText } from "../dom/failure";
+import { appState, deviceStore, enterUnlocked, shellServices, showScreen } from "../shell/app";
+import { openWithPassword, openWithPhrase, openWithWrapKey, UnlockError } from "../vault";
+import { base64Decode, deviceSlotId } from "../vault/crypto";
+import { showCreateScreen } from "./create";
+import { showOpenFileScreen } from "./openFile";
+
+/** Shows the locked screen, with `message` as an info banner when given. */
+export async function showLockedScreen(message?: string): Promise<void> {
+  const hasVault = appState.storedBytes !== null;
+  const screen = el(
+    "div",
+    { class: "screen" },
+    message ? infoBanner(message) : null,
+    el("h2", {}, hasVault ? "Your vault is locked" : "Welcome to Ovrel"),
+    el(
+      "p",
+      { class: "lead" },
+      hasVault
+        ? "Enter your master password to open your vault. Your passwords never leave this device."
+        : "Ovrel keeps your passwords in one encrypted file that only you can open. Nothing is sent anywhere — there is no account and no server.",
+    ),
+    hasVault ? await unlockCard() : welcomeButtons(),
+  );
+  showScreen(screen);
+}
+
+function welcomeButtons(): HTMLElement {
+  return el(
+    "div",
+    { class: "button-column" },
+    actionButton("Create a new vault", showCreateScreen, "primary"),
+    actionButton("Open a vault file", showOpenFileScreen),
+  );
+}
+
+type UnlockMode = "password" | "phrase";
+
+const modeTexts: Record<UnlockMode, { submit: string; toggle: string; mismatch: string }> = {
+  password: {
+    submit: "Unlock",
+    toggle: "Use my recovery phrase instead",
+    mismatch: "That password doesn't match this vault. Please try again.",
+  },
+  phrase: {
+    submit: "Unlock with phrase",
+    toggle: "Use my master password instead",
+    mismatch: "That recovery phrase doesn't match this vault. Check the words and try again.",
+  },
+};
+
+/** The unlock card: fingerprint where set up, the password or phrase form, and the vault's own buttons. */
+export async function unlockCard(): Promise<HTMLElement> {
+  let mode: UnlockMode = "password";
+  const error = errorLine();
+  const status = statusLine();
+
+  const password = textInput({ kind: "password", autocomplete: "current-password" });
+  const phrase = el("textarea", {
+    rows: 3,
+    autocomplete: "off",
+    autocapitalize: "none",
+    spellcheck: "false",
+    "aria-label": "Recovery phrase (12 words)",
+  });
+  const passwordField = labelledField("Master password", password);
+  const phraseField = labelledField(
+    "Recovery phrase",
+    phrase,
+    "The 12 words you saved when you set up recovery.",
+  );
+  phraseField.hidden = true;
+  const submit = submitButton("Unlock");
+  const toggle = actionButton(modeTexts.password.toggle, () => {
+    mode = mode === "password" ? "phrase" : "password";
+    passwordField.hidden = mode !== "password";
+    phraseField.hidden = mode !== "phrase";
+    submit.textContent = modeTexts[mode].submit;
+    toggle.textContent = modeTexts[mode].toggle;
+    (mode === "password" ? password : phrase).focus();
+  });
+
+  const form = el(
+    "form",
+    { class: "form", novalidate: true },
+    passwordField,
+    phraseField,
+    error,
+    submit,
+  );
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void unlock();
+  });
+
+  async function unlock(): Promise<void> {
+    const used = mode;
+    hideLine(error);
+    status.textContent = "Unlocking… this can take a few seconds.";
+    try {
+      const bytes = storedBytes();
+      const vault =
+        used === "password"
+          ? await openWithPassword(bytes, password.value)
+          : await openWithPhrase(bytes, phrase.value);
+      if (!form.isConnected) {
+        // The card was replaced (the app was hidden and locked) while the key was derived.
+        vault.lock();
+        return;
+      }
+      password.value = "";
+      phrase.value = "";
+      await enterUnlocked(vault);
+    } catch (failure) {
+      status.textContent = "";
+      showLine(
+        error,
+        failure instanceof UnlockError ? modeTexts[used].mismatch : errorText(failure),
+      );
+    }
+  }
+
+  return el(
+    "section",
+    { class: "card", "aria-label": "Unlock" },
+    ...(await fingerprintPart(error)),
+    form,
+    toggle,
+    status,
+    el(
+      "div",
+      { class: "button-column" },
+      actionButton("Open a different vault file", showOpenFileScreen),
+      actionButton("Remove this vault from this device", removeVault, "danger"),
+    ),
+  );
+}
+
+/** The device copy; the unlock card is shown only while there is one. */
+function storedBytes(): Uint8Array {
+  if (!appState.storedBytes) throw new Error("This device keeps no vault.");
+  return appState.storedBytes;
+}
+
+/** "Unlock with fingerprint" and its "or", only in the phone app with fingerprint unlock set up. */
+async function fingerprintPart(error: HTMLElement): Promise<Node[]> {
+  const { platform, biometrics } = shellServices();
+  if (!platform.isNativePlatform() || !appState.settings.deviceSlotEnabled) return [];
+  if (!(await biometrics.biometricAvailable().catch(() => false))) return [];
+  const button = actionButton(
+    "Unlock with fingerprint",
+    async () => {
+      hideLine(error);
+      const key = await biometrics.readBiometricKey();
+      if (!key) {
+        showLine(error, "Fingerprint unlock didn't work. Use your master password.");
+        return;
+      }
+      let wrapKey: Uint8Array | undefined;
+      try {
+        wrapKey = base64Decode(key);
+        const vault = await openWithWrapKey(storedBytes(), deviceSlotId, wrapKey);
+        wrapKey.fill(0);
+        await enterUnlocked(vault);
+      } catch {
+        showLine(
+          error,
+          "Fingerprint unlock no longer matches this vault. Use your master password.",
+        );
+      } finally {
+        wrapKey?.fill(0);
+      }
+    },
+    "primary",
+  );
+  return [button, el("p", { class: "separator" }, "or")];
+}
+
+/** Asks, then forgets the device copy (and the fingerprint key), and shows the welcome form. */
+async function removeVault(): Promise<void> {
+  const agreed = await confirmYesNo(
+    "Remove the vault copy from this device? Your vault file and any backup packages stay safe wherever you saved them. You will need the file again to open it here.",
+  );
+  if (!agreed) return;
+  const store = deviceStore();
+  await store.clearVault();
+  await store.clearLastBackupAt();
+  appState.storedBytes = null;
+  if (appState.settings.deviceSlotEnabled) {
+    await shellServices().biometrics.deleteBiometricKey();
+    appState.settings = { ...appState.settings, deviceSlotEnabled: false };
+    await store.setSettings(appState.settings);
+  }
+  await showLockedScreen("The vault copy was removed from this device.");
+}

@@ -1,0 +1,120 @@
+/**
+ * "Open a vault file": pick a vault file, open it with its master password and keep it as the
+ * device copy.
+ * @module
+ */
+import {
+  actionButton,
+  errorLine,
+  hideLine,
+  labelledField,
+  showLine,
+  statusLine,
+  submitButton,
+  textInput,
+} from "../dom/builders";
+import { confirmYesNo } from "../dom/confirm";
+import { el } from "../dom/element";
+import { errorText } from "../dom/failure";
+import { appState, deviceStore, enterUnlocked, shellServices, showScreen } from "../shell/app";
+import { openWithPassword, readVaultHeader, UnlockError, type Vault } from "../vault";
+import { showLockedScreen } from "./locked";
+
+/** The files the chooser offers: vault files, backup packages and JSON. */
+const vaultFileKinds = ".ovrel,.ovrelbak,application/json";
+
+export function showOpenFileScreen(): void {
+  let picked: Uint8Array | null = null;
+  const status = statusLine();
+  const password = textInput({ kind: "password", autocomplete: "current-password" });
+  const error = errorLine();
+
+  const choose = actionButton("Choose vault file", async () => {
+    const file = await shellServices().fileChooser.pick(vaultFileKinds);
+    if (!file) return;
+    picked = file.bytes;
+    status.textContent = `Selected: ${file.name}`;
+  });
+
+  const form = el(
+    "form",
+    { class: "form", novalidate: true },
+    choose,
+    status,
+    labelledField("Master password", password),
+    error,
+    el(
+      "div",
+      { class: "button-row" },
+      submitButton("Open this vault"),
+      actionButton("Back", () => showLockedScreen()),
+    ),
+  );
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void open();
+  });
+
+  async function open(): Promise<void> {
+    hideLine(error);
+    const bytes = picked;
+    if (!bytes) {
+      showLine(error, "Choose your vault file first.");
+      return;
+    }
+    let vault: Vault | undefined;
+    try {
+      vault = await openWithPassword(bytes, password.value);
+      if (!form.isConnected) {
+        // The screen was left (or the app locked) while the key was derived.
+        vault.lock();
+        return;
+      }
+      if (appState.storedBytes && vault.vaultId !== storedVaultId()) {
+        const replace = await confirmYesNo(
+          "This is a different vault from the one on this device. Replace the device copy? The other vault stays safe in its own file.",
+        );
+        if (!replace || !form.isConnected) {
+          vault.lock();
+          return;
+        }
+      }
+      await deviceStore().setVaultBytes(bytes);
+      appState.storedBytes = bytes;
+      password.value = "";
+      await enterUnlocked(vault);
+    } catch (failure) {
+      if (vault && appState.session !== vault) vault.lock();
+      showLine(
+        error,
+        failure instanceof UnlockError
+          ? "That password doesn't match this vault file."
+          : errorText(failure),
+      );
+    }
+  }
+
+  showScreen(
+    el(
+      "div",
+      { class: "screen" },
+      el("h2", {}, "Open a vault file"),
+      el(
+        "p",
+        { class: "lead" },
+        "Pick your vault file (it ends in .ovrel). A copy is kept on this device so you can open it again without the file.",
+      ),
+      form,
+    ),
+  );
+}
+
+/** The id of the vault kept on this device, or nothing when it cannot be read. */
+function storedVaultId(): string | undefined {
+  if (!appState.storedBytes) return undefined;
+  try {
+    return readVaultHeader(appState.storedBytes).vault_id;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,22 @@
+/**
+ * The shell as the screens see it: app state, mounting, persisting, locking, errors.
+ * @module
+ */
+export {
+  type AutofillBridge,
+  type AutofillRequest,
+  dropPendingAutofill,
+  pendingAutofill,
+  refreshPendingAutofill,
+  setPendingAutofill,
+  useAutofillBridge,
+} from "./autofill";
+export { clipboardGuard, copyWithNotice } from "./clipboard";
+export { errorText, showErrorBanner } from "./errors";
+export { lockVault, onLock, restartAutoLock } from "./locking";
+export { goBack, type Origin } from "./navigation";
+export { persistVault, useFolderPush } from "./persist";
+export { clearScreenTimers, showScreen } from "./screen";
+export { startApp } from "./start";
+export { type AppState, appState, deviceStore, shellServices } from "./state";
+export { enterUnlocked, routeAfterUnlock } from "./unlock";

@@ -1,0 +1,55 @@
+/**
+ * Locking the open vault: on demand, after a quiet spell and when the app is hidden.
+ * @module
+ */
+import { showLockedScreen } from "../screens/locked";
+import { autofillBridge, cancelPendingFill } from "./autofill";
+import { clipboardGuard } from "./clipboard";
+import { clearScreenTimers } from "./screen";
+import { appState, shellServices } from "./state";
+
+/** The message of the auto-lock timer's lock. */
+export const quietSpellMessage = "Your vault locked itself after a quiet spell.";
+
+/** Called on every lock, after the keys are wiped (the passkey component withdraws its list). */
+let onLockHooks: (() => void)[] = [];
+
+/** Adds a step that every lock runs without waiting for it; its failures are ignored. */
+export function onLock(step: () => void): void {
+  onLockHooks = [...onLockHooks, step];
+}
+
+/** Starts the auto-lock timer again, when a vault is open and auto-lock is on. */
+export function restartAutoLock(): void {
+  const { timers } = shellServices();
+  if (appState.autoLockTimer !== null) timers.clear(appState.autoLockTimer);
+  appState.autoLockTimer = null;
+  const minutes = appState.settings.autoLockMinutes;
+  if (minutes > 0 && appState.session) {
+    appState.autoLockTimer = timers.set(() => void lockVault(quietSpellMessage), minutes * 60000);
+  }
+}
+
+/**
+ * Wipes the open vault's keys, forgets it, stops the screen timers, clears a copied secret,
+ * cancels a waiting fill request and shows the locked screen with `message`.
+ */
+export async function lockVault(message?: string): Promise<void> {
+  const vault = appState.session;
+  appState.session = null;
+  vault?.lock();
+  clearScreenTimers();
+  void clipboardGuard.clearNow();
+  for (const step of onLockHooks) {
+    try {
+      step();
+    } catch {
+      // A component that fails to hear of the lock changes nothing here.
+    }
+  }
+  cancelPendingFill();
+  void autofillBridge()
+    .setAutofillUnlockState(false, 0)
+    .catch(() => undefined);
+  await showLockedScreen(message);
+}

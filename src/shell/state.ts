@@ -1,0 +1,71 @@
+/**
+ * The one app state and the services the shell was started with.
+ * @module
+ */
+import type { FolderHandle } from "../platform/directoryAccess";
+import type { Services } from "../platform/services";
+import type { TimerHandle } from "../platform/timers";
+import type { Vault } from "../vault";
+import { type DeviceSettings, type DeviceStore, defaultSettings } from "./deviceStore";
+
+/** Everything the running app holds: settings, the device copy, the open vault and its timers. */
+export interface AppState {
+  /** The device settings in force; a change replaces the whole record and stores it. */
+  settings: DeviceSettings;
+  /** The vault file this device keeps (store key "vault"), or nothing. */
+  storedBytes: Uint8Array | null;
+  /** The open vault; nothing while locked. */
+  session: Vault | null;
+  /** The sync folder, or nothing. */
+  syncHandle: FolderHandle | null;
+  /** Id of the pairing the sync folder is tied to, or nothing. */
+  syncTargetId: string | null;
+  /** The one-shot auto-lock timer. */
+  autoLockTimer: TimerHandle | null;
+  /** The home screen's repeating code-refresh timer. */
+  totpTimer: TimerHandle | null;
+}
+
+/** The app state, empty until `startApp` fills it. */
+export const appState: AppState = emptyAppState();
+
+function emptyAppState(): AppState {
+  return {
+    settings: { ...defaultSettings },
+    storedBytes: null,
+    session: null,
+    syncHandle: null,
+    syncTargetId: null,
+    autoLockTimer: null,
+    totpTimer: null,
+  };
+}
+
+interface Wiring {
+  services: Services;
+  store: DeviceStore;
+}
+
+let wiring: Wiring | null = null;
+
+/** Hands the shell its services and device store; `startApp` does this once. */
+export function installServices(services: Services, store: DeviceStore): void {
+  wiring = { services, store };
+}
+
+/** The services the app was started with. */
+export function shellServices(): Services {
+  if (!wiring) throw new Error("The app has not been started.");
+  return wiring.services;
+}
+
+/** The device store the app was started with. */
+export function deviceStore(): DeviceStore {
+  if (!wiring) throw new Error("The app has not been started.");
+  return wiring.store;
+}
+
+/** Puts the app state back to empty (tests start each case from here). */
+export function resetAppState(): void {
+  Object.assign(appState, emptyAppState());
+}

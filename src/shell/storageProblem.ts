@@ -1,0 +1,31 @@
+import { el } from "../dom/element";
+import { failureMessage } from "../dom/failure";
+import { screenArea } from "./screen";
+
+/**
+ * The screen shown when the device's storage cannot be opened at start-up (a private window,
+ * storage blocked for the site): what happened, the browser's reason, and that nothing changed.
+ */
+export function showStorageProblem(failure: unknown): void {
+  const reason = failureMessage(failure) ?? "The browser gave no reason.";
+  const heading = el("h2", { tabindex: "-1" }, "This device's storage can't be opened");
+  screenArea().replaceChildren(
+    el(
+      "div",
+      { class: "screen" },
+      heading,
+      el(
+        "p",
+        { class: "lead" },
+        "Ovrel keeps your vault in this browser's own storage, and the browser would not open it. Nothing was changed: no vault was opened, stored or removed.",
+      ),
+      el("p", { class: "banner banner-error", role: "alert" }, `The browser said: ${reason}`),
+      el(
+        "p",
+        {},
+        "This often happens in a private window, or when storage is blocked for this site. Open Ovrel in an ordinary window, or allow this site to store data, then reload the page.",
+      ),
+    ),
+  );
+  heading.focus({ preventScroll: true });
+}
