@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import { createFakeServices } from "../platform/fakes/services";
+import { pickFile, saveFileOut } from "./fileTransfer";
+
+const bytes = new Uint8Array([0x7b, 0x7d, 0xff]);
+
+describe("saveFileOut in the browser", () => {
+  it("downloads the file, reports true, and releases the link after 5 seconds", async () => {
+    const services = createFakeServices();
+    expect(await saveFileOut(services, "ovrel-vault.ovrel", bytes)).toBe(true);
+    const [download] = services.controls.downloads.downloads;
+    expect(download).toMatchObject({
+      name: "ovrel-vault.ovrel",
+      bytes,
+      type: "application/octet-stream",
+      released: false,
+    });
+    services.controls.time.advance(4999);
+    expect(download?.released).toBe(false);
+    services.controls.time.advance(1);
+    expect(download?.released).toBe(true);
+  });
+
+  it("passes the given type", async () => {
+    const services = createFakeServices();
+    await saveFileOut(services, "ovrel_export.csv", bytes, "text/csv");
+    expect(services.controls.downloads.downloads[0]?.type).toBe("text/csv");
+  });
+});
+
+describe("saveFileOut on the phone", () => {
+  it("writes the cache file as base64 and shares it with the vault file texts", async () => {
+    const services = createFakeServices({ android: true });
+    expect(await saveFileOut(services, "ovrel-backup-2025-03-09.ovrelbak", bytes)).toBe(true);
+    expect(services.controls.nativeFiles.files.get("ovrel-backup-2025-03-09.ovrelbak")).toBe(
+      "e33/",
+    );
+    expect(services.controls.share.requests).toEqual([
+      {
+        title: "ovrel-backup-2025-03-09.ovrelbak",
+        text: "Ovrel encrypted vault file — it is useless without your master password.",
+        files: ["file:///cache/ovrel-backup-2025-03-09.ovrelbak"],
+        dialogTitle: "Save your vault file",
+      },
+    ]);
+    expect(services.controls.downloads.downloads).toEqual([]);
+  });
+
+  it("reports false when the share sheet is dismissed", async () => {
+    const services = createFakeServices({ android: true });
+    services.controls.share.outcome = "cancel";
+    expect(await saveFileOut(services, "ovrel-vault.ovrel", bytes)).toBe(false);
+  });
+
+  it("raises a failure writing the cache file", async () => {
+    const services = createFakeServices({ android: true });
+    services.controls.nativeFiles.failWrite = true;
+    await expect(saveFileOut(services, "ovrel-vault.ovrel", bytes)).rejects.toThrow();
+    expect(services.controls.share.requests).toEqual([]);
+  });
+});
+
+describe("saveFileOut refuses names that could leave the folder", () => {
+  it.each(["../ovrel-vault.ovrel", "a/b.ovrel", "..", ".", "", "a\\b.ovrel", "x\u0000.ovrel"])(
+    "%j",
+    async (name) => {
+      for (const android of [false, true]) {
+        const services = createFakeServices({ android });
+        await expect(saveFileOut(services, name, bytes)).rejects.toThrow(
+          `The file name "${name}" cannot be used.`,
+        );
+        expect(services.controls.nativeFiles.files.size).toBe(0);
+        expect(services.controls.downloads.downloads).toEqual([]);
+      }
+    },
+  );
+});
+
+describe("pickFile", () => {
+  it("accepts vault files, backups and JSON by default and gives name and bytes", async () => {
+    const services = createFakeServices();
+    services.controls.fileChooser.nextFile = { name: "my.ovrel", bytes };
+    expect(await pickFile(services)).toEqual({ name: "my.ovrel", bytes });
+    expect(services.controls.fileChooser.accepts).toEqual([".ovrel,.ovrelbak,application/json"]);
+  });
+
+  it("passes the caller's types and gives nothing when cancelled", async () => {
+    const services = createFakeServices();
+    expect(await pickFile(services, ".csv,text/csv,text/plain")).toBeUndefined();
+    expect(services.controls.fileChooser.accepts).toEqual([".csv,text/csv,text/plain"]);
+  });
+});
