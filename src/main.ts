@@ -1,2 +1,28 @@
-// Start-up: the shell mounts the first screen into #main.
-export {};
+/// <reference types="vite-plugin-pwa/client" />
+/**
+ * The program: loads the skin, registers the offline cache worker, starts the app.
+ * @module
+ */
+import "./styles.css";
+import { registerSW } from "virtual:pwa-register";
+import type { Services } from "./platform/services";
+import { createBrowserServices } from "./platform/services";
+import { startApp } from "./shell/start";
+
+// The cache worker is a convenience: the app works the same without it.
+try {
+  registerSW({ immediate: true });
+} catch {
+  // No service worker here (an old browser or an insecure origin).
+}
+
+/** The e2e-mode build swaps the phone's components for fakes; the production build never has them. */
+async function services(): Promise<Services> {
+  if (import.meta.env.MODE === "e2e") {
+    const { createE2eServices } = await import("./shell/e2eServices");
+    return createE2eServices();
+  }
+  return createBrowserServices();
+}
+
+void services().then(startApp);
