@@ -3,13 +3,11 @@
  * @module
  */
 export {
-  type AutofillBridge,
   type AutofillRequest,
   dropPendingAutofill,
   pendingAutofill,
   refreshPendingAutofill,
   setPendingAutofill,
-  useAutofillBridge,
 } from "./autofill";
 export { clipboardGuard, copyWithNotice } from "./clipboard";
 export { errorText, showErrorBanner } from "./errors";

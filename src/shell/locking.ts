@@ -2,8 +2,10 @@
  * Locking the open vault: on demand, after a quiet spell and when the app is hidden.
  * @module
  */
+
+import { setAutofillUnlockState } from "../autofill/bridge";
 import { showLockedScreen } from "../screens/locked";
-import { autofillBridge, cancelPendingFill } from "./autofill";
+import { cancelPendingFill } from "./autofill";
 import { clipboardGuard } from "./clipboard";
 import { clearScreenTimers } from "./screen";
 import { appState, shellServices } from "./state";
@@ -48,8 +50,6 @@ export async function lockVault(message?: string): Promise<void> {
     }
   }
   cancelPendingFill();
-  void autofillBridge()
-    .setAutofillUnlockState(false, 0)
-    .catch(() => undefined);
+  void setAutofillUnlockState(shellServices(), false, 0).catch(() => undefined);
   await showLockedScreen(message);
 }

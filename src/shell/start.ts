@@ -3,10 +3,12 @@
  * locked screen.
  * @module
  */
+
+import { onAutofillRequest, setAutofillUnlockState } from "../autofill/bridge";
 import { setActionFailureHandler } from "../dom/builders";
 import type { Services } from "../platform/services";
 import { showLockedScreen } from "../screens/locked";
-import { autofillBridge, refreshPendingAutofill } from "./autofill";
+import { refreshPendingAutofill } from "./autofill";
 import { ClipboardGuard, installClipboardGuard } from "./clipboard";
 import { createDeviceStore } from "./deviceStore";
 import { showErrorBanner } from "./errors";
@@ -42,15 +44,15 @@ export async function startApp(services: Services): Promise<void> {
     if (appState.session) restartAutoLock();
   });
 
-  const autofill = autofillBridge();
   await refreshPendingAutofill();
-  void autofill.setAutofillUnlockState(false, 0).catch(() => undefined);
-  void autofill.onAutofillRequest(() => void onAutofillRequest()).catch(() => undefined);
+  void setAutofillUnlockState(services, false, 0).catch(() => undefined);
+  void onAutofillRequest(services, () => void onAutofillEvent()).catch(() => undefined);
 
   await showLockedScreen();
 }
 
-async function onAutofillRequest(): Promise<void> {
+/** A request event: fetch the request again, then route to it or to the locked screen. */
+async function onAutofillEvent(): Promise<void> {
   await refreshPendingAutofill();
   if (appState.session) routeAfterUnlock();
   else await showLockedScreen();

@@ -2,9 +2,10 @@
  * After an unlock: the vault becomes the session and the app routes to where it is needed.
  * @module
  */
+
+import { setAutofillUnlockState } from "../autofill/bridge";
 import { showHome } from "../screens/home";
 import type { Vault } from "../vault";
-import { autofillBridge } from "./autofill";
 import { persistVault } from "./persist";
 import { appState, shellServices } from "./state";
 
@@ -21,9 +22,8 @@ export async function enterUnlocked(vault: Vault): Promise<void> {
 /** Tells the autofill service until when the vault stays open, then shows the home screen. */
 export function routeAfterUnlock(): void {
   const minutes = appState.settings.autoLockMinutes;
-  const expiry = minutes > 0 ? shellServices().clock.now() + minutes * 60000 : 0;
-  void autofillBridge()
-    .setAutofillUnlockState(true, expiry)
-    .catch(() => undefined);
+  const services = shellServices();
+  const expiry = minutes > 0 ? services.clock.now() + minutes * 60000 : 0;
+  void setAutofillUnlockState(services, true, expiry).catch(() => undefined);
   showHome();
 }
