@@ -73,7 +73,6 @@ describe("fetchAutofillRequest", () => {
     ["a text", "fill"],
     ["an unknown kind", { kind: "delete", token: "t" }],
     ["a missing token", { kind: "fill" }],
-    ["an empty token", { kind: "fill", token: "" }],
     ["a web domain that is not text", { kind: "fill", token: "t", webDomain: { host: "x" } }],
     ["a certificate that is not text", { kind: "fill", token: "t", certSha256: 12 }],
   ])("gives nothing for %s", async (_, answer) => {

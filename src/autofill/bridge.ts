@@ -45,14 +45,14 @@ export function autofillBridgeAvailable(services: AutofillBridgeServices): boole
 const requestTexts = ["webDomain", "packageName", "certSha256", "appLabel"] as const;
 
 /**
- * Reads a request the component sent: nothing unless `kind` is "fill" or "save", `token` is a
- * text that is not empty, and each optional member is text when present.
+ * Reads a request the component sent: nothing unless `kind` is "fill" or "save", `token` is
+ * text, and each optional member is text when present.
  */
 export function autofillRequestFrom(value: unknown): AutofillRequest | undefined {
   const record = answerRecord(value);
   if (!record) return undefined;
   const { kind, token } = record;
-  if ((kind !== "fill" && kind !== "save") || typeof token !== "string" || token === "") {
+  if ((kind !== "fill" && kind !== "save") || typeof token !== "string") {
     return undefined;
   }
   const request: AutofillRequest = { kind, token };

@@ -61,7 +61,6 @@ describe("fetchPasskeyRequest", () => {
     ["pending that is not a record", { pending: "b-1" }],
     ["a missing requestJson", { pending: { ...request, requestJson: undefined } }],
     ["a bridgeId that is not text", { pending: { ...request, bridgeId: 7 } }],
-    ["an empty bridgeId", { pending: { ...request, bridgeId: "" } }],
     ["an origin that is not text", { pending: { ...request, origin: ["x"] } }],
   ])("gives nothing for %s", async (_, answer) => {
     const services = phone();

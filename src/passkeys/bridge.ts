@@ -52,7 +52,6 @@ export function passkeyRequestFrom(value: unknown): PasskeyRequest | undefined {
   if (
     typeof kind !== "string" ||
     typeof bridgeId !== "string" ||
-    bridgeId === "" ||
     typeof origin !== "string" ||
     typeof requestJson !== "string"
   ) {

@@ -1,4 +1,4 @@
-import { type PluginListenerHandle, registerPlugin } from "@capacitor/core";
+import { registerPlugin } from "@capacitor/core";
 
 /** The handle of a registered listener of a native component. */
 export interface ListenerHandle {
@@ -67,13 +67,5 @@ export function capacitorOvrelPasskey(): OvrelPasskeyPlugin {
 
 /** The Capacitor proxy of `OvrelAutofill`. */
 export function capacitorOvrelAutofill(): OvrelAutofillPlugin {
-  const plugin = registerPlugin<
-    Omit<OvrelAutofillPlugin, "addListener"> & {
-      addListener(
-        eventName: "autofillRequest",
-        handler: (data: unknown) => void,
-      ): Promise<PluginListenerHandle>;
-    }
-  >(ovrelAutofillName);
-  return plugin;
+  return registerPlugin<OvrelAutofillPlugin>(ovrelAutofillName);
 }

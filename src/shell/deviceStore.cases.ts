@@ -146,6 +146,13 @@ export function describeDeviceStore(
       expect(await storeGet(factory, "settings")).toEqual(stored);
     });
 
+    it("does not let a stored member named __proto__ change the record's prototype", async () => {
+      await storePut(factory, "settings", JSON.parse('{"__proto__":{"lockOnHide":false}}'));
+      const settings = await store.getSettings();
+      expect(Object.getPrototypeOf(settings)).toBe(Object.prototype);
+      expect(settings).toEqual({ ...defaultSettings });
+    });
+
     it("stores the record it is given unchanged", async () => {
       await store.setSettings({ ...defaultSettings, clipboardClearSeconds: 45 });
       expect(await storeGet(factory, "settings")).toEqual({

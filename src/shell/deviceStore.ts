@@ -106,7 +106,6 @@ export function openStore(indexedDB: IndexedDbService): Promise<IDBDatabase> {
     };
     request.onerror = () =>
       reject(request.error ?? new Error("The device store cannot be opened."));
-    request.onblocked = () => reject(new Error("The device store is blocked by another tab."));
   });
 }
 
@@ -192,7 +191,7 @@ function settingsFrom(stored: unknown): DeviceSettings {
   const result: Record<string, unknown> = { ...defaultSettings };
   if (typeof stored === "object" && stored !== null && !Array.isArray(stored)) {
     for (const [field, value] of Object.entries(stored)) {
-      if (value !== undefined) result[field] = value;
+      if (value !== undefined && field !== "__proto__") result[field] = value;
     }
   }
   result.clipboardClearSeconds = clampClipboardSeconds(result.clipboardClearSeconds);
