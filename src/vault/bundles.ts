@@ -11,12 +11,13 @@ import {
   base64Encode,
   nowSeconds,
   type SealedBox,
-  utf8Encode,
   vaultAad,
   wipe,
 } from "./crypto";
 import type { Entry } from "./entries";
+import { VaultFormatError } from "./errors";
 import {
+  compactJson,
   type EntryMeta,
   entryMeta,
   isJsonObject,
@@ -68,6 +69,20 @@ export interface BundleSource {
   readonly inboxPubB64: string;
 }
 
+/** The bytes of an agent's bundle key. @throws VaultFormatError when it is not base64 of 32 bytes */
+function bundleKeyOf(agentId: string, text: JsonValue): Uint8Array {
+  try {
+    const key = base64Decode(text as string);
+    if (key.length === 32) return key;
+  } catch {}
+  throw new VaultFormatError(`agent ${agentId} has a malformed bundle key`);
+}
+
+/** A value read as a number; a list or an object reads as none (NaN), so it never expires. */
+function asNumber(v: JsonValue): number {
+  return typeof v === "object" ? Number.NaN : Number(v);
+}
+
 /**
  * True when one of the scopes grants the entry, trying them in order: "get:*" grants every entry,
  * "get:tag:<tag>" an entry carrying exactly that tag, "get:<service>" an entry whose service is
@@ -106,9 +121,8 @@ export function buildBundles(v: BundleSource, now = nowSeconds()): Record<string
     const expiresAt = ownMember(record, "expires_at");
     if (!ownMember(record, "enabled")) continue;
     if (bundleKey === undefined || bundleKey === null || bundleKey === "") continue;
-    if (expiresAt && now > Number(expiresAt)) continue;
-    if (typeof bundleKey !== "string")
-      throw new Error(`agent ${agentId} has a malformed bundle key`);
+    if (expiresAt && now > asNumber(expiresAt)) continue;
+    const key = bundleKeyOf(agentId, bundleKey);
     const rawScopes = ownMember(record, "scopes");
     const scopes = Array.isArray(rawScopes) ? rawScopes : [];
     const targets: Record<string, BundleTarget> = {};
@@ -137,13 +151,8 @@ export function buildBundles(v: BundleSource, now = nowSeconds()): Record<string
     if (Object.hasOwn(record, "audit_mac_key")) bundle.audit_mac_key = rec.audit_mac_key;
     bundle.audit_head = ownMember(v.core, "audit_head") ?? "";
     bundle.issued_at = now;
-    const key = base64Decode(bundleKey);
     try {
-      putMember(
-        out,
-        agentId,
-        aeadSeal(key, utf8Encode(JSON.stringify(bundle)), vaultAad("bundle", agentId)),
-      );
+      putMember(out, agentId, aeadSeal(key, compactJson(bundle), vaultAad("bundle", agentId)));
     } finally {
       wipe(key);
     }

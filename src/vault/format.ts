@@ -153,7 +153,11 @@ function versionText(v: unknown): string {
   if (v === undefined) return "none";
   if (typeof v === "string") return v;
   if (typeof v === "number") return String(v);
-  return JSON.stringify(v);
+  try {
+    return JSON.stringify(v);
+  } catch {
+    return "(nested too deeply to show)";
+  }
 }
 
 /**
@@ -499,15 +503,21 @@ export function readEntryRecord(record: JsonValue, ctx: EntryContext): Entry {
   return entryFields(id, meta, secret, code, passkey, holdsValue(passkeyBox));
 }
 
-/** A number member, or the fallback. */
+/** A number member, or the fallback (a number too large for JSON to write back counts as none). */
 function numberOr<T>(v: JsonValue | undefined, fallback: T): number | T {
-  return typeof v === "number" ? v : fallback;
+  return typeof v === "number" && Number.isFinite(v) ? v : fallback;
 }
 
 /** A text field: texts as they are, other values as `String(value)`, absent or null as "". */
 function textField(v: JsonValue | undefined): string {
   if (v === undefined || v === null) return "";
-  return typeof v === "string" ? v : String(v);
+  if (typeof v === "string") return v;
+  try {
+    return String(v);
+  } catch {
+    // An object whose own "toString" member is not a function.
+    return Object.prototype.toString.call(v);
+  }
 }
 
 /** Reads an entry's fields from its opened parts. */
@@ -523,8 +533,7 @@ function entryFields(
   const created = ownMember(meta, "created");
   // A stored null means "date not recorded"; only an absent member (older files) falls back.
   const setAt = ownMember(secret, "password_set_at");
-  const passwordSetAt =
-    typeof setAt === "number" ? setAt : setAt === null ? null : numberOr(created, null);
+  const passwordSetAt = setAt === null ? null : numberOr(setAt, numberOr(created, null));
   return {
     id,
     service: textField(ownMember(meta, "service")),
@@ -563,8 +572,22 @@ export function entryMeta(entry: Entry): EntryMeta {
   };
 }
 
+/**
+ * The UTF-8 of the compact JSON text of a value.
+ * @throws VaultFormatError when the value is nested too deeply to be written
+ */
+export function compactJson(value: unknown): Uint8Array {
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    throw new VaultFormatError("vault data is nested too deeply to be written");
+  }
+  return utf8Encode(text);
+}
+
 function sealJson(key: Uint8Array, value: unknown, kind: string, id: string): SealedBox {
-  return aeadSeal(key, utf8Encode(JSON.stringify(value)), vaultAad(kind, id));
+  return aeadSeal(key, compactJson(value), vaultAad(kind, id));
 }
 
 /**

@@ -33,6 +33,7 @@ import type { Entry } from "./entries";
 import * as entries from "./entries";
 import { UnlockError, VaultFormatError } from "./errors";
 import {
+  compactJson,
   coreMetaKey,
   entryContext,
   entryHash,
@@ -238,11 +239,7 @@ export class Vault implements VaultState {
     core.deks = deks;
     core.entry_hashes = hashes;
     core.passkey_hashes = pkHashes;
-    const sealedCore = aeadSeal(
-      this.vk,
-      utf8Encode(JSON.stringify(core)),
-      vaultAad("core", this.vaultId),
-    );
+    const sealedCore = aeadSeal(this.vk, compactJson(core), vaultAad("core", this.vaultId));
     const header: VaultHeader = {
       format: vaultFormat,
       version: vaultVersion,
@@ -254,7 +251,7 @@ export class Vault implements VaultState {
       entries: records,
       bundles: buildBundles(this),
     };
-    return utf8Encode(JSON.stringify(header));
+    return compactJson(header);
   }
 
   // --- locking ---------------------------------------------------------------------------------
