@@ -1,0 +1,155 @@
+/**
+ * The password rotation schedule: when an entry's password is due for a change, the line of
+ * text that says so, and the entries sorted by urgency. Days are 86,400 seconds; only the date
+ * text uses the local calendar.
+ * @module
+ */
+
+import { nowSeconds } from "../vault/crypto";
+import type { Entry } from "../vault/entries";
+
+/** Where an entry stands in its rotation. */
+export type RotationState = "off" | "unknown" | "overdue" | "due_soon" | "ok";
+
+/** The rotation of one entry. Absent values are null. */
+export interface RotationStatus {
+  /** when the password was last set, in seconds; null when not recorded */
+  password_set_at: number | null;
+  /** the period in force: the entry's own, else the vault default */
+  rotate_days: number | null;
+  /** when a change is due, in seconds */
+  due_at: number | null;
+  /** whole days until `due_at`, rounded down; negative once overdue */
+  days_left: number | null;
+  state: RotationState;
+}
+
+/** What the schedule reads of an entry (a `RotationListItem` will do too). */
+export type RotationFields = Pick<Entry, "password_set_at" | "rotate_days">;
+
+/** One line of `rotationList`: who the entry is, then its `RotationStatus`. */
+export interface RotationListItem extends RotationStatus {
+  id: string;
+  service: string;
+  username: string;
+}
+
+/** Sort order of `rotationList`: lower first. */
+export const ROTATION_URGENCY: Readonly<Record<RotationState, number>> = Object.freeze({
+  overdue: 0,
+  due_soon: 1,
+  unknown: 2,
+  ok: 3,
+  off: 4,
+});
+
+const DAY = 86_400;
+const DUE_SOON_DAYS = 14;
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/**
+ * The rotation of an entry at `now`: "off" without a period above 0; "unknown" without a
+ * password date; else due at `password_set_at` + period days, "overdue" from then on,
+ * "due_soon" within 14 days of it, "ok" before.
+ * @param entry - its `password_set_at` and own `rotate_days` (null: the default applies)
+ * @param defaultDays - the vault's default period, null or undefined for none
+ * @param now - seconds since the Unix epoch; the current time when not given
+ */
+export function rotationStatus(
+  entry: RotationFields,
+  defaultDays: number | null | undefined,
+  now: number = nowSeconds(),
+): RotationStatus {
+  const own = entry.rotate_days;
+  const period = own ?? defaultDays ?? null;
+  const setAt = entry.password_set_at ?? null;
+  const status: RotationStatus = {
+    password_set_at: setAt,
+    rotate_days: period,
+    due_at: null,
+    days_left: null,
+    state: "off",
+  };
+  if (period === null || !Number.isFinite(period) || period <= 0) return status;
+  if (setAt === null) {
+    status.state = "unknown";
+    return status;
+  }
+  const dueAt = setAt + period * DAY;
+  status.due_at = dueAt;
+  status.days_left = Math.floor((dueAt - now) / DAY);
+  if (now >= dueAt) status.state = "overdue";
+  else if (dueAt - now <= DUE_SOON_DAYS * DAY) status.state = "due_soon";
+  else status.state = "ok";
+  return status;
+}
+
+/**
+ * The local calendar date of a time as "DD Mon YYYY", e.g. "05 Mar 2024".
+ * @param seconds - seconds since the Unix epoch
+ */
+export function formatDay(seconds: number): string {
+  const date = new Date(seconds * 1000);
+  if (Number.isNaN(date.getTime())) throw new RangeError(`not a date: ${seconds}`);
+  const day = String(date.getDate()).padStart(2, "0");
+  const year = String(date.getFullYear()).padStart(4, "0");
+  return `${day} ${MONTHS[date.getMonth()]} ${year}`;
+}
+
+/**
+ * One line about an entry's password age: "Password date not recorded", or "Password set <day>"
+ * followed by " · change date off" or " · change by <due day>".
+ * @param entry - an entry, or a `rotationList` item (whose period is the one in force)
+ * @param defaultDays - the vault's default period, null or undefined for none
+ * @param now - seconds since the Unix epoch; the current time when not given
+ */
+export function rotationText(
+  entry: RotationFields,
+  defaultDays: number | null | undefined,
+  now: number = nowSeconds(),
+): string {
+  const status = rotationStatus(entry, defaultDays, now);
+  if (status.password_set_at === null) return "Password date not recorded";
+  const set = `Password set ${formatDay(status.password_set_at)}`;
+  if (status.state === "off" || status.due_at === null) return `${set} · change date off`;
+  return `${set} · change by ${formatDay(status.due_at)}`;
+}
+
+/**
+ * Every entry with its rotation, most urgent first (`ROTATION_URGENCY`), then by service name in
+ * the locale's order; entries that compare equal keep their order.
+ */
+export function rotationList(
+  entries: readonly Entry[],
+  defaultDays: number | null | undefined,
+  now: number = nowSeconds(),
+): RotationListItem[] {
+  const items = entries.map(
+    (entry): RotationListItem => ({
+      id: entry.id,
+      service: entry.service,
+      username: entry.username,
+      ...rotationStatus(entry, defaultDays, now),
+    }),
+  );
+  const collator = new Intl.Collator();
+  return items.sort(
+    (a, b) =>
+      ROTATION_URGENCY[a.state] - ROTATION_URGENCY[b.state] ||
+      collator.compare(a.service, b.service),
+  );
+}
+
+/** How many entries are "due_soon" or "overdue" at `now`. */
+export function countDue(
+  entries: readonly RotationFields[],
+  defaultDays: number | null | undefined,
+  now: number = nowSeconds(),
+): number {
+  let due = 0;
+  for (const entry of entries) {
+    const { state } = rotationStatus(entry, defaultDays, now);
+    if (state === "overdue" || state === "due_soon") due++;
+  }
+  return due;
+}
