@@ -1,0 +1,194 @@
+import { describe, expect, it } from "vitest";
+import { appState } from "../shell/app";
+import { showEditor } from "./entryEditor";
+import { showHome } from "./home";
+import { button, card, login, openVault, screen, settle } from "./home.fixture";
+
+/** The editor's control under the label `text`. */
+function field<T extends HTMLElement = HTMLInputElement>(text: string): T {
+  const label = [...screen().querySelectorAll("label")].find((l) => l.textContent === text);
+  const control = label?.htmlFor
+    ? document.getElementById(label.htmlFor)
+    : label?.querySelector("input");
+  if (!control) throw new Error(`no field "${text}"`);
+  return control as T;
+}
+
+function type(text: string, value: string): void {
+  const control = field(text);
+  control.value = value;
+  control.dispatchEvent(new Event("input", { bubbles: true }));
+}
+
+function choose(value: string): void {
+  const select = field<HTMLSelectElement>("Remind me to change this password");
+  select.value = value;
+  select.dispatchEvent(new Event("change"));
+}
+
+function errorLine(): HTMLElement {
+  return screen().querySelector<HTMLElement>('[role="alert"]')!;
+}
+
+/** Presses the submit button, as a person would (the browser's own checks included). */
+async function submit(): Promise<void> {
+  screen().querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
+  await settle();
+}
+
+describe("adding a password", () => {
+  it("saves trimmed service, website and secret, the username as typed, and the tags split", async () => {
+    const { vault } = await openVault();
+    showEditor(null);
+    expect(document.activeElement?.textContent).toBe("Add a password");
+    type("Service or app name", "  Mail  ");
+    type("Username or email", " ann ");
+    type("Password", "p4ss word");
+    type("Website (optional)", " https://mail.example ");
+    type("Sign-in code secret (optional)", " GEZD GNBV ");
+    type("Tags (optional, separated by commas)", "a,, b ,");
+    field<HTMLTextAreaElement>("Notes (optional)").value = " line one\nline two ";
+    field("Favourite").checked = true;
+    await submit();
+
+    const [entry] = vault.listEntries();
+    expect(entry).toMatchObject({
+      service: "Mail",
+      username: " ann ",
+      password: "p4ss word",
+      url: "https://mail.example",
+      notes: " line one\nline two ",
+      totp_secret: "GEZD GNBV",
+      tags: ["a", "b"],
+      favourite: true,
+      rotate_days: null,
+    });
+    expect(appState.storedBytes).not.toBeNull();
+    expect(card()?.getAttribute("aria-label")).toBe("Mail details");
+  });
+
+  it("fills the password with a generated one of 20 characters and updates the meter", async () => {
+    await openVault();
+    showEditor(null);
+    type("Password", "abc");
+    button("Make a strong password for me").click();
+    const password = field("Password");
+    expect(password.type).toBe("text");
+    expect(password.value).toHaveLength(20);
+    expect(password.value).not.toContain("abc");
+    expect(screen().textContent).toMatch(/Password strength: \w+/);
+  });
+
+  it("shows the vault's refusal in the error line and keeps what was typed", async () => {
+    const { vault } = await openVault();
+    vault.addEntry(login("Mail", { username: "ann" }));
+    showEditor(null);
+    type("Service or app name", "Mail");
+    type("Username or email", "ann");
+    type("Password", "typed-password");
+    await submit();
+    expect(errorLine().hidden).toBe(false);
+    expect(errorLine().textContent).toBe("entry already exists: Mail (ann)");
+    expect(field("Password").value).toBe("typed-password");
+    expect(vault.listEntries()).toHaveLength(1);
+  });
+
+  it("a failed store takes the new entry out again, so saving once more works", async () => {
+    const { vault, db } = await openVault();
+    showEditor(null);
+    type("Service or app name", "Mail");
+    db.failing = true;
+    await submit();
+    expect(errorLine().textContent).toBe("The device storage is full.");
+    expect(vault.listEntries()).toHaveLength(0);
+
+    db.failing = false;
+    await submit();
+    expect(vault.listEntries().map((e) => e.service)).toEqual(["Mail"]);
+    expect(card()?.getAttribute("aria-label")).toBe("Mail details");
+  });
+
+  it("'Cancel' goes back home with the entry that was selected before", async () => {
+    const { vault } = await openVault();
+    const bank = vault.addEntry(login("Bank"));
+    showHome(bank.id);
+    button("Add a password").click();
+    button("Cancel").click();
+    expect(card()?.getAttribute("aria-label")).toBe("Bank details");
+  });
+});
+
+describe("rotation period", () => {
+  it.each([
+    [null, "default", ""],
+    [0, "never", ""],
+    [30, "30", ""],
+    [365, "365", ""],
+    [45, "custom", "45"],
+  ])("an entry with rotate_days %j opens with %j chosen", async (days, choice, custom) => {
+    const { vault } = await openVault();
+    const entry = vault.addEntry({ ...login("Mail"), rotate_days: days });
+    showEditor(entry, entry.id);
+    expect(field<HTMLSelectElement>("Remind me to change this password").value).toBe(choice);
+    const customField = field("Custom period (days)");
+    expect(customField.closest<HTMLElement>(".field")!.hidden).toBe(choice !== "custom");
+    expect(customField.value).toBe(custom);
+  });
+
+  it.each([
+    ["default", "", null],
+    ["never", "", 0],
+    ["90", "", 90],
+    ["custom", "45", 45],
+  ])("choosing %j (custom %j) saves rotate_days %j", async (choice, custom, saved) => {
+    const { vault } = await openVault();
+    const entry = vault.addEntry({ ...login("Mail"), rotate_days: 45 });
+    showEditor(entry, entry.id);
+    choose(choice);
+    if (custom) type("Custom period (days)", custom);
+    await submit();
+    expect(vault.getEntry(entry.id).rotate_days).toBe(saved);
+  });
+
+  it("'Custom…' with an empty period asks for a whole number and saves nothing", async () => {
+    const { vault } = await openVault();
+    const entry = vault.addEntry(login("Mail"));
+    showEditor(entry, entry.id);
+    type("Service or app name", "Renamed");
+    choose("custom");
+    type("Custom period (days)", "");
+    await submit();
+    expect(errorLine().textContent).toBe(
+      "Type a whole number of days (1 or more), or pick another choice.",
+    );
+    expect(vault.getEntry(entry.id).service).toBe("Mail");
+  });
+
+  it("a bad custom period left behind another choice does not block saving", async () => {
+    const { vault } = await openVault();
+    const entry = vault.addEntry(login("Mail"));
+    showEditor(entry, entry.id);
+    choose("custom");
+    type("Custom period (days)", "0");
+    choose("never");
+    await submit();
+    expect(vault.getEntry(entry.id).rotate_days).toBe(0);
+  });
+});
+
+describe("editing", () => {
+  it.each([
+    ["keeps", "correct-horse-battery", true],
+    ["moves", "a-new-password", false],
+  ])("%s the password date when the password is %j", async (_, password, kept) => {
+    const { vault } = await openVault();
+    const entry = vault.addEntry(login("Mail"));
+    vault.markPasswordChanged(entry.id, 1_600_000_000);
+    showEditor(vault.getEntry(entry.id), entry.id);
+    expect(document.activeElement?.textContent).toBe("Edit Mail");
+    expect(field("Password").value).toBe("correct-horse-battery");
+    type("Password", password);
+    await submit();
+    expect(vault.getEntry(entry.id).password_set_at === 1_600_000_000).toBe(kept);
+  });
+});

@@ -1,0 +1,237 @@
+import { describe, expect, it } from "vitest";
+import { appState } from "../shell/app";
+import { showEditor } from "./entryEditor";
+import { showHome } from "./home";
+import {
+  button,
+  card,
+  listItems,
+  login,
+  openVault,
+  screen,
+  seedSecret,
+  settle,
+} from "./home.fixture";
+
+const day = 86_400;
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/** The visible texts of the list items, one line per item. */
+function listTexts(): string[] {
+  return listItems().map((item) => [...item.children].map((part) => part.textContent).join(" | "));
+}
+
+describe("home screen", () => {
+  it("shows an empty vault with its two empty-state texts and the heading focused", async () => {
+    await openVault();
+    showHome();
+    expect(document.activeElement?.textContent).toBe("Your passwords");
+    expect(screen().textContent).toContain("No passwords yet. Add your first one below.");
+    expect(screen().textContent).toContain("Nothing needs changing right now.");
+    expect(screen().querySelector(".note")).toBeNull();
+    expect(screen().querySelector('input[type="search"]')?.getAttribute("aria-label")).toBe(
+      "Search your passwords",
+    );
+  });
+
+  it("lists favourites first, each group by service name", async () => {
+    const { vault } = await openVault();
+    vault.addEntry(login("zeta", { favourite: true }));
+    vault.addEntry(login("Gamma"));
+    vault.addEntry(login("alpha"));
+    vault.addEntry(login("Beta", { favourite: true }));
+    showHome();
+    expect(listItems().map((item) => item.firstElementChild?.textContent)).toEqual([
+      "★ Beta",
+      "★ zeta",
+      "alpha",
+      "Gamma",
+    ]);
+  });
+
+  it("shows the passkey badge, code elements only for secrets, and rotation badges", async () => {
+    const { vault } = await openVault();
+    vault.addPasskeyRecord({
+      rp_id: "passkeys.example",
+      user_name: "pat",
+      credential_id: "AQID",
+      public_key: "BAUG",
+      private_key: "BwgJ",
+    });
+    vault.addEntry(login("coded", { totp_secret: seedSecret }));
+    const overdue = vault.addEntry(login("overdue"));
+    vault.markPasswordChanged(overdue.id, nowSeconds() - 181 * day);
+    const soon = vault.addEntry(login("soon"));
+    vault.markPasswordChanged(soon.id, nowSeconds() - 170 * day);
+    showHome();
+    expect(listTexts()).toEqual([
+      "coded | ann | ······",
+      "overdue | ann | ⚠\uFE0F change overdue",
+      "passkeys.example | pat | Passkey",
+      "soon | ann | ⏰ change due",
+    ]);
+  });
+
+  it.each([
+    [1, "1 password is due for a change — see Password rotation below."],
+    [2, "2 passwords are due for a change — see Password rotation below."],
+  ])("with %i due entries shows the due note %j", async (count, note) => {
+    const { vault } = await openVault();
+    for (let i = 0; i < count; i++) {
+      const entry = vault.addEntry(login(`due ${i}`));
+      vault.markPasswordChanged(entry.id, nowSeconds() - 170 * day);
+    }
+    vault.importEntries([login("undated")]); // no password date: not counted
+    showHome();
+    expect([...screen().querySelectorAll(".note")].map((n) => n.textContent)).toEqual([note]);
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])("an audit-sealed vault (%s) shows the audit note %i times", async (sealed, notes) => {
+    await openVault({ sealed });
+    showHome();
+    const audit = [...screen().querySelectorAll(".note")].filter((n) =>
+      n.textContent?.startsWith("This vault was sealed by the desktop app's audit log."),
+    );
+    expect(audit).toHaveLength(notes);
+  });
+
+  describe("search", () => {
+    it.each([
+      ["   ", ["Bank", "Mail", "Shop"]],
+      ["  WORK ", ["Mail"]],
+      ["ban", ["Bank"]],
+      ["nobody", []],
+    ])("%j lists %j", async (query, services) => {
+      const { vault } = await openVault();
+      vault.addEntry(login("Mail", { tags: ["work"] }));
+      vault.addEntry(login("Bank"));
+      vault.addEntry(login("Shop"));
+      showHome();
+      const field = screen().querySelector<HTMLInputElement>('input[type="search"]')!;
+      field.value = query;
+      field.dispatchEvent(new Event("input"));
+      expect(listItems().map((item) => item.firstElementChild?.textContent)).toEqual(services);
+      expect(screen().textContent?.includes("Nothing matches that search.")).toBe(
+        services.length === 0,
+      );
+    });
+  });
+
+  it("selecting an entry opens its card, marks it current, keeps the search and focuses the card", async () => {
+    const { vault } = await openVault();
+    vault.addEntry(login("Mail", { username: "ann" }));
+    vault.addEntry(login("Mail", { username: "bob" }));
+    vault.addEntry(login("Bank"));
+    showHome();
+    const field = screen().querySelector<HTMLInputElement>('input[type="search"]')!;
+    field.value = "mail";
+    field.dispatchEvent(new Event("input"));
+    listItems()[1]!.click();
+
+    expect(listItems().map((item) => item.getAttribute("aria-current"))).toEqual(["false", "true"]);
+    expect(screen().querySelector<HTMLInputElement>('input[type="search"]')!.value).toBe("mail");
+    expect(card()?.getAttribute("aria-label")).toBe("Mail details");
+    expect(card()?.textContent).toContain("bob");
+    expect(document.activeElement).toBe(card()?.querySelector("h3"));
+  });
+
+  it("a selected entry that no longer exists leaves the detail area empty", async () => {
+    const { vault } = await openVault();
+    vault.addEntry(login("Mail"));
+    showHome("0123456789abcdef0123456789abcdef");
+    expect(card()).toBeNull();
+    expect(screen().querySelector('[role="alert"]')).toBeNull();
+    expect(document.activeElement?.textContent).toBe("Your passwords");
+  });
+
+  it("the rotation card lists what needs changing, most urgent first, and selects on a press", async () => {
+    const { vault } = await openVault();
+    vault.importEntries([login("Undated")]);
+    const overdue = vault.addEntry(login("Old"));
+    vault.markPasswordChanged(overdue.id, nowSeconds() - 200 * day);
+    const soon = vault.addEntry(login("Soon"));
+    vault.markPasswordChanged(soon.id, nowSeconds() - 170 * day);
+    vault.addEntry(login("Fresh"));
+    showHome();
+    const rotation = screen().querySelector('section[aria-labelledby="rotation-card-heading"]')!;
+    const items = [...rotation.querySelectorAll("button")];
+    expect(items.map((b) => b.firstChild?.textContent)).toEqual(["Old", "Soon", "Undated"]);
+    expect(items[0]!.textContent).toMatch(/^OldPassword set .+ · change by .+ — overdue$/);
+    expect(items[1]!.textContent).toMatch(/ — due soon$/);
+    expect(items[2]!.textContent).toBe("UndatedPassword date not recorded");
+
+    items[2]!.click();
+    expect(card()?.getAttribute("aria-label")).toBe("Undated details");
+    const current = listItems().find((item) => item.getAttribute("aria-current") === "true");
+    expect(current?.firstElementChild?.textContent).toBe("Undated");
+  });
+
+  it("'Lock now' locks the vault and stops the code refresh", async () => {
+    const { vault, controls } = await openVault();
+    vault.addEntry(login("coded", { totp_secret: seedSecret }));
+    showHome();
+    expect(controls.time.pendingCount).toBe(1);
+    button("Lock now").click();
+    await settle();
+    expect(appState.session).toBeNull();
+    expect(appState.totpTimer).toBeNull();
+    expect(controls.time.pendingCount).toBe(0);
+  });
+});
+
+describe("code refresh", () => {
+  it("writes each entry's code and seconds left, and leaves an undecodable secret alone", async () => {
+    const { vault, controls } = await openVault();
+    vault.addEntry(login("bad", { totp_secret: "not base32!" }));
+    vault.addEntry(login("good", { totp_secret: seedSecret }));
+    showHome();
+    await settle();
+    const codes = () => listItems().map((item) => item.querySelector(".entry-code")?.textContent);
+    expect(codes()[0]).toBe("······");
+    expect(codes()[1]).toMatch(/^Code: \d{6} \(([1-9]|[12]\d|30)s\)$/);
+
+    const first = codes()[1];
+    controls.time.advance(30_000);
+    await settle();
+    expect(codes()[0]).toBe("······");
+    expect(codes()[1]).toMatch(/^Code: \d{6} \(\d{1,2}s\)$/);
+    expect(first).toMatch(/^Code: /);
+  });
+
+  it("refreshes the detail card's code too", async () => {
+    const { vault } = await openVault();
+    const entry = vault.addEntry(login("good", { totp_secret: seedSecret }));
+    showHome(entry.id);
+    await settle();
+    expect(card()?.querySelector(".entry-code")?.textContent).toMatch(/^Code: \d{6} /);
+  });
+
+  it("runs one timer while home is mounted, none elsewhere, and one again on return", async () => {
+    const { vault, controls } = await openVault();
+    vault.addEntry(login("good", { totp_secret: seedSecret }));
+    showHome();
+    expect(controls.time.pendingCount).toBe(1);
+    showHome();
+    expect(controls.time.pendingCount).toBe(1);
+    showEditor(null);
+    expect(appState.totpTimer).toBeNull();
+    expect(controls.time.pendingCount).toBe(0);
+    button("Cancel").click();
+    expect(controls.time.pendingCount).toBe(1);
+  });
+
+  it("a refresh that finds the vault locked writes nothing", async () => {
+    const { vault, controls } = await openVault();
+    vault.addEntry(login("good", { totp_secret: seedSecret }));
+    showHome();
+    const code = listItems()[0]!.querySelector(".entry-code")!;
+    appState.session = null; // locked between two ticks, the timer not yet stopped
+    vault.lock();
+    controls.time.advance(1000);
+    await settle();
+    expect(code.textContent).toBe("······");
+  });
+});

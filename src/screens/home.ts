@@ -1,0 +1,312 @@
+/**
+ * The vault home screen: the entry list with its search, live sign-in codes and rotation
+ * badges, the selected entry's detail card, and the Password rotation card.
+ * @module
+ */
+
+import { actionButton, textInput } from "../dom/builders";
+import { el } from "../dom/element";
+import {
+  appState,
+  lockVault,
+  restartAutoLock,
+  shellServices,
+  showErrorBanner,
+  showScreen,
+} from "../shell/app";
+import { countDue, rotationList, rotationStatus, rotationText } from "../tools/rotation";
+import { totpCode, totpParams, totpSecondsLeft } from "../tools/totp";
+import type { Entry, Vault } from "../vault";
+import { CODE_CLASS, codeElement, entryDetailCard } from "./entryDetail";
+import { showEditor } from "./entryEditor";
+
+/** Locale-aware comparison of service names. */
+const byName = new Intl.Collator();
+
+/** Favourites first, then by service name. */
+function sortForList(entries: Entry[]): Entry[] {
+  return entries.sort(
+    (a, b) => Number(b.favourite) - Number(a.favourite) || byName.compare(a.service, b.service),
+  );
+}
+
+/** The due note: "<n> password is due…" or "<n> passwords are due…". */
+function dueNoteText(n: number): string {
+  return `${n}${n === 1 ? " password is" : " passwords are"} due for a change — see Password rotation below.`;
+}
+
+/**
+ * Shows the home screen of the open vault, built afresh, with `selectedId`'s detail card open
+ * and the list filtered by `searchText`. When an entry is selected, the focus goes to its card's
+ * heading; otherwise to the screen's heading.
+ */
+export function showHome(selectedId?: string, searchText = ""): void {
+  const vault = appState.session;
+  if (!vault) return;
+  const defaultDays = vault.vaultSettings().default_rotate_days;
+  const all = vault.listEntries();
+
+  // What the list and the code refresh need, worked out once per build.
+  const states = new Map<string, string>();
+  const sources = new Map<string, CodeSource>();
+  for (const entry of all) {
+    states.set(entry.id, rotationStatus(entry, defaultDays).state);
+    if (entry.totp_secret !== "") sources.set(entry.id, { secret: entry.totp_secret });
+  }
+  const listCodes: HTMLElement[] = [];
+
+  const due = countDue(all, defaultDays);
+  const search = textInput({
+    kind: "search",
+    autocomplete: "off",
+    placeholder: "Search service, name, or tag",
+    value: searchText,
+    extra: { "aria-label": "Search your passwords", class: "search" },
+  });
+  const list = el("ul", { class: "entry-list", "aria-label": "Your passwords" });
+  const listStatus = el("p", { class: "status-line", role: "status", "aria-live": "polite" });
+
+  const fillList = () => {
+    const q = search.value.trim();
+    const results = sortForList(q === "" ? all.slice() : vault.searchEntries(q));
+    listCodes.length = 0;
+    if (results.length === 0) {
+      list.replaceChildren();
+      listStatus.textContent =
+        q === "" ? "No passwords yet. Add your first one below." : "Nothing matches that search.";
+      return;
+    }
+    listStatus.textContent = "";
+    const items = document.createDocumentFragment();
+    for (const entry of results) items.append(entryItem(entry, entry.id === selectedId));
+    list.replaceChildren(items);
+  };
+
+  const entryItem = (entry: Entry, selected: boolean): HTMLLIElement => {
+    const state = states.get(entry.id);
+    let code: HTMLElement | null = null;
+    if (entry.totp_secret !== "") {
+      code = codeElement(entry.id);
+      listCodes.push(code);
+    }
+    return el(
+      "li",
+      {},
+      el(
+        "button",
+        {
+          type: "button",
+          class: selected ? "entry-item selected" : "entry-item",
+          "aria-current": selected ? "true" : "false",
+          "data-entry-id": entry.id,
+        },
+        el(
+          "span",
+          { class: "entry-service" },
+          entry.favourite ? `★ ${entry.service}` : entry.service,
+        ),
+        el("span", { class: "entry-username" }, entry.username),
+        entry.kind === "passkey" && el("span", { class: "badge" }, "Passkey"),
+        code,
+        state === "overdue" &&
+          el("span", { class: "badge badge-overdue" }, "⚠\uFE0F change overdue"),
+        state === "due_soon" && el("span", { class: "badge badge-due" }, "⏰ change due"),
+      ),
+    );
+  };
+
+  // One listener for every item; a press selects that entry and keeps the search.
+  list.addEventListener("click", (event) => {
+    const item = (event.target as Element).closest("button[data-entry-id]");
+    const id = item?.getAttribute("data-entry-id");
+    if (!id) return;
+    try {
+      showHome(id, search.value);
+    } catch (failure) {
+      showErrorBanner(failure);
+    }
+  });
+  search.addEventListener("input", () => fillList());
+  fillList();
+
+  let card: HTMLElement | null = null;
+  if (selectedId !== undefined) {
+    let selected: Entry | null = null;
+    try {
+      selected = vault.getEntry(selectedId);
+    } catch {
+      // The entry is gone: the detail area stays empty.
+    }
+    if (selected) card = entryDetailCard(selected);
+  }
+
+  const screen = el(
+    "section",
+    { class: "screen screen-home" },
+    el("h2", {}, "Your passwords"),
+    due > 0 && el("p", { class: "banner banner-info note" }, dueNoteText(due)),
+    vault.auditSealed &&
+      el(
+        "p",
+        { class: "banner banner-info note" },
+        "This vault was sealed by the desktop app's audit log. The app can't check that log here, so it can't confirm nothing was rolled back. Your passwords themselves are fully verified.",
+      ),
+    el(
+      "div",
+      { class: "toolbar" },
+      search,
+      actionButton("Lock now", () => lockVault()),
+    ),
+    list,
+    listStatus,
+    el("div", { class: "detail-area" }, card),
+    actionButton("Add a password", () => showEditor(null, selectedId), "primary"),
+    rotationCard(all, defaultDays),
+  );
+
+  showScreen(screen);
+  restartAutoLock();
+  if (card) card.querySelector<HTMLElement>("h3")?.focus();
+
+  const cardCode = card?.querySelector<HTMLElement>(`.${CODE_CLASS}`) ?? null;
+  startCodeRefresh(vault, sources, () => codesInView(listCodes, cardCode));
+}
+
+/** " — overdue", " — due soon" or nothing, after an item's rotation text. */
+function urgencySuffix(state: string): string {
+  if (state === "overdue") return " — overdue";
+  if (state === "due_soon") return " — due soon";
+  return "";
+}
+
+/**
+ * The Password rotation card: entries overdue, due soon or without a password date, most
+ * urgent first. A press selects that entry.
+ */
+export function rotationCard(
+  entries: readonly Entry[] = appState.session?.listEntries() ?? [],
+  defaultDays: number | null = appState.session?.vaultSettings().default_rotate_days ?? null,
+): HTMLElement {
+  const items = rotationList(entries, defaultDays).filter(
+    (item) => item.state === "overdue" || item.state === "due_soon" || item.state === "unknown",
+  );
+  return el(
+    "section",
+    { class: "card rotation-card", "aria-labelledby": "rotation-card-heading" },
+    el("h3", { id: "rotation-card-heading" }, "Password rotation"),
+    items.length === 0
+      ? el(
+          "p",
+          { class: "status-line", role: "status", "aria-live": "polite" },
+          "Nothing needs changing right now.",
+        )
+      : el(
+          "ul",
+          { class: "rotation-list" },
+          ...items.map((item) => {
+            const button = actionButton(item.service, () => showHome(item.id));
+            button.append(
+              el(
+                "span",
+                { class: "rotation-text" },
+                rotationText(item, null) + urgencySuffix(item.state),
+              ),
+            );
+            return el("li", {}, button);
+          }),
+        ),
+  );
+}
+
+/** A code element's entry id. */
+function codeEntryId(code: HTMLElement): string {
+  return code.dataset.entryId ?? "";
+}
+
+/**
+ * The code elements a refresh writes: those of the list within a screen's height of the
+ * viewport (found by bisection, the list being in screen order), then the detail card's.
+ */
+function codesInView(
+  listCodes: readonly HTMLElement[],
+  cardCode: HTMLElement | null,
+): HTMLElement[] {
+  const height = window.innerHeight;
+  const top = -height;
+  const bottom = 2 * height;
+  let lo = 0;
+  let hi = listCodes.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (listCodes[mid]!.getBoundingClientRect().bottom < top) lo = mid + 1;
+    else hi = mid;
+  }
+  const codes: HTMLElement[] = [];
+  for (let i = lo; i < listCodes.length; i++) {
+    const code = listCodes[i]!;
+    if (!code.isConnected) continue;
+    if (code.getBoundingClientRect().top > bottom) break;
+    codes.push(code);
+  }
+  if (cardCode) codes.push(cardCode);
+  return codes;
+}
+
+/** What a tick needs of one entry's secret; its period is read on the first tick. */
+interface CodeSource {
+  secret: string;
+  period?: number | null;
+}
+
+/** The period in force for a secret, or null for one that does not parse. */
+function periodOf(source: CodeSource): number | null {
+  if (source.period === undefined) {
+    try {
+      source.period = totpParams(source.secret).period;
+    } catch {
+      source.period = null;
+    }
+  }
+  return source.period;
+}
+
+/**
+ * Refreshes the codes at once and then every second, in `totpTimer`, while this vault is open.
+ * The codes of one tick are computed together and written in screen order; a code that cannot
+ * be computed leaves its element as it was.
+ */
+function startCodeRefresh(
+  vault: Vault,
+  sources: ReadonlyMap<string, CodeSource>,
+  targets: () => HTMLElement[],
+): void {
+  const refresh = async () => {
+    if (appState.session !== vault) return;
+    const now = Math.floor(Date.now() / 1000);
+    const codes = targets();
+    const pending = codes.map((code) => {
+      const source = sources.get(codeEntryId(code));
+      const period = source ? periodOf(source) : null;
+      if (!source || period === null) return null;
+      const left = totpSecondsLeft(period, now);
+      return totpCode(source.secret, now).then(
+        (value) => `Code: ${value} (${left}s)`,
+        () => null,
+      );
+    });
+    for (let i = 0; i < codes.length; i++) {
+      const text = await pending[i];
+      if (appState.session !== vault) return;
+      if (text) setText(codes[i]!, text);
+    }
+  };
+  void refresh();
+  appState.totpTimer = shellServices().repeatingTimers.set(() => void refresh(), 1000);
+}
+
+/** Replaces an element's one text, reusing its text node. */
+function setText(node: HTMLElement, text: string): void {
+  const first = node.firstChild;
+  if (first instanceof Text && first === node.lastChild) first.data = text;
+  else node.textContent = text;
+}
