@@ -15,7 +15,8 @@ import {
 /** The card's rows as "label: value". */
 function rows(): string[] {
   return [...card()!.querySelectorAll(".row")].map(
-    (row) => `${row.querySelector("dt")?.textContent}: ${row.querySelector("dd")?.firstElementChild?.textContent}`,
+    (row) =>
+      `${row.querySelector("dt")?.textContent}: ${row.querySelector("dd")?.firstElementChild?.textContent}`,
   );
 }
 
