@@ -60,7 +60,7 @@ export function base32Decode(text: string): Uint8Array {
     const code = text.charCodeAt(i);
     const value = code < 128 ? DECODE[code]! : -1;
     if (value < 0) throw new Base32Error("Base32 holds a character outside its alphabet");
-    buffer = ((buffer << 5) | value) & 0x3ff;
+    buffer = ((buffer << 5) | value) & 0xfff;
     bits += 5;
     if (bits >= 8) {
       bits -= 8;
