@@ -47,10 +47,12 @@ describe("readCsvTable", () => {
     const { rows } = readCsvTable("__proto__,constructor,toString,hasOwnProperty\n1,2,3,4");
     const row = rows[0]!;
     expect(Object.getPrototypeOf(row)).toBeNull();
-    expect(Object.keys(row)).toEqual(["__proto__", "constructor", "toString", "hasOwnProperty"]);
-    expect(row.__proto__).toBe("1");
-    expect(row.constructor).toBe("2");
-    expect(({} as Record<string, unknown>).constructor).toBe(Object);
+    expect(Object.entries(row)).toEqual([
+      ["__proto__", "1"],
+      ["constructor", "2"],
+      ["toString", "3"],
+      ["hasOwnProperty", "4"],
+    ]);
   });
 
   it("gives no rows for a header row alone", () => {
