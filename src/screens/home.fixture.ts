@@ -76,7 +76,9 @@ export function screen(): HTMLElement {
 
 /** The buttons of the entry list, in order. */
 export function listItems(): HTMLButtonElement[] {
-  return [...screen().querySelectorAll<HTMLButtonElement>(".entry-list > li > button")];
+  return [
+    ...screen().querySelectorAll<HTMLButtonElement>('.entry-list [role="listitem"] > button'),
+  ];
 }
 
 /** The first button whose accessible text is exactly `name` (aria-label, else its text). */

@@ -14,7 +14,13 @@ import {
   showErrorBanner,
   showScreen,
 } from "../shell/app";
-import { countDue, rotationList, rotationStatus, rotationText } from "../tools/rotation";
+import {
+  countDue,
+  type RotationListItem,
+  rotationList,
+  rotationStatus,
+  rotationText,
+} from "../tools/rotation";
 import { totpCode, totpParams, totpSecondsLeft } from "../tools/totp";
 import type { Entry, Vault } from "../vault";
 import { CODE_CLASS, codeElement, entryDetailCard } from "./entryDetail";
@@ -35,6 +41,32 @@ function dueNoteText(n: number): string {
   return `${n}${n === 1 ? " password is" : " passwords are"} due for a change — see Password rotation below.`;
 }
 
+/** Entries per list chunk. */
+const CHUNK_SIZE = 100;
+
+/** One item of the entry list and its code element, if any. */
+interface ListItem {
+  root: HTMLElement;
+  code: HTMLElement | null;
+}
+
+/** A run of list items that the browser lays out only near the viewport, and its codes. */
+interface ListChunk {
+  root: HTMLElement;
+  codes: HTMLElement[];
+}
+
+/**
+ * A chunk's element: skipped by layout and paint while off screen (its items stay in the page,
+ * for assistive technology and find-in-page), with a guessed height until it was first shown.
+ */
+function listChunk(): HTMLElement {
+  const root = el("div", { class: "entry-list-chunk" });
+  root.style.contentVisibility = "auto";
+  root.style.containIntrinsicSize = `auto ${CHUNK_SIZE * 3.5}rem`;
+  return root;
+}
+
 /**
  * Shows the home screen of the open vault, built afresh, with `selectedId`'s detail card open
  * and the list filtered by `searchText`. When an entry is selected, the focus goes to its card's
@@ -53,7 +85,7 @@ export function showHome(selectedId?: string, searchText = ""): void {
     states.set(entry.id, rotationStatus(entry, defaultDays).state);
     if (entry.totp_secret !== "") sources.set(entry.id, { secret: entry.totp_secret });
   }
-  const listCodes: HTMLElement[] = [];
+  const chunks: ListChunk[] = [];
 
   const due = countDue(all, defaultDays);
   const search = textInput({
@@ -63,35 +95,56 @@ export function showHome(selectedId?: string, searchText = ""): void {
     value: searchText,
     extra: { "aria-label": "Search your passwords", class: "search" },
   });
-  const list = el("ul", { class: "entry-list", "aria-label": "Your passwords" });
+  const list = el("div", { class: "entry-list", role: "list", "aria-label": "Your passwords" });
   const listStatus = el("p", { class: "status-line", role: "status", "aria-live": "polite" });
+
+  // Items are made when first listed and kept for the next search of this build.
+  const sorted = sortForList(all.slice());
+  const built = new Map<string, ListItem>();
+  const itemOf = (entry: Entry): ListItem => {
+    let item = built.get(entry.id);
+    if (!item) {
+      item = entryItem(entry, entry.id === selectedId);
+      built.set(entry.id, item);
+    }
+    return item;
+  };
 
   const fillList = () => {
     const q = search.value.trim();
-    const results = sortForList(q === "" ? all.slice() : vault.searchEntries(q));
-    listCodes.length = 0;
+    let results = sorted;
+    if (q !== "") {
+      const found = new Set(vault.searchEntries(q).map((entry) => entry.id));
+      results = sorted.filter((entry) => found.has(entry.id));
+    }
+    list.replaceChildren();
+    chunks.length = 0;
     if (results.length === 0) {
-      list.replaceChildren();
       listStatus.textContent =
         q === "" ? "No passwords yet. Add your first one below." : "Nothing matches that search.";
       return;
     }
     listStatus.textContent = "";
     const items = document.createDocumentFragment();
-    for (const entry of results) items.append(entryItem(entry, entry.id === selectedId));
-    list.replaceChildren(items);
+    for (let start = 0; start < results.length; start += CHUNK_SIZE) {
+      const chunk: ListChunk = { root: listChunk(), codes: [] };
+      for (const entry of results.slice(start, start + CHUNK_SIZE)) {
+        const item = itemOf(entry);
+        chunk.root.append(item.root);
+        if (item.code) chunk.codes.push(item.code);
+      }
+      chunks.push(chunk);
+      items.append(chunk.root);
+    }
+    list.append(items);
   };
 
-  const entryItem = (entry: Entry, selected: boolean): HTMLLIElement => {
+  const entryItem = (entry: Entry, selected: boolean): ListItem => {
     const state = states.get(entry.id);
-    let code: HTMLElement | null = null;
-    if (entry.totp_secret !== "") {
-      code = codeElement(entry.id);
-      listCodes.push(code);
-    }
-    return el(
-      "li",
-      {},
+    const code = entry.totp_secret === "" ? null : codeElement(entry.id);
+    const root = el(
+      "div",
+      { role: "listitem" },
       el(
         "button",
         {
@@ -113,6 +166,7 @@ export function showHome(selectedId?: string, searchText = ""): void {
         state === "due_soon" && el("span", { class: "badge badge-due" }, "⏰ change due"),
       ),
     );
+    return { root, code };
   };
 
   // One listener for every item; a press selects that entry and keeps the search.
@@ -169,7 +223,7 @@ export function showHome(selectedId?: string, searchText = ""): void {
   if (card) card.querySelector<HTMLElement>("h3")?.focus();
 
   const cardCode = card?.querySelector<HTMLElement>(`.${CODE_CLASS}`) ?? null;
-  startCodeRefresh(vault, sources, () => codesInView(listCodes, cardCode));
+  startCodeRefresh(vault, sources, () => codesInView(chunks, cardCode));
 }
 
 /** " — overdue", " — due soon" or nothing, after an item's rotation text. */
@@ -187,9 +241,13 @@ export function rotationCard(
   entries: readonly Entry[] = appState.session?.listEntries() ?? [],
   defaultDays: number | null = appState.session?.vaultSettings().default_rotate_days ?? null,
 ): HTMLElement {
-  const items = rotationList(entries, defaultDays).filter(
-    (item) => item.state === "overdue" || item.state === "due_soon" || item.state === "unknown",
-  );
+  // Only these states are listed; leaving the others out before the (stable) sort keeps the order.
+  const listed = (state: string) =>
+    state === "overdue" || state === "due_soon" || state === "unknown";
+  const items = rotationList(
+    entries.filter((entry) => listed(rotationStatus(entry, defaultDays).state)),
+    defaultDays,
+  ).filter((item) => listed(item.state));
   return el(
     "section",
     { class: "card rotation-card", "aria-labelledby": "rotation-card-heading" },
@@ -200,22 +258,29 @@ export function rotationCard(
           { class: "status-line", role: "status", "aria-live": "polite" },
           "Nothing needs changing right now.",
         )
-      : el(
-          "ul",
-          { class: "rotation-list" },
-          ...items.map((item) => {
-            const button = actionButton(item.service, () => showHome(item.id));
-            button.append(
-              el(
-                "span",
-                { class: "rotation-text" },
-                rotationText(item, null) + urgencySuffix(item.state),
-              ),
-            );
-            return el("li", {}, button);
-          }),
-        ),
+      : rotationButtons(items),
   );
+}
+
+/** The rotation card's list: one button per item, in chunks laid out only near the viewport. */
+function rotationButtons(items: readonly RotationListItem[]): HTMLElement {
+  const list = el("div", { class: "rotation-list", role: "list" });
+  for (let start = 0; start < items.length; start += CHUNK_SIZE) {
+    const chunk = listChunk();
+    for (const item of items.slice(start, start + CHUNK_SIZE)) {
+      const button = actionButton(item.service, () => showHome(item.id));
+      button.append(
+        el(
+          "span",
+          { class: "rotation-text" },
+          rotationText(item, null) + urgencySuffix(item.state),
+        ),
+      );
+      chunk.append(el("div", { role: "listitem" }, button));
+    }
+    list.append(chunk);
+  }
+  return list;
 }
 
 /** A code element's entry id. */
@@ -224,29 +289,26 @@ function codeEntryId(code: HTMLElement): string {
 }
 
 /**
- * The code elements a refresh writes: those of the list within a screen's height of the
- * viewport (found by bisection, the list being in screen order), then the detail card's.
+ * The code elements a refresh writes: those of the list chunks within a screen's height of the
+ * viewport (found by bisection, the chunks being in screen order), then the detail card's.
+ * Only the chunks are measured, so no skipped chunk is laid out for it.
  */
-function codesInView(
-  listCodes: readonly HTMLElement[],
-  cardCode: HTMLElement | null,
-): HTMLElement[] {
+function codesInView(chunks: readonly ListChunk[], cardCode: HTMLElement | null): HTMLElement[] {
   const height = window.innerHeight;
   const top = -height;
   const bottom = 2 * height;
   let lo = 0;
-  let hi = listCodes.length;
+  let hi = chunks.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (listCodes[mid]!.getBoundingClientRect().bottom < top) lo = mid + 1;
+    if (chunks[mid]!.root.getBoundingClientRect().bottom < top) lo = mid + 1;
     else hi = mid;
   }
   const codes: HTMLElement[] = [];
-  for (let i = lo; i < listCodes.length; i++) {
-    const code = listCodes[i]!;
-    if (!code.isConnected) continue;
-    if (code.getBoundingClientRect().top > bottom) break;
-    codes.push(code);
+  for (let i = lo; i < chunks.length; i++) {
+    const chunk = chunks[i]!;
+    if (chunk.root.getBoundingClientRect().top > bottom) break;
+    codes.push(...chunk.codes);
   }
   if (cardCode) codes.push(cardCode);
   return codes;

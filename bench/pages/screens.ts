@@ -1,0 +1,294 @@
+// The page the screen benchmarks run in: a 10,000-entry vault opened in the shell with the fake
+// services, the home screen timed against plain list items made with textContent.
+
+import { createFakeServices } from "../../src/platform/fakes/services";
+import { showHome } from "../../src/screens/home";
+import { appState, shellServices, startApp } from "../../src/shell/app";
+import { createNew, type Vault } from "../../src/vault";
+import { median } from "../table";
+
+/** Medians (ms) of each figure, and what the runs showed. */
+export interface ScreenBenchResult {
+  entries: number;
+  withCodes: number;
+  showHome: number;
+  floor: number;
+  chunkedFloor: number;
+  keystroke: number;
+  keystrokeToAll: number;
+  tick100: number;
+  tick100Written: number;
+  tickFullList: number;
+  tickFullListWritten: number;
+}
+
+declare global {
+  interface Window {
+    runScreenBench(runs: number): Promise<ScreenBenchResult>;
+  }
+}
+
+/** A small seeded generator (mulberry32), so every run builds the same vault. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const words = [
+  "north",
+  "river",
+  "cloud",
+  "maple",
+  "stone",
+  "amber",
+  "cedar",
+  "delta",
+  "ember",
+  "frost",
+  "grove",
+  "harbor",
+  "iris",
+  "jade",
+  "koala",
+  "lumen",
+  "meadow",
+  "nova",
+  "orbit",
+  "pixel",
+  "quartz",
+  "raven",
+  "solar",
+  "tundra",
+  "umber",
+  "vivid",
+  "willow",
+  "xenon",
+  "yonder",
+  "zephyr",
+];
+const base32 = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZ234567"];
+const day = 86_400;
+
+/** Adds `count` entries: a third with sign-in codes (the first 100 of those tagged "tick"). */
+function fillVault(vault: Vault, count: number, nowSeconds: number): number {
+  const random = seeded(20251222);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
+  let withCodes = 0;
+  for (let i = 0; i < count; i++) {
+    const hasCode = i % 3 === 0;
+    let secret = "";
+    if (hasCode) for (let k = 0; k < 32; k++) secret += pick(base32);
+    const tags = [pick(words)];
+    if (hasCode && withCodes < 100) tags.push("tick");
+    if (hasCode) withCodes++;
+    const entry = vault.addEntry({
+      service: `${pick(words)} ${pick(words)} ${i}`,
+      username: `${pick(words)}.${pick(words)}@example.com`,
+      password: `pw-${Math.floor(random() * 1e12)}`,
+      url: `https://${pick(words)}.example.com/login`,
+      notes: random() < 0.2 ? `note ${pick(words)}` : "",
+      totp_secret: secret,
+      tags,
+      favourite: random() < 0.05,
+    });
+    // Some passwords are due for a change, some overdue.
+    const r = random();
+    if (r < 0.05) vault.markPasswordChanged(entry.id, nowSeconds - 200 * day);
+    else if (r < 0.08) vault.markPasswordChanged(entry.id, nowSeconds - 170 * day);
+  }
+  return withCodes;
+}
+
+/** Waits for the page to settle: pending promises, a frame, and a quiet moment. */
+async function settle(): Promise<void> {
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30)));
+}
+
+/** Forces style and layout of the screen area, so the time counts the list being laid out. */
+function laidOut(): number {
+  return document.getElementById("main")!.getBoundingClientRect().height;
+}
+
+const main = () => document.getElementById("main")!;
+
+/**
+ * The floor: the same number of list items with the same texts, made with textContent; with
+ * `chunkStyle`, grouped in runs of 100 that carry the home list's chunk style (layout skipped
+ * off screen), which shows what building the home list costs beyond that.
+ */
+function floorList(texts: readonly string[], chunkStyle?: CSSStyleDeclaration): void {
+  const list = document.createElement("ul");
+  const items = document.createDocumentFragment();
+  let group: HTMLElement | DocumentFragment = items;
+  texts.forEach((text, i) => {
+    if (chunkStyle && i % 100 === 0) {
+      group = document.createElement("div");
+      group.style.contentVisibility = chunkStyle.contentVisibility;
+      group.style.containIntrinsicSize = chunkStyle.containIntrinsicSize;
+      items.append(group);
+    }
+    const item = document.createElement("li");
+    item.textContent = text;
+    group.append(item);
+  });
+  list.append(items);
+  main().replaceChildren(list);
+}
+
+function searchField(): HTMLInputElement {
+  return main().querySelector<HTMLInputElement>('input[type="search"]')!;
+}
+
+function type(text: string): void {
+  const field = searchField();
+  field.value = text;
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+}
+
+/**
+ * Times one tick of the code refresh: from the timer firing to the `expected`-th code element
+ * written (every code element is watched; a tick writes each one at most once).
+ */
+function timeTick(advance: (ms: number) => void, expected: number): Promise<number> {
+  const codes = main().querySelectorAll<HTMLElement>(".entry-code");
+  const written = new Set<Node>();
+  return new Promise((resolve, reject) => {
+    let start = 0;
+    const observer = new MutationObserver((records) => {
+      for (const record of records) written.add(record.target);
+      if (written.size >= expected) {
+        const ms = performance.now() - start;
+        observer.disconnect();
+        clearTimeout(guard);
+        resolve(ms);
+      }
+    });
+    for (const code of codes)
+      observer.observe(code, { characterData: true, childList: true, subtree: true });
+    const guard = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`a tick wrote ${written.size} of ${expected} codes`));
+    }, 5000);
+    start = performance.now();
+    advance(1000);
+  });
+}
+
+/** How many code elements one tick writes (run untimed). */
+async function codesPerTick(advance: (ms: number) => void): Promise<number> {
+  const codes = [...main().querySelectorAll<HTMLElement>(".entry-code")];
+  for (const code of codes) code.textContent = "······";
+  advance(1000);
+  await new Promise<void>((resolve) => setTimeout(resolve, 500));
+  return codes.filter((code) => code.textContent !== "······").length;
+}
+
+/** Medians of `runs` timed ticks, and how many codes each wrote. */
+async function tickFigures(
+  advance: (ms: number) => void,
+  runs: number,
+): Promise<{ ms: number; written: number }> {
+  const written = await codesPerTick(advance);
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await settle();
+    samples.push(await timeTick(advance, written));
+  }
+  return { ms: median(samples), written };
+}
+
+window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
+  const services = createFakeServices({ startMs: Date.UTC(2026, 0, 15, 12, 0, 0) });
+  await startApp(services);
+  appState.settings = { ...appState.settings, autoLockMinutes: 0 };
+  const vault = await createNew("benchmark master password");
+  const nowSeconds = Math.floor(shellServices().clock.now() / 1000);
+  const entries = 10_000;
+  const withCodes = fillVault(vault, entries, nowSeconds);
+  appState.session = vault;
+  const advance = (ms: number) => services.controls.time.advance(ms);
+
+  // (1) showHome to the list laid out, beside plain items with the same texts.
+  showHome();
+  const texts = [...main().querySelectorAll('.entry-list [role="listitem"]')].map(
+    (item) => item.textContent ?? "",
+  );
+  const chunkStyle = main().querySelector<HTMLElement>(".entry-list-chunk")!.style;
+  if (texts.length !== entries) throw new Error(`the list shows ${texts.length} items`);
+  const ours: number[] = [];
+  const floor: number[] = [];
+  const chunkedFloor: number[] = [];
+  for (let i = 0; i < runs + 1; i++) {
+    await settle();
+    let start = performance.now();
+    showHome();
+    laidOut();
+    const a = performance.now() - start;
+    await settle();
+    start = performance.now();
+    floorList(texts);
+    laidOut();
+    const b = performance.now() - start;
+    await settle();
+    start = performance.now();
+    floorList(texts, chunkStyle);
+    laidOut();
+    const c = performance.now() - start;
+    if (i > 0) {
+      ours.push(a);
+      floor.push(b);
+      chunkedFloor.push(c);
+    }
+  }
+
+  // (2) One keystroke in the search field: a first letter, and the last one deleted again.
+  showHome();
+  const keystroke: number[] = [];
+  const keystrokeToAll: number[] = [];
+  for (let i = 0; i < runs + 1; i++) {
+    type("");
+    laidOut();
+    await settle();
+    let start = performance.now();
+    type("m");
+    laidOut();
+    const a = performance.now() - start;
+    await settle();
+    start = performance.now();
+    type("");
+    laidOut();
+    const b = performance.now() - start;
+    if (i > 0) {
+      keystroke.push(a);
+      keystrokeToAll.push(b);
+    }
+  }
+
+  // (3) One code-refresh tick with 100 code elements on screen, then on the whole list.
+  showHome(undefined, "tick");
+  laidOut();
+  const tick100 = await tickFigures(advance, runs);
+  showHome();
+  laidOut();
+  const tickFull = await tickFigures(advance, runs);
+
+  return {
+    entries,
+    withCodes,
+    showHome: median(ours),
+    floor: median(floor),
+    chunkedFloor: median(chunkedFloor),
+    keystroke: median(keystroke),
+    keystrokeToAll: median(keystrokeToAll),
+    tick100: tick100.ms,
+    tick100Written: tick100.written,
+    tickFullList: tickFull.ms,
+    tickFullListWritten: tickFull.written,
+  };
+};
