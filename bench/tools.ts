@@ -105,6 +105,25 @@ function vaultOf(file: readonly Login[], count: number, seed: number): VaultStat
   };
 }
 
+/**
+ * Medians of two pieces of work timed in alternating blocks of runs. Each block runs one side
+ * alone, so the garbage one side leaves is mostly collected during its own runs, not the other's.
+ */
+async function inBlocks(
+  ours: () => unknown,
+  ref: () => unknown,
+  blocks = 5,
+  perBlock = 7,
+): Promise<{ ours: number; ref: number }> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < blocks; i++) {
+    a.push(...(await timeRuns(ours, perBlock)));
+    b.push(...(await timeRuns(ref, perBlock)));
+  }
+  return { ours: median(a), ref: median(b) };
+}
+
 async function csvRows(): Promise<BenchRow[]> {
   const text = chromeExport(logins(10_000, SEED));
   const mb = (new TextEncoder().encode(text).length / 1e6).toFixed(2);
@@ -112,10 +131,9 @@ async function csvRows(): Promise<BenchRow[]> {
   const papa = Papa.parse<string[]>(text, { skipEmptyLines: true }).data;
   if (ours.length !== papa.length || JSON.stringify(ours) !== JSON.stringify(papa))
     throw new Error("parseCsv and Papa Parse read the bench file differently");
-  const t = await sideBySide(
+  const t = await inBlocks(
     () => parseCsv(text),
     () => Papa.parse<string[]>(text, { skipEmptyLines: true }),
-    RUNS,
   );
   return [ratioRow(`parseCsv, 10,000 rows (${mb} MB)`, t.ours, "Papa Parse 5", t.ref, 1.0)];
 }
