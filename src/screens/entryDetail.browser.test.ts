@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { appState } from "../shell/app";
+import { appState, pendingAutofill, setPendingAutofill } from "../shell/app";
 import { showHome } from "./home";
 import {
   button,
@@ -206,4 +206,138 @@ describe("passkey card", () => {
       expect(buttonNames()).toEqual(["Delete"]);
     },
   );
+});
+
+describe("while an autofill request waits", () => {
+  const cert = "ab".repeat(32);
+  const appRequest = {
+    kind: "fill" as const,
+    token: "t-1",
+    packageName: "com.bank.app",
+    certSha256: cert.toUpperCase().replace(/(..)(?!$)/g, "$1:"),
+    appLabel: "Bank App",
+  };
+
+  /** The answer to the dialog that asks first. */
+  async function answer(choice: "Yes" | "No"): Promise<string> {
+    await settle();
+    const dialog = document.querySelector("dialog")!;
+    const question = dialog.querySelector("p")!.textContent ?? "";
+    button(choice, dialog).click();
+    await settle();
+    return question;
+  }
+
+  it.each([
+    ["no request", null, []],
+    ["a save request", { kind: "save" as const, token: "s-1" }, []],
+    [
+      "a web request",
+      { kind: "fill" as const, token: "w-1", webDomain: "bank.example" },
+      ["Fill this into the other app"],
+    ],
+    ["an app request", appRequest, ["Fill this into the other app", "Link this entry to Bank App"]],
+    [
+      "an unlabelled app request",
+      { ...appRequest, appLabel: undefined },
+      ["Fill this into the other app", "Link this entry to com.bank.app"],
+    ],
+  ])("with %s offers %j", async (_, request, offered) => {
+    const { vault } = await openVault({ android: true });
+    setPendingAutofill(request);
+    const entry = vault.addEntry(login("Bank"));
+    showHome(entry.id);
+    expect(
+      buttonNames().filter((name) => name.startsWith("Fill") || name.startsWith("Link")),
+    ).toEqual(offered);
+  });
+
+  it.each([
+    [
+      { completed: true },
+      "Sent back to the other app. If it did not fill, tap the field there once more.",
+      null,
+    ],
+    [
+      { completed: false },
+      "That autofill request is no longer waiting (it may have timed out).",
+      "t-1",
+    ],
+  ])("fills when the service answers %j", async (reply, message, left) => {
+    const { vault, controls } = await openVault({ android: true });
+    controls.autofill.answers.set("completeFill", reply);
+    setPendingAutofill(appRequest);
+    const entry = vault.addEntry(login("Bank", { username: "ann", password: "pw-1" }));
+    showHome(entry.id);
+    button("Fill this into the other app", card()!).click();
+    await settle();
+    expect(controls.autofill.calls.find((c) => c.method === "completeFill")?.options).toEqual({
+      token: "t-1",
+      username: "ann",
+      password: "pw-1",
+    });
+    expect(status()).toBe(message);
+    expect(pendingAutofill()?.token ?? null).toBe(left);
+  });
+
+  it("links the entry to the asking app once confirmed, and unlinks it again", async () => {
+    const { vault } = await openVault({ android: true });
+    setPendingAutofill(appRequest);
+    const entry = vault.addEntry(login("Bank"));
+    showHome(entry.id);
+
+    button("Link this entry to Bank App", card()!).click();
+    expect(await answer("No")).toBe(
+      'Link "Bank" to the app "Bank App" (com.bank.app)?\n\nOvrel checks the app\'s signing certificate, so a different app — or a re-signed copy — will not be filled silently. You can unlink at any time from this entry.',
+    );
+    expect(vault.getEntry(entry.id).android_app).toBeNull();
+
+    button("Link this entry to Bank App", card()!).click();
+    await answer("Yes");
+    expect(vault.getEntry(entry.id).android_app).toEqual({
+      package: "com.bank.app",
+      cert_sha256: cert,
+      label: "Bank App",
+    });
+    expect(card()!.textContent).toContain(
+      "Linked Android app: Bank App (com.bank.app). Shown for information — the link lives in the encrypted entry and travels with the vault.",
+    );
+    expect(buttonNames()).not.toContain("Link this entry to Bank App");
+
+    setPendingAutofill(null);
+    showHome(entry.id);
+    button("Unlink Android app", card()!).click();
+    await settle();
+    expect(vault.getEntry(entry.id).android_app).toBeNull();
+    expect(card()!.textContent).not.toContain("Linked Android app");
+  });
+
+  it("says so, and links nothing, when the asking app gives no certificate", async () => {
+    const { vault } = await openVault({ android: true });
+    setPendingAutofill({ ...appRequest, certSha256: undefined });
+    const entry = vault.addEntry(login("Bank"));
+    showHome(entry.id);
+    button("Link this entry to Bank App", card()!).click();
+    await answer("Yes");
+    expect(vault.getEntry(entry.id).android_app).toBeNull();
+    expect(status()).toBe(
+      "This app did not give its signing certificate, so the entry can't be linked to it.",
+    );
+  });
+
+  it("never offers to fill an entry linked to the same app under another certificate", async () => {
+    const { vault } = await openVault({ android: true });
+    setPendingAutofill(appRequest);
+    const entry = vault.addEntry({
+      ...login("Bank"),
+      android_app: { package: "com.bank.app", cert_sha256: "cd".repeat(32) },
+    });
+    showHome(entry.id);
+    expect(
+      buttonNames().filter((name) => name.startsWith("Fill") || name.startsWith("Link")),
+    ).toEqual([]);
+    expect(card()!.textContent).toContain(
+      "This entry is linked to an app with another signing certificate, so it can't be filled into the app that is asking.",
+    );
+  });
 });

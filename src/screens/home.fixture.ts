@@ -7,7 +7,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { el } from "../dom/element";
 import { createFakeServices } from "../platform/fakes/services";
 import type { IndexedDbService } from "../platform/keyValueDb";
-import { appState, startApp } from "../shell/app";
+import { appState, setPendingAutofill, startApp } from "../shell/app";
 import { resetAppState } from "../shell/state";
 import type { EntryInput } from "../vault";
 import { createNew, fromVaultKey, readVaultHeader, type Vault } from "../vault";
@@ -37,12 +37,16 @@ function switchableDb(inner: IndexedDbService): SwitchableDb {
   return db;
 }
 
-/** Starts the shell on fake services with a fresh vault open (audit-sealed when asked). */
-export async function openVault(options: { sealed?: boolean } = {}) {
+/**
+ * Starts the shell on fake services with a fresh vault open: audit-sealed when asked, and as
+ * the Android app (its components faked) when asked.
+ */
+export async function openVault(options: { sealed?: boolean; android?: boolean } = {}) {
   document.body.replaceChildren(el("main", { id: "main", tabindex: "-1" }));
   resetAppState();
+  setPendingAutofill(null);
   const db = switchableDb(new IDBFactory());
-  const services = createFakeServices({ indexedDB: db });
+  const services = createFakeServices({ indexedDB: db, android: options.android });
   await startApp(services);
   appState.settings = { ...appState.settings, autoLockMinutes: 0 };
   const { plain, sealed, key } = await template;
