@@ -140,6 +140,7 @@ describe("rotation period", () => {
     ["never", "", 0],
     ["90", "", 90],
     ["custom", "45", 45],
+    ["custom", "45.0", 45],
   ])("choosing %j (custom %j) saves rotate_days %j", async (choice, custom, saved) => {
     const { vault } = await openVault();
     const entry = vault.addEntry({ ...login("Mail"), rotate_days: 45 });

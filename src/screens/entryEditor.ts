@@ -109,7 +109,7 @@ export function showEditor(entry: Entry | null, backSelection?: string): void {
       case "custom": {
         const text = custom.value.trim();
         const days = Number(text);
-        return /^\d+$/.test(text) && days >= 1 ? days : undefined;
+        return text !== "" && Number.isInteger(days) && days >= 1 ? days : undefined;
       }
       default:
         return Number(choice.value);
