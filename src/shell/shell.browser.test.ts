@@ -1,0 +1,310 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { el } from "../dom/element";
+import { showRecoveryPhraseScreen } from "../screens/recoveryPhrase";
+import { openWithPassword } from "../vault";
+import { copyWithNotice } from "./clipboard";
+import { showErrorBanner } from "./errors";
+import { lockVault, quietSpellMessage, restartAutoLock } from "./locking";
+import { goBack } from "./navigation";
+import { persistVault, useFolderPush } from "./persist";
+import { showScreen } from "./screen";
+import {
+  fixturePassword,
+  freshVault,
+  screen,
+  settle,
+  startShell,
+  title,
+  vaultBytes,
+} from "./shell.fixture";
+import { appState, deviceStore } from "./state";
+import { enterUnlocked, routeAfterUnlock } from "./unlock";
+
+const minute = 60_000;
+
+afterEach(() => useFolderPush(null));
+
+describe("start-up", () => {
+  it("shows the welcome form when the device keeps no vault, with the focus on its title", async () => {
+    await startShell();
+    expect(title()).toBe("Welcome to Ovrel");
+    expect(document.activeElement).toBe(screen().querySelector("h2"));
+    expect(appState.session).toBeNull();
+  });
+
+  it("shows the locked screen when a vault is stored, never opening it", async () => {
+    await startShell({ stored: await vaultBytes() });
+    expect(title()).toBe("Your vault is locked");
+    expect(appState.storedBytes).not.toBeNull();
+    expect(appState.session).toBeNull();
+  });
+
+  it("says in its own words that the storage can't be opened, why, and that nothing changed", async () => {
+    const blocked = {
+      open(): IDBOpenDBRequest {
+        throw new DOMException(
+          "The user denied permission to access the database.",
+          "SecurityError",
+        );
+      },
+    };
+    await startShell({ indexedDB: blocked });
+    expect(title()).toBe("This device's storage can't be opened");
+    expect(screen().textContent).toContain("The user denied permission to access the database.");
+    expect(screen().textContent).toContain("Nothing was changed");
+    expect(screen().querySelector("[role=alert]")).not.toBeNull();
+  });
+});
+
+describe("auto-lock", () => {
+  it("locks after the quiet spell, and every pointer or key restarts it", async () => {
+    const { controls, time } = await startShell();
+    await enterUnlocked(await freshVault());
+    expect(title()).toBe("Your passwords");
+    time.advance(4 * minute);
+    controls.pageEvents.activity();
+    time.advance(4 * minute);
+    expect(appState.session).not.toBeNull();
+    time.advance(1 * minute);
+    await settle();
+    expect(appState.session).toBeNull();
+    expect(title()).toBe("Welcome to Ovrel");
+    expect(screen().querySelector("[role=status]")?.textContent).toBe(quietSpellMessage);
+  });
+
+  it("runs on every screen of an open vault, the recovery phrase screen included", async () => {
+    const { time } = await startShell();
+    const vault = await freshVault();
+    appState.session = vault;
+    showRecoveryPhraseScreen(vault, true);
+    time.advance(5 * minute);
+    await settle();
+    expect(appState.session).toBeNull();
+    expect(screen().querySelector("ol")).toBeNull();
+
+    appState.session = await freshVault();
+    showScreen(el("div", {}, el("h2", {}, "Any screen")));
+    time.advance(5 * minute);
+    await settle();
+    expect(appState.session).toBeNull();
+  });
+
+  it("never runs with auto-lock off, and the autofill service hears the expiry 0", async () => {
+    const { services, time } = await startShell();
+    services.controls.platform.useAndroid();
+    appState.settings = { ...appState.settings, autoLockMinutes: 0 };
+    appState.session = await freshVault();
+    routeAfterUnlock();
+    restartAutoLock();
+    expect(appState.autoLockTimer).toBeNull();
+    time.advance(60 * minute);
+    expect(appState.session).not.toBeNull();
+    await settle();
+    expect(services.controls.autofill.callsOf("setSessionState").at(-1)).toEqual({
+      unlocked: true,
+      expiresAtMs: 0,
+    });
+  });
+
+  it("sends the autofill service the expiry of the auto-lock on routing", async () => {
+    const { services, time } = await startShell();
+    services.controls.platform.useAndroid();
+    appState.session = await freshVault();
+    routeAfterUnlock();
+    await settle();
+    expect(services.controls.autofill.callsOf("setSessionState").at(-1)).toEqual({
+      unlocked: true,
+      expiresAtMs: time.nowMs + 5 * minute,
+    });
+  });
+});
+
+describe("hiding the app", () => {
+  it.each([
+    [true, true, "locks"],
+    [false, false, "leaves the vault open"],
+  ])("with lock on hide %s %s", async (lockOnHide, locks) => {
+    const { controls } = await startShell();
+    appState.settings = { ...appState.settings, lockOnHide };
+    await enterUnlocked(await freshVault());
+    controls.pageEvents.hide();
+    await settle();
+    expect(appState.session === null).toBe(locks);
+  });
+
+  it("does nothing while no vault is open", async () => {
+    const { controls } = await startShell();
+    const before = screen().firstElementChild;
+    controls.pageEvents.hide();
+    await settle();
+    expect(screen().firstElementChild).toBe(before);
+  });
+});
+
+describe("lockVault", () => {
+  it("wipes the keys, stops the timers, clears a copied secret at once and shows the message", async () => {
+    const { controls, time } = await startShell();
+    const vault = await freshVault();
+    await enterUnlocked(vault);
+    const status = el("p");
+    await copyWithNotice("hunter2-hunter2", "Password", status);
+    expect(controls.clipboard.text).toBe("hunter2-hunter2");
+    await lockVault("Locked for a test.");
+    await settle();
+    expect(vault.vk.every((byte) => byte === 0)).toBe(true);
+    expect(appState.session).toBeNull();
+    expect(controls.clipboard.text).toBe("");
+    expect(time.pendingCount).toBe(0);
+    expect(screen().querySelector("[role=status]")?.textContent).toBe("Locked for a test.");
+  });
+
+  it.each([
+    ["fill", true],
+    ["save", false],
+  ])("with a waiting %s request cancels it: %s", async (kind, cancelled) => {
+    const { services } = await startShell();
+    services.controls.platform.useAndroid();
+    services.controls.autofill.answers.set("getPendingRequest", {
+      kind,
+      token: "t-1",
+      webDomain: "example.org",
+    });
+    const { refreshPendingAutofill, pendingAutofill } = await import("./autofill");
+    await refreshPendingAutofill();
+    await enterUnlocked(await freshVault());
+    await lockVault();
+    await settle();
+    expect(services.controls.autofill.callsOf("cancelRequest")).toEqual(
+      cancelled ? [{ token: "t-1" }] : [],
+    );
+    expect(pendingAutofill() === null).toBe(cancelled);
+  });
+});
+
+describe("persistVault", () => {
+  it("writes nothing with no vault open", async () => {
+    await startShell();
+    await persistVault();
+    expect(appState.storedBytes).toBeNull();
+    expect(await deviceStore().getVaultBytes()).toBeUndefined();
+  });
+
+  it("stores the same bytes on the device, in the app state and in the sync folder", async () => {
+    await startShell();
+    const pushed: Uint8Array[] = [];
+    useFolderPush(async (bytes) => {
+      pushed.push(bytes);
+    });
+    appState.syncHandle = { name: "Sync" } as never;
+    appState.session = await freshVault();
+    await persistVault();
+    const stored = await deviceStore().getVaultBytes();
+    expect(stored).toEqual(appState.storedBytes);
+    expect(pushed).toEqual([appState.storedBytes]);
+    await expect(openWithPassword(stored!, fixturePassword)).resolves.toBeDefined();
+  });
+
+  it("ignores a failed folder write but lets a failed device write reach the caller", async () => {
+    await startShell();
+    useFolderPush(async () => {
+      throw new Error("folder gone");
+    });
+    appState.syncHandle = { name: "Sync" } as never;
+    appState.session = await freshVault();
+    await expect(persistVault()).resolves.toBeUndefined();
+    vi.spyOn(deviceStore(), "setVaultBytes").mockRejectedValueOnce(new Error("disk full"));
+    await expect(persistVault()).rejects.toThrow("disk full");
+  });
+});
+
+/** A gate that holds a waiting step until the test opens it. */
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
+}
+
+describe("a lock while a save waits", () => {
+  it.each(["device write", "folder write"] as const)(
+    "during the %s stores only bytes sealed with intact keys, and no folder write after the lock",
+    async (step) => {
+      await startShell();
+      const deviceGate = gate();
+      const folderGate = gate();
+      const store = deviceStore();
+      const realWrite = store.setVaultBytes.bind(store);
+      vi.spyOn(store, "setVaultBytes").mockImplementation(async (bytes) => {
+        if (step === "device write") await deviceGate.opened;
+        await realWrite(bytes);
+      });
+      const pushed: Uint8Array[] = [];
+      useFolderPush(async (bytes) => {
+        pushed.push(bytes);
+        await folderGate.opened;
+      });
+      appState.syncHandle = { name: "Sync" } as never;
+      const vault = await freshVault();
+      appState.session = vault;
+
+      const saving = persistVault();
+      await settle();
+      await lockVault();
+      expect(vault.vk.every((byte) => byte === 0)).toBe(true);
+      deviceGate.open();
+      folderGate.open();
+      await saving;
+
+      const stored = await store.getVaultBytes();
+      await expect(openWithPassword(stored!, fixturePassword)).resolves.toBeDefined();
+      expect(pushed.length).toBe(step === "device write" ? 0 : 1);
+      for (const bytes of pushed) {
+        await expect(openWithPassword(bytes, fixturePassword)).resolves.toBeDefined();
+      }
+      // Nothing is stored once the vault is gone.
+      await persistVault();
+      expect(await store.getVaultBytes()).toEqual(stored);
+    },
+  );
+
+  it("a recovery phrase finished after a lock shows no words and stores nothing", async () => {
+    await startShell();
+    const vault = await freshVault();
+    appState.session = vault;
+    showRecoveryPhraseScreen(vault, true);
+    await lockVault();
+    await vi.waitFor(() => expect(vault.hasRecovery()).toBe(true), { timeout: 20_000 });
+    await settle();
+    expect(await deviceStore().getVaultBytes()).toBeUndefined();
+    expect(appState.storedBytes).toBeNull();
+  });
+});
+
+describe("error display", () => {
+  it.each([
+    [new Error("vault has no master slot"), "vault has no master slot"],
+    ["not an error", "Something went wrong."],
+  ])("shows %s as %s, newest on top, gone with the next screen", async (failure, text) => {
+    await startShell();
+    showErrorBanner(new Error("older"));
+    showErrorBanner(failure);
+    const banners = screen().querySelectorAll("[role=alert]");
+    expect([...banners].map((b) => b.textContent)).toEqual([text, "older"]);
+    showScreen(el("div", {}, el("h2", {}, "Next")));
+    expect(screen().querySelector("[role=alert]")).toBeNull();
+  });
+});
+
+describe("goBack", () => {
+  it.each([
+    ["unlocked", true, "Your passwords"],
+    ["unlocked", false, "Welcome to Ovrel"],
+    ["locked", true, "Welcome to Ovrel"],
+  ] as const)("from %s with a vault open %s shows %s", async (origin, isOpen, expected) => {
+    await startShell();
+    if (isOpen) appState.session = await freshVault();
+    await goBack(origin);
+    expect(title()).toBe(expected);
+  });
+});
