@@ -2,6 +2,8 @@
  * The locked screen: the unlock card when this device keeps a vault, else the welcome form.
  * @module
  */
+
+import { requestLabel } from "../autofill/matching";
 import {
   actionButton,
   errorLine,
@@ -16,7 +18,14 @@ import {
 import { confirmYesNo } from "../dom/confirm";
 import { el } from "../dom/element";
 import { errorText } from "../dom/failure";
-import { appState, deviceStore, enterUnlocked, shellServices, showScreen } from "../shell/app";
+import {
+  appState,
+  deviceStore,
+  enterUnlocked,
+  pendingAutofill,
+  shellServices,
+  showScreen,
+} from "../shell/app";
 import { openWithPassword, openWithPhrase, openWithWrapKey, UnlockError } from "../vault";
 import { base64Decode, deviceSlotId } from "../vault/crypto";
 import { showCreateScreen } from "./create";
@@ -38,8 +47,21 @@ export async function showLockedScreen(message?: string): Promise<void> {
         : "Ovrel keeps your passwords in one encrypted file that only you can open. Nothing is sent anywhere — there is no account and no server.",
     ),
     hasVault ? await unlockCard() : welcomeButtons(),
+    autofillNotice(),
   );
   showScreen(screen);
+}
+
+/** The notice of a waiting autofill request, in both forms of the screen. */
+function autofillNotice(): HTMLElement | null {
+  const request = pendingAutofill();
+  if (!request) return null;
+  const label = requestLabel(request);
+  return infoBanner(
+    request.kind === "fill"
+      ? `Unlock to fill your sign-in for ${label}.`
+      : `Unlock to review the new sign-in for ${label}.`,
+  );
 }
 
 function welcomeButtons(): HTMLElement {
