@@ -6,7 +6,7 @@
 
 import { sendFill } from "../autofill/bridge";
 import { appLinkState } from "../autofill/matching";
-import { actionButton } from "../dom/builders";
+import { actionButton, statusLine } from "../dom/builders";
 import { confirmYesNo } from "../dom/confirm";
 import { el } from "../dom/element";
 import {
@@ -90,10 +90,6 @@ function cardFrame(
     ...body,
     status,
   );
-}
-
-function statusLine(): HTMLParagraphElement {
-  return el("p", { class: "status-line", role: "status", "aria-live": "polite" });
 }
 
 /** The reduced card of a passkey entry. */

@@ -10,6 +10,7 @@ import {
   hideLine,
   labelledField,
   showLine,
+  submitButton,
   textInput,
 } from "../dom/builders";
 import { el } from "../dom/element";
@@ -143,9 +144,7 @@ export function showEditor(entry: Entry | null, backSelection?: string): void {
     ),
     customField,
     error,
-    actionButton(entry ? "Save changes" : "Save password", () => undefined, "primary", {
-      submit: true,
-    }),
+    submitButton(entry ? "Save changes" : "Save password"),
     actionButton("Cancel", () => showHome(backSelection)),
   );
 

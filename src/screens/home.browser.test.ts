@@ -156,7 +156,9 @@ describe("home screen", () => {
     vault.markPasswordChanged(soon.id, nowSeconds() - 170 * day);
     vault.addEntry(login("Fresh"));
     showHome();
-    const rotation = screen().querySelector('section[aria-labelledby="rotation-card-heading"]')!;
+    const rotation = [...screen().querySelectorAll("section")].find(
+      (section) => section.querySelector(":scope > h3")?.textContent === "Password rotation",
+    )!;
     const items = [...rotation.querySelectorAll("button")];
     expect(items.map((b) => b.firstChild?.textContent)).toEqual(["Old", "Soon", "Undated"]);
     expect(items[0]!.textContent).toMatch(/^OldPassword set .+ · change by .+ — overdue$/);

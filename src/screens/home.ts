@@ -4,7 +4,7 @@
  * @module
  */
 
-import { actionButton, textInput } from "../dom/builders";
+import { actionButton, namedCard, statusLine, textInput } from "../dom/builders";
 import { el } from "../dom/element";
 import {
   appState,
@@ -96,7 +96,7 @@ export function showHome(selectedId?: string, searchText = ""): void {
     extra: { "aria-label": "Search your passwords", class: "search" },
   });
   const list = el("div", { class: "entry-list", role: "list", "aria-label": "Your passwords" });
-  const listStatus = el("p", { class: "status-line", role: "status", "aria-live": "polite" });
+  const listStatus = statusLine();
 
   // Items are made when first listed and kept for the next search of this build.
   const sorted = sortForList(all.slice());
@@ -248,17 +248,9 @@ export function rotationCard(
     entries.filter((entry) => listed(rotationStatus(entry, defaultDays).state)),
     defaultDays,
   ).filter((item) => listed(item.state));
-  return el(
-    "section",
-    { class: "card rotation-card", "aria-labelledby": "rotation-card-heading" },
-    el("h3", { id: "rotation-card-heading" }, "Password rotation"),
-    items.length === 0
-      ? el(
-          "p",
-          { class: "status-line", role: "status", "aria-live": "polite" },
-          "Nothing needs changing right now.",
-        )
-      : rotationButtons(items),
+  return namedCard(
+    "Password rotation",
+    items.length === 0 ? statusLine("Nothing needs changing right now.") : rotationButtons(items),
   );
 }
 
