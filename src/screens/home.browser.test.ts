@@ -28,7 +28,7 @@ describe("home screen", () => {
     expect(document.activeElement?.textContent).toBe("Your passwords");
     expect(screen().textContent).toContain("No passwords yet. Add your first one below.");
     expect(screen().textContent).toContain("Nothing needs changing right now.");
-    expect(screen().querySelector(".note")).toBeNull();
+    expect(screen().querySelector(".banner-info")).toBeNull();
     expect(screen().querySelector('input[type="search"]')?.getAttribute("aria-label")).toBe(
       "Search your passwords",
     );
@@ -83,7 +83,7 @@ describe("home screen", () => {
     }
     vault.importEntries([login("undated")]); // no password date: not counted
     showHome();
-    expect([...screen().querySelectorAll(".note")].map((n) => n.textContent)).toEqual([note]);
+    expect([...screen().querySelectorAll(".banner-info")].map((n) => n.textContent)).toEqual([note]);
   });
 
   it.each([
@@ -92,7 +92,7 @@ describe("home screen", () => {
   ])("an audit-sealed vault (%s) shows the audit note %i times", async (sealed, notes) => {
     await openVault({ sealed });
     showHome();
-    const audit = [...screen().querySelectorAll(".note")].filter((n) =>
+    const audit = [...screen().querySelectorAll(".banner-info")].filter((n) =>
       n.textContent?.startsWith("This vault was sealed by the desktop app's audit log."),
     );
     expect(audit).toHaveLength(notes);

@@ -4,7 +4,7 @@
  * @module
  */
 
-import { actionButton, namedCard, statusLine, textInput } from "../dom/builders";
+import { actionButton, infoBanner, namedCard, statusLine, textInput } from "../dom/builders";
 import { el } from "../dom/element";
 import {
   appState,
@@ -198,11 +198,9 @@ export function showHome(selectedId?: string, searchText = ""): void {
     "section",
     { class: "screen screen-home" },
     el("h2", {}, "Your passwords"),
-    due > 0 && el("p", { class: "banner banner-info note" }, dueNoteText(due)),
+    due > 0 && infoBanner(dueNoteText(due)),
     vault.auditSealed &&
-      el(
-        "p",
-        { class: "banner banner-info note" },
+      infoBanner(
         "This vault was sealed by the desktop app's audit log. The app can't check that log here, so it can't confirm nothing was rolled back. Your passwords themselves are fully verified.",
       ),
     el(
