@@ -1,6 +1,5 @@
 import { createHmac } from "node:crypto";
-import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, expectAccessible, screenTitle, test } from "./fixtures";
 
 // The RFC 6238 SHA-1 seed "12345678901234567890", as the Base32 key a service would show.
 const seedBase32 = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
@@ -15,39 +14,26 @@ function codeAt(seconds: number): string {
   return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, "0");
 }
 
-async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  expect(results.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
-}
-
 test("a new login with a generated password, website, tags and code secret is listed and shown", async ({
   page,
   context,
   baseURL,
 }) => {
   const origin = new URL(baseURL ?? "http://127.0.0.1:4173").origin;
-  const stray: string[] = [];
-  page.on("request", (request) => {
-    const url = request.url();
-    if (!url.startsWith(origin) && !url.startsWith("data:") && !url.startsWith("blob:")) {
-      stray.push(url);
-    }
-  });
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin });
 
   // A new vault: welcome form, create, recovery phrase.
   await page.goto("/");
-  await expect(page.getByRole("heading", { level: 2, name: "Welcome to Ovrel" })).toBeVisible();
+  await expect(screenTitle(page)).toHaveText("Welcome to Ovrel");
   await expectAccessible(page);
   await page.getByRole("button", { name: "Create a new vault" }).click();
-  await expect(page.getByRole("heading", { level: 2, name: "Create your vault" })).toBeFocused();
+  await expect(screenTitle(page)).toHaveText("Create your vault");
+  await expect(screenTitle(page)).toBeFocused();
   await expectAccessible(page);
   await page.getByLabel("Master password (at least 12 characters)").fill("correct horse battery");
   await page.getByLabel("Type it again").fill("correct horse battery");
   await page.getByRole("button", { name: "Create vault" }).click();
-  await expect(
-    page.getByRole("heading", { level: 2, name: "Save your recovery phrase" }),
-  ).toBeVisible({ timeout: 30_000 });
+  await expect(screenTitle(page)).toHaveText("Save your recovery phrase", { timeout: 30_000 });
   await expect(
     page.getByRole("list", { name: "Your recovery phrase" }).getByRole("listitem"),
   ).toHaveCount(12);
@@ -56,7 +42,8 @@ test("a new login with a generated password, website, tags and code secret is li
   await page.getByRole("button", { name: "I've saved my phrase — open my vault" }).click();
 
   // The empty home screen.
-  const home = page.getByRole("heading", { level: 2, name: "Your passwords" });
+  const home = screenTitle(page);
+  await expect(home).toHaveText("Your passwords");
   await expect(home).toBeFocused();
   await expect(page.getByText("No passwords yet. Add your first one below.")).toBeVisible();
   await expect(page.getByText("Nothing needs changing right now.")).toBeVisible();
@@ -64,7 +51,8 @@ test("a new login with a generated password, website, tags and code secret is li
 
   // The editor: a generated password, a website, tags and a code secret.
   await page.getByRole("button", { name: "Add a password" }).click();
-  await expect(page.getByRole("heading", { level: 2, name: "Add a password" })).toBeFocused();
+  await expect(screenTitle(page)).toHaveText("Add a password");
+  await expect(screenTitle(page)).toBeFocused();
   await page.getByLabel("Service or app name").fill("  Example Mail ");
   await page.getByLabel("Username or email").fill("ann@example.com");
   await page.getByRole("button", { name: "Make a strong password for me" }).click();
@@ -78,7 +66,7 @@ test("a new login with a generated password, website, tags and code secret is li
   await page.getByRole("button", { name: "Save password" }).click();
 
   // Listed, selected, and its card open with the live code.
-  await expect(home).toBeVisible();
+  await expect(home).toHaveText("Your passwords");
   const item = page.getByRole("listitem").getByRole("button", { name: /Example Mail/ });
   await expect(item).toHaveAttribute("aria-current", "true");
   const card = page.getByRole("article", { name: "Example Mail details" });
@@ -116,7 +104,4 @@ test("a new login with a generated password, website, tags and code secret is li
   await expect(item).toBeVisible();
   await search.fill("nothing like it");
   await expect(page.getByText("Nothing matches that search.")).toBeVisible();
-
-  await page.waitForLoadState("networkidle");
-  expect(stray).toEqual([]);
 });
