@@ -1,0 +1,56 @@
+/**
+ * The journeys' shared fixture: every test fails on a request that leaves the page's origin,
+ * and `expectAccessible` runs axe-core on the screen shown.
+ * @module
+ */
+import AxeBuilder from "@axe-core/playwright";
+import { test as base, expect, type Page } from "@playwright/test";
+
+export { expect };
+
+export const test = base.extend<{ strayRequests: string[] }>({
+  strayRequests: [
+    async ({ page, baseURL }, use) => {
+      const origin = new URL(baseURL ?? "http://127.0.0.1:4173").origin;
+      const stray: string[] = [];
+      page.on("request", (request) => {
+        const url = request.url();
+        if (!url.startsWith(`${origin}/`) && !url.startsWith("data:") && !url.startsWith("blob:")) {
+          stray.push(url);
+        }
+      });
+      await use(stray);
+      expect(stray, "requests that left the page's origin").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/** Runs axe-core on the page as it is now; any violation fails the test. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  expect(
+    results.violations.map(
+      (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target).join(", ")})`,
+    ),
+  ).toEqual([]);
+}
+
+/** The current screen's title: the level-2 heading in the screen area. */
+export function screenTitle(page: Page) {
+  return page.locator("main h2").first();
+}
+
+/** Creates a vault through the welcome form and lands on the home screen; gives the 12 words. */
+export async function createVault(page: Page, password: string): Promise<string[]> {
+  await page.getByRole("button", { name: "Create a new vault" }).click();
+  await page.getByLabel("Master password (at least 12 characters)").fill(password);
+  await page.getByLabel("Type it again").fill(password);
+  await page.getByRole("button", { name: "Create vault" }).click();
+  const words = page.locator("main ol > li");
+  await expect(words).toHaveCount(12, { timeout: 30_000 });
+  await page.getByLabel("I wrote these words down and stored them safely.").check();
+  await page.getByRole("button", { name: "I've saved my phrase — open my vault" }).click();
+  await expect(screenTitle(page)).toHaveText("Your passwords");
+  return words.allTextContents();
+}
