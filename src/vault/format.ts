@@ -8,9 +8,9 @@
  * records to it, so a part swapped for another valid box no longer matches and the open fails.
  * @module
  */
+import { xchacha20poly1305 } from "@noble/ciphers/chacha.js";
 import {
   aeadOpen,
-  aeadSeal,
   base64Decode,
   base64Encode,
   bytesEqual,
@@ -20,6 +20,7 @@ import {
   kdfParamsInBounds,
   missingPartMarker,
   passkeyHashLabel,
+  randomBytes,
   type SealedBox,
   sha256Context,
   utf8Decode,
@@ -345,18 +346,88 @@ function encodeDataKeys(keys: DataKeys): JsonObject {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The two hashes that tie entry records to the core
+// Sealed parts as bytes, and the two hashes that tie entry records to the core
+
+/** A sealed part's nonce and ciphertext (ciphertext followed by the tag) as bytes. */
+interface PartBytes {
+  nonce: Uint8Array;
+  ciphertext: Uint8Array;
+}
 
 /** Bytes of a well-formed box, or null when a member is missing, not text or not base64. */
-function boxBytes(box: unknown): [Uint8Array, Uint8Array] | null {
+function partBytes(box: unknown): PartBytes | null {
   if (!isJsonObject(box)) return null;
   const { nonce, ciphertext } = box;
   if (typeof nonce !== "string" || typeof ciphertext !== "string") return null;
   try {
-    return [base64Decode(nonce), base64Decode(ciphertext)];
+    return { nonce: base64Decode(nonce), ciphertext: base64Decode(ciphertext) };
   } catch {
     return null;
   }
+}
+
+// The entry hash covers a part's bytes, so the writer and the reader seal and open parts with
+// the bytes at hand instead of decoding each box a second time. The construction is the one of
+// `aeadSeal` and `aeadOpen`: XChaCha20-Poly1305, a fresh 24-byte nonce, ciphertext then tag.
+const KEY_BYTES = 32;
+const NONCE_BYTES = 24;
+const TAG_BYTES = 16;
+
+/** Seals a part. @throws RangeError when the key is not 32 bytes */
+function sealBytes(key: Uint8Array, plaintext: Uint8Array, aad: Uint8Array): PartBytes {
+  if (key.length !== KEY_BYTES) throw new RangeError("aead key must be 32 bytes");
+  const nonce = randomBytes(NONCE_BYTES);
+  return { nonce, ciphertext: xchacha20poly1305(key, nonce, aad).encrypt(plaintext) };
+}
+
+/** Opens a part; null on any mismatch or malformed input, exactly like `aeadOpen`. */
+function openBytes(key: Uint8Array, part: PartBytes, aad: Uint8Array): Uint8Array | null {
+  if (key.length !== KEY_BYTES || part.nonce.length !== NONCE_BYTES) return null;
+  if (part.ciphertext.length < TAG_BYTES) return null;
+  try {
+    return xchacha20poly1305(key, part.nonce, aad).decrypt(part.ciphertext);
+  } catch {
+    return null;
+  }
+}
+
+function boxOf(part: PartBytes): SealedBox {
+  return { nonce: base64Encode(part.nonce), ciphertext: base64Encode(part.ciphertext) };
+}
+
+/** The entry hash of the meta, secret and totp parts (null: absent). */
+function hashParts(parts: readonly (PartBytes | null)[]): string {
+  const h = sha256Context().update(entryHashLabel);
+  for (const part of parts) {
+    if (part === null) h.update(missingPartMarker);
+    else h.update(part.nonce).update(part.ciphertext);
+  }
+  return hexEncode(h.digest());
+}
+
+function hashPasskeyPart(part: PartBytes): string {
+  return hexEncode(
+    sha256Context().update(passkeyHashLabel).update(part.nonce).update(part.ciphertext).digest(),
+  );
+}
+
+/** The bytes of a record's meta, secret and totp parts (null: absent), or null when one is malformed. */
+function recordParts(record: {
+  meta?: unknown;
+  secret?: unknown;
+  totp?: unknown;
+}): (PartBytes | null)[] | null {
+  const out: (PartBytes | null)[] = [];
+  for (const box of [record.meta, record.secret, record.totp]) {
+    if (!holdsValue(box)) {
+      out.push(null);
+      continue;
+    }
+    const bytes = partBytes(box);
+    if (bytes === null) return null;
+    out.push(bytes);
+  }
+  return out;
 }
 
 /**
@@ -370,26 +441,14 @@ export function entryHash(record: {
   secret?: unknown;
   totp?: unknown;
 }): string | null {
-  const h = sha256Context().update(entryHashLabel);
-  for (const part of [record.meta, record.secret, record.totp]) {
-    if (!holdsValue(part)) {
-      h.update(missingPartMarker);
-      continue;
-    }
-    const bytes = boxBytes(part);
-    if (bytes === null) return null;
-    h.update(bytes[0]).update(bytes[1]);
-  }
-  return hexEncode(h.digest());
+  const parts = recordParts(record);
+  return parts === null ? null : hashParts(parts);
 }
 
 /** Passkey hash: SHA-256 over `passkeyHashLabel`, the nonce bytes and the ciphertext bytes. Null for a malformed box. */
 export function passkeyHash(box: unknown): string | null {
-  const bytes = boxBytes(box);
-  if (bytes === null) return null;
-  return hexEncode(
-    sha256Context().update(passkeyHashLabel).update(bytes[0]).update(bytes[1]).digest(),
-  );
+  const bytes = partBytes(box);
+  return bytes === null ? null : hashPasskeyPart(bytes);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -429,8 +488,8 @@ export function isPendingRecord(record: JsonValue): boolean {
 }
 
 /** Opens a part and parses its JSON object. @throws VaultFormatError when it is not one */
-function openPart(key: Uint8Array, box: unknown, kind: string, id: string): JsonObject | null {
-  const plain = aeadOpen(key, box, vaultAad(kind, id));
+function openPart(key: Uint8Array, part: PartBytes, kind: string, id: string): JsonObject | null {
+  const plain = openBytes(key, part, vaultAad(kind, id));
   if (plain === null) return null;
   let value: JsonValue;
   try {
@@ -455,34 +514,35 @@ export function readEntryRecord(record: JsonValue, ctx: EntryContext): Entry {
     throw new VaultFormatError("vault entry record is malformed");
   }
   const id = record.id;
-  const { meta: metaBox, secret: secretBox, totp: totpBox, passkey: passkeyBox } = record;
   // 8a. the hash sealed in the core covers this record's meta, secret and totp parts
-  const hash = entryHash(record);
-  if (hash === null || ownMember(ctx.entryHashes, id) !== hash) {
+  const parts = recordParts(record);
+  if (parts === null || ownMember(ctx.entryHashes, id) !== hashParts(parts)) {
     throw new VaultFormatError(
       `entry ${id} ciphertext does not match the hash sealed in the vault core`,
     );
   }
+  const [metaPart, secretPart, totpPart] = parts as [PartBytes, PartBytes, PartBytes | null];
   // 8b. the core holds the entry's data keys
   const keys = ctx.deks.get(id);
   if (keys === undefined) throw new VaultFormatError(`entry ${id} has no data keys in the core`);
   // 8c. meta opens with the meta key and secret with the pw key (both tried)
-  const meta = openPart(ctx.kmeta, metaBox, "meta", id);
-  const secret = openPart(keys.pw, secretBox, "secret", id);
+  const meta = metaPart && openPart(ctx.kmeta, metaPart, "meta", id);
+  const secret = secretPart && openPart(keys.pw, secretPart, "secret", id);
   if (meta === null || secret === null) throw new VaultFormatError(`entry ${id} failed to decrypt`);
   // 8d, 8e. a one-time-code part needs its key and opens with it
   let code: JsonObject | null = null;
-  if (holdsValue(totpBox)) {
+  if (totpPart !== null) {
     if (keys.totp === null) throw new VaultFormatError(`entry ${id} TOTP key missing`);
-    code = openPart(keys.totp, totpBox, "totp", id);
+    code = openPart(keys.totp, totpPart, "totp", id);
     if (code === null) throw new VaultFormatError(`entry ${id} TOTP failed to decrypt`);
   }
   // 8f, 8g, 8h. a passkey part matches its hash, has its key, opens and normalises
   const created = numberOr(ownMember(meta, "created"), undefined);
   let passkey: Entry["passkey"] = null;
+  const passkeyBox = record.passkey;
   if (holdsValue(passkeyBox)) {
-    const pkHash = passkeyHash(passkeyBox);
-    if (pkHash === null || ownMember(ctx.passkeyHashes, id) !== pkHash) {
+    const passkeyPart = partBytes(passkeyBox);
+    if (passkeyPart === null || ownMember(ctx.passkeyHashes, id) !== hashPasskeyPart(passkeyPart)) {
       throw new VaultFormatError(
         `entry ${id} passkey ciphertext does not match the hash sealed in the vault core`,
       );
@@ -492,7 +552,7 @@ export function readEntryRecord(record: JsonValue, ctx: EntryContext): Entry {
         `entry ${id} has a passkey blob but no passkey data key in the core`,
       );
     }
-    const raw = openPart(keys.passkey, passkeyBox, "passkey", id);
+    const raw = openPart(keys.passkey, passkeyPart, "passkey", id);
     if (raw === null) throw new VaultFormatError(`entry ${id} passkey failed to decrypt`);
     try {
       passkey = normalisePasskeyRecord(raw, created);
@@ -586,8 +646,32 @@ export function compactJson(value: unknown): Uint8Array {
   return utf8Encode(text);
 }
 
-function sealJson(key: Uint8Array, value: unknown, kind: string, id: string): SealedBox {
-  return aeadSeal(key, compactJson(value), vaultAad(kind, id));
+// One buffer holds the plaintext of the part being sealed, and is wiped after each seal.
+const textEncoder = new TextEncoder();
+let plainBuffer = new Uint8Array(4096);
+
+function sealJson(key: Uint8Array, value: unknown, kind: string, id: string): PartBytes {
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    throw new VaultFormatError("vault data is nested too deeply to be written");
+  }
+  // UTF-8 takes at most 3 bytes per UTF-16 code unit.
+  if (plainBuffer.length < text.length * 3) plainBuffer = new Uint8Array(text.length * 3);
+  const plain = plainBuffer.subarray(0, textEncoder.encodeInto(text, plainBuffer).written);
+  try {
+    return sealBytes(key, plain, vaultAad(kind, id));
+  } finally {
+    plain.fill(0);
+  }
+}
+
+/** A record as written, with its fresh entry hash and passkey hash (null without a passkey part). */
+export interface SealedEntry {
+  record: EntryRecord;
+  hash: string;
+  passkeyHash: string | null;
 }
 
 /**
@@ -595,14 +679,14 @@ function sealJson(key: Uint8Array, value: unknown, kind: string, id: string): Se
  * `totp` when the entry has a secret, the passkey record under `passkey` for a passkey entry.
  * @throws VaultFormatError when a passkey entry with a record has no passkey key
  */
-export function sealEntryRecord(entry: Entry, keys: DataKeys, kmeta: Uint8Array): EntryRecord {
+export function sealEntryRecord(entry: Entry, keys: DataKeys, kmeta: Uint8Array): SealedEntry {
   const { id } = entry;
-  let passkey: SealedBox | null = null;
+  let passkey: PartBytes | null = null;
   if (entry.kind === "passkey" && entry.passkey) {
     if (!keys.passkey) throw new VaultFormatError(`passkey entry ${id} has no passkey data key`);
     passkey = sealJson(keys.passkey, entry.passkey, "passkey", id);
   }
-  let totp: SealedBox | null = null;
+  let totp: PartBytes | null = null;
   if (entry.totp_secret !== "") {
     if (!keys.totp) throw new VaultFormatError(`entry ${id} has no TOTP data key`);
     totp = sealJson(keys.totp, { totp_secret: entry.totp_secret }, "totp", id);
@@ -613,13 +697,19 @@ export function sealEntryRecord(entry: Entry, keys: DataKeys, kmeta: Uint8Array)
     password_set_at: entry.password_set_at,
     rotate_days: entry.rotate_days,
   };
+  const meta = sealJson(kmeta, entryMeta(entry), "meta", id);
+  const sealedSecret = sealJson(keys.pw, secret, "secret", id);
   return {
-    id,
-    meta: sealJson(kmeta, entryMeta(entry), "meta", id),
-    secret: sealJson(keys.pw, secret, "secret", id),
-    totp,
-    passkey,
-    pending: null,
+    record: {
+      id,
+      meta: boxOf(meta),
+      secret: boxOf(sealedSecret),
+      totp: totp && boxOf(totp),
+      passkey: passkey && boxOf(passkey),
+      pending: null,
+    },
+    hash: hashParts([meta, sealedSecret, totp]),
+    passkeyHash: passkey && hashPasskeyPart(passkey),
   };
 }
 

@@ -36,14 +36,12 @@ import {
   compactJson,
   coreMetaKey,
   entryContext,
-  entryHash,
   findSlot,
   headerEntries,
   isPendingRecord,
   masterSlotKdf,
   openCore,
   ownMember,
-  passkeyHash,
   pendingIds,
   readDataKeys,
   readEntryRecord,
@@ -224,11 +222,11 @@ export class Vault implements VaultState {
     for (const entry of this.entriesList) {
       const keys = this.deks.get(entry.id);
       if (keys === undefined) throw new VaultFormatError(`entry ${entry.id} has no data keys`);
-      const record = sealEntryRecord(entry, keys, this.kmeta);
-      passkeyHashes.set(entry.id, record.passkey ? passkeyHash(record.passkey) : null);
-      freshHashes.set(entry.id, entryHash(record) as string);
+      const sealed = sealEntryRecord(entry, keys, this.kmeta);
+      passkeyHashes.set(entry.id, sealed.passkeyHash);
+      freshHashes.set(entry.id, sealed.hash);
       entryIds.add(entry.id);
-      records.push(record as unknown as JsonValue);
+      records.push(sealed.record as unknown as JsonValue);
     }
     for (const raw of this.rawPending) records.push(raw);
     const pending = pendingIds(this.rawPending);

@@ -1,0 +1,456 @@
+// Writing and reading vault files of 1,000 and 10,000 entries: `serialize` and `fromVaultKey`
+// against a floor of the work no engine can avoid (the same seals, opens and SHA-256 hashes,
+// base64 of every nonce and ciphertext, one JSON stringify or parse of the whole file), against
+// kdbxweb saving and loading a KDBX4 file of the same entries (its time less its Argon2id), the
+// growth from 1,000 to 10,000 entries, and the peak memory of an open and a write.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { xchacha20poly1305 } from "@noble/ciphers/chacha.js";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { argon2id } from "hash-wasm";
+import kdbxweb from "kdbxweb";
+import {
+  base64Decode,
+  base64Encode,
+  defaultSlotKdf,
+  deviceSlotId,
+  entryHashLabel,
+  hexDecode,
+  hexEncode,
+  missingPartMarker,
+  vaultAad,
+} from "../src/vault/crypto";
+import { addEntry } from "../src/vault/entries";
+import { entryMeta, readVaultHeader } from "../src/vault/format";
+import type { JsonObject } from "../src/vault/state";
+import { fromVaultKey, newVault, type Vault } from "../src/vault/vault";
+import { type BenchRow, median, ratioRow, sideBySide, timeRuns } from "./table";
+
+const RUNS = 7;
+const SEED = 0x0f5eed;
+const SMALL = 1_000;
+const LARGE = 10_000;
+
+// --- a vault built from a fixed seed ------------------------------------------------------------
+
+/** mulberry32: a small seeded generator, so every run writes the same texts. */
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const services = [
+  "Mail",
+  "Bank",
+  "Shop",
+  "Cloud",
+  "Forum",
+  "News",
+  "Games",
+  "Travel",
+  "Music",
+  "Video",
+  "Photos",
+  "Code",
+  "Chat",
+  "Maps",
+  "Health",
+  "Tax",
+  "Energy",
+  "Phone",
+  "Library",
+  "School",
+];
+const words = "alpha bravo charlie delta echo foxtrot golf hotel india juliet kilo lima mike".split(
+  " ",
+);
+
+interface Fields {
+  service: string;
+  username: string;
+  password: string;
+  url: string;
+  notes: string;
+  totp_secret: string;
+  tags: string[];
+  favourite: boolean;
+}
+
+/** The fields of `n` entries: realistic sizes, a third with a sign-in code secret. */
+export function entryFields(n: number, seed = SEED): Fields[] {
+  const rnd = prng(seed);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
+  const chars = (alphabet: string, len: number) => {
+    let s = "";
+    for (let i = 0; i < len; i++) s += alphabet[Math.floor(rnd() * alphabet.length)];
+    return s;
+  };
+  const printable = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!#$%&*+-=?@^_";
+  const out: Fields[] = [];
+  for (let i = 0; i < n; i++) {
+    const service = `${pick(services)} ${pick(words)}`;
+    const notes =
+      rnd() < 0.3
+        ? Array.from({ length: 4 + Math.floor(rnd() * 20) }, () => pick(words)).join(" ")
+        : "";
+    out.push({
+      service,
+      username: `${pick(words)}.${pick(words)}${i}@example.com`,
+      password: chars(printable, 16 + Math.floor(rnd() * 9)),
+      url: `https://${service.toLowerCase().replace(" ", "-")}.example.com/login`,
+      notes,
+      totp_secret: i % 3 === 0 ? chars("ABCDEFGHIJKLMNOPQRSTUVWXYZ234567", 32) : "",
+      tags: rnd() < 0.5 ? [pick(words)] : rnd() < 0.5 ? [pick(words), pick(words)] : [],
+      favourite: rnd() < 0.1,
+    });
+  }
+  return out;
+}
+
+export function buildVault(fields: readonly Fields[]): Vault {
+  const v = newVault();
+  v.addWrappedSlot(deviceSlotId, new Uint8Array(32).fill(9));
+  for (const f of fields) addEntry(v, f);
+  return v;
+}
+
+// --- the floor -------------------------------------------------------------------------------
+
+interface FloorInput {
+  /** Per entry, the plaintexts of its parts (meta, secret and maybe totp), with their keys and labels. */
+  parts: { key: Uint8Array; plain: Uint8Array; aad: Uint8Array }[][];
+  core: { key: Uint8Array; plain: Uint8Array; aad: Uint8Array };
+  /** The entry ids and the header members around the entries, as written. */
+  ids: string[];
+  header: JsonObject;
+}
+
+/** The same plaintexts `serialize` seals, made once outside the timing. */
+export function floorInput(v: Vault): FloorInput {
+  const enc = new TextEncoder();
+  const parts = v.entriesList.map((e) => {
+    const keys = v.deks.get(e.id)!;
+    const secret = {
+      password: e.password,
+      notes: e.notes,
+      password_set_at: e.password_set_at,
+      rotate_days: e.rotate_days,
+    };
+    const list = [
+      {
+        key: v.kmeta,
+        plain: enc.encode(JSON.stringify(entryMeta(e))),
+        aad: vaultAad("meta", e.id),
+      },
+      { key: keys.pw, plain: enc.encode(JSON.stringify(secret)), aad: vaultAad("secret", e.id) },
+    ];
+    if (keys.totp) {
+      list.push({
+        key: keys.totp,
+        plain: enc.encode(JSON.stringify({ totp_secret: e.totp_secret })),
+        aad: vaultAad("totp", e.id),
+      });
+    }
+    return list;
+  });
+  v.serialize(); // brings the core to its written size
+  const core = {
+    key: v.vk,
+    plain: enc.encode(JSON.stringify(v.core)),
+    aad: vaultAad("core", v.vaultId),
+  };
+  const {
+    entries: _,
+    core: __,
+    ...header
+  } = JSON.parse(new TextDecoder().decode(v.serialize())) as JsonObject;
+  return { parts, core, ids: v.entriesList.map((e) => e.id), header };
+}
+
+const nonceOf = () => crypto.getRandomValues(new Uint8Array(24));
+
+/** Seals, hashes, base64 and one stringify: what any writer of this file must do. */
+export function floorWrite(input: FloorInput): Uint8Array {
+  const records: JsonObject[] = [];
+  input.parts.forEach((parts, i) => {
+    const h = sha256.create().update(entryHashLabel);
+    const boxes: JsonObject[] = [];
+    for (const p of parts) {
+      const nonce = nonceOf();
+      const ct = xchacha20poly1305(p.key, nonce, p.aad).encrypt(p.plain);
+      h.update(nonce).update(ct);
+      boxes.push({ nonce: base64Encode(nonce), ciphertext: base64Encode(ct) });
+    }
+    if (parts.length < 3) h.update(missingPartMarker);
+    h.digest();
+    const [meta, secret, totp] = boxes;
+    records.push({
+      id: input.ids[i]!,
+      meta: meta!,
+      secret: secret!,
+      totp: totp ?? null,
+      passkey: null,
+      pending: null,
+    });
+  });
+  const nonce = nonceOf();
+  const ct = xchacha20poly1305(input.core.key, nonce, input.core.aad).encrypt(input.core.plain);
+  const { bundles, ...before } = input.header;
+  const core = { nonce: base64Encode(nonce), ciphertext: base64Encode(ct) };
+  const file = { ...before, core, entries: records, bundles: bundles! };
+  return new TextEncoder().encode(JSON.stringify(file));
+}
+
+/** One parse, base64 of every box, the same hashes and opens: what any reader must do. */
+export function floorRead(bytes: Uint8Array, input: FloorInput): void {
+  const file = JSON.parse(new TextDecoder().decode(bytes)) as {
+    core: { nonce: string; ciphertext: string };
+    entries: Record<string, { nonce: string; ciphertext: string } | null>[];
+  };
+  file.entries.forEach((rec, i) => {
+    const parts = input.parts[i]!;
+    const h = sha256.create().update(entryHashLabel);
+    [rec.meta, rec.secret, rec.totp].forEach((box, j) => {
+      if (!box) {
+        h.update(missingPartMarker);
+        return;
+      }
+      const nonce = base64Decode(box.nonce);
+      const ct = base64Decode(box.ciphertext);
+      h.update(nonce).update(ct);
+      xchacha20poly1305(parts[j]!.key, nonce, parts[j]!.aad).decrypt(ct);
+    });
+    h.digest();
+  });
+  const nonce = base64Decode(file.core.nonce);
+  xchacha20poly1305(input.core.key, nonce, input.core.aad).decrypt(
+    base64Decode(file.core.ciphertext),
+  );
+}
+
+// --- kdbxweb, the peer -------------------------------------------------------------------------
+
+let kdbxKdfMs = 0;
+kdbxweb.CryptoEngine.setArgon2Impl(
+  async (password, salt, memory, iterations, length, parallelism, type) => {
+    if (type !== kdbxweb.CryptoEngine.Argon2TypeArgon2id) throw new Error("expected Argon2id");
+    const start = performance.now();
+    const key = await argon2id({
+      password: new Uint8Array(password),
+      salt: new Uint8Array(salt),
+      memorySize: memory,
+      iterations,
+      parallelism,
+      hashLength: length,
+      outputType: "binary",
+    });
+    kdbxKdfMs += performance.now() - start;
+    return key.slice().buffer as ArrayBuffer;
+  },
+);
+
+const kdbxCredentials = () =>
+  new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString("correct horse battery"));
+
+function kdbxDatabase(fields: readonly Fields[]): kdbxweb.Kdbx {
+  const db = kdbxweb.Kdbx.create(kdbxCredentials(), "bench");
+  db.setVersion(4);
+  db.setKdf(kdbxweb.Consts.KdfId.Argon2id);
+  const params = db.header.kdfParameters!;
+  const { ValueType } = kdbxweb.VarDictionary;
+  params.set("M", ValueType.UInt64, kdbxweb.Int64.from(defaultSlotKdf.memory_cost * 1024));
+  params.set("I", ValueType.UInt64, kdbxweb.Int64.from(defaultSlotKdf.time_cost));
+  params.set("P", ValueType.UInt32, defaultSlotKdf.parallelism);
+  const group = db.getDefaultGroup();
+  for (const f of fields) {
+    const e = db.createEntry(group);
+    e.fields.set("Title", f.service);
+    e.fields.set("UserName", f.username);
+    e.fields.set("Password", kdbxweb.ProtectedValue.fromString(f.password));
+    e.fields.set("URL", f.url);
+    e.fields.set("Notes", f.notes);
+    if (f.totp_secret) e.fields.set("otp", kdbxweb.ProtectedValue.fromString(f.totp_secret));
+    e.tags = f.tags;
+  }
+  return db;
+}
+
+/** Median time of `fn` less the Argon2id time it spent, over `RUNS` runs. */
+async function lessKdf(fn: () => Promise<unknown>): Promise<number> {
+  await fn();
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    kdbxKdfMs = 0;
+    const start = performance.now();
+    await fn();
+    samples.push(performance.now() - start - kdbxKdfMs);
+  }
+  return median(samples);
+}
+
+// --- peak memory, in a child process -----------------------------------------------------------
+
+/**
+ * Peak memory of one open and one write of the file, measured in a fresh Node process: after the
+ * file is read and a full collection, the resident size is the baseline; the process's maximum
+ * resident size (`resourceUsage().maxRSS`) after `fromVaultKey` and `serialize` less that
+ * baseline is the peak above it. An earlier, higher peak (start-up) would only raise the figure.
+ */
+function memoryChild(path: string): void {
+  const { file, vk } = JSON.parse(readFileSync(path, "utf8")) as { file: string; vk: string };
+  const bytes = new Uint8Array(readFileSync(file));
+  const gc = (globalThis as { gc?: () => void }).gc!;
+  gc();
+  const baseline = process.memoryUsage().rss;
+  const v = fromVaultKey(readVaultHeader(bytes), hexDecode(vk));
+  const written = v.serialize();
+  const peak = process.resourceUsage().maxRSS * 1024;
+  process.stdout.write(
+    JSON.stringify({ above: peak - baseline, size: bytes.length, written: written.length }),
+  );
+}
+
+function peakMemory(bytes: Uint8Array, vk: Uint8Array): { above: number; size: number } {
+  const dir = mkdtempSync(join(tmpdir(), "ovrel-bench-"));
+  try {
+    const file = join(dir, "vault.ovrel");
+    writeFileSync(file, bytes);
+    writeFileSync(join(dir, "job.json"), JSON.stringify({ file, vk: hexEncode(vk) }));
+    const self = fileURLToPath(import.meta.url);
+    const child = spawnSync(
+      process.execPath,
+      ["--expose-gc", "--import", "tsx", self, "--memory-child", join(dir, "job.json")],
+      { encoding: "utf8" },
+    );
+    if (child.status !== 0) throw new Error(`memory child failed: ${child.stderr}`);
+    return JSON.parse(child.stdout) as { above: number; size: number };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// --- the table ---------------------------------------------------------------------------------
+
+export async function run(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const results = new Map<number, { write: number; read: number }>();
+  let large: { v: Vault; bytes: Uint8Array; fields: Fields[] } | null = null;
+  for (const n of [SMALL, LARGE]) {
+    const fields = entryFields(n);
+    const v = buildVault(fields);
+    const input = floorInput(v);
+    const bytes = v.serialize();
+    const header = () => readVaultHeader(bytes);
+    const write = await sideBySide(
+      () => v.serialize(),
+      () => floorWrite(input),
+      RUNS,
+    );
+    const read = await sideBySide(
+      () => fromVaultKey(header(), v.vk),
+      () => floorRead(bytes, input),
+      RUNS,
+    );
+    results.set(n, { write: write.ours, read: read.ours });
+    const size = `${n.toLocaleString("en")} entries, ${(bytes.length / 1e6).toFixed(1)} MB`;
+    rows.push(
+      ratioRow(
+        `serialize (${size})`,
+        write.ours,
+        "floor: seals, hashes, base64, stringify",
+        write.ref,
+        1.5,
+      ),
+    );
+    rows.push(
+      ratioRow(
+        `fromVaultKey (${size})`,
+        read.ours,
+        "floor: parse, base64, hashes, opens",
+        read.ref,
+        1.8,
+      ),
+    );
+    if (n === LARGE) {
+      large = { v, bytes, fields };
+      rows.push(budget("serialize under 1 s (10,000 entries)", write.ours));
+      rows.push(budget("fromVaultKey under 1 s (10,000 entries)", read.ours));
+    }
+  }
+  const { v, bytes, fields } = large!;
+  const db = kdbxDatabase(fields);
+  const kdbxFile = await db.save();
+  const save = await lessKdf(() => db.save());
+  const load = await lessKdf(() => kdbxweb.Kdbx.load(kdbxFile, kdbxCredentials()));
+  const oursWrite = median(await timeRuns(() => v.serialize(), RUNS));
+  const oursRead = median(await timeRuns(() => fromVaultKey(readVaultHeader(bytes), v.vk), RUNS));
+  rows.push(
+    ratioRow(
+      "serialize vs KDBX4 save, no KDF (10,000)",
+      oursWrite,
+      "kdbxweb save − Argon2id",
+      save,
+      1 / 3,
+      "≤ 0.33× (3× faster)",
+    ),
+  );
+  rows.push(
+    ratioRow(
+      "fromVaultKey vs KDBX4 load, no KDF (10,000)",
+      oursRead,
+      "kdbxweb load − Argon2id",
+      load,
+      1 / 3,
+      "≤ 0.33× (3× faster)",
+    ),
+  );
+  const growth = (figure: string, a: number, b: number): BenchRow => ({
+    ...ratioRow(figure, b, `same at ${SMALL.toLocaleString("en")}`, a, 14),
+  });
+  const small = results.get(SMALL)!;
+  const big = results.get(LARGE)!;
+  rows.push(growth("serialize growth 1,000 → 10,000", small.write, big.write));
+  rows.push(growth("fromVaultKey growth 1,000 → 10,000", small.read, big.read));
+  const mem = peakMemory(bytes, v.vk);
+  rows.push({
+    ...ratioRow(
+      "peak memory above baseline, open + write (10,000)",
+      mem.above / 1e6,
+      "file size",
+      mem.size / 1e6,
+      6,
+    ),
+    unit: "MB",
+  });
+  return rows;
+}
+
+function budget(figure: string, ms: number): BenchRow {
+  return {
+    figure,
+    ours: ms,
+    refName: "budget",
+    ref: 1000,
+    ratio: ms / 1000,
+    target: "< 1000 ms",
+    met: ms < 1000,
+  };
+}
+
+const direct =
+  process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+if (direct && process.argv[2] === "--memory-child") {
+  memoryChild(process.argv[3]!);
+} else if (direct) {
+  const { printTable } = await import("./table");
+  console.log(printTable(await run()));
+}
