@@ -83,7 +83,9 @@ describe("home screen", () => {
     }
     vault.importEntries([login("undated")]); // no password date: not counted
     showHome();
-    expect([...screen().querySelectorAll(".banner-info")].map((n) => n.textContent)).toEqual([note]);
+    expect([...screen().querySelectorAll(".banner-info")].map((n) => n.textContent)).toEqual([
+      note,
+    ]);
   });
 
   it.each([
