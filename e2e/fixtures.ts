@@ -54,3 +54,25 @@ export async function createVault(page: Page, password: string): Promise<string[
   await expect(screenTitle(page)).toHaveText("Your passwords");
   return words.allTextContents();
 }
+
+/** A vault file made by the engine, here in Node, holding one login per given service. */
+export async function vaultFile(
+  password: string,
+  logins: { service: string; username: string; password: string }[] = [],
+): Promise<Buffer> {
+  const { createNew } = await import("../src/vault/index.ts");
+  const vault = await createNew(password);
+  for (const login of logins) {
+    vault.addEntry({ url: "", notes: "", totp_secret: "", tags: [], favourite: false, ...login });
+  }
+  const bytes = vault.serialize();
+  vault.lock();
+  return Buffer.from(bytes);
+}
+
+/** Picks `file` in the next file chooser the page opens after `open()`. */
+export async function pickFile(page: Page, open: () => Promise<void>, name: string, file: Buffer) {
+  const chooser = page.waitForEvent("filechooser");
+  await open();
+  await (await chooser).setFiles({ name, mimeType: "application/octet-stream", buffer: file });
+}
