@@ -17,11 +17,10 @@ import { confirmYesNo } from "../dom/confirm";
 import { el } from "../dom/element";
 import { errorText } from "../dom/failure";
 import { appState, deviceStore, enterUnlocked, shellServices, showScreen } from "../shell/app";
-import { openWithPassword, readVaultHeader, UnlockError, type Vault } from "../vault";
+import { pickFile } from "../sync/fileTransfer";
+import { storedVaultId } from "../sync/vaultId";
+import { openWithPassword, UnlockError, type Vault } from "../vault";
 import { showLockedScreen } from "./locked";
-
-/** The files the chooser offers: vault files, backup packages and JSON. */
-const vaultFileKinds = ".ovrel,.ovrelbak,application/json";
 
 export function showOpenFileScreen(): void {
   let picked: Uint8Array | null = null;
@@ -30,7 +29,7 @@ export function showOpenFileScreen(): void {
   const error = errorLine();
 
   const choose = actionButton("Choose vault file", async () => {
-    const file = await shellServices().fileChooser.pick(vaultFileKinds);
+    const file = await pickFile(shellServices());
     if (!file) return;
     picked = file.bytes;
     status.textContent = `Selected: ${file.name}`;
@@ -70,7 +69,7 @@ export function showOpenFileScreen(): void {
         vault.lock();
         return;
       }
-      if (appState.storedBytes && vault.vaultId !== storedVaultId()) {
+      if (appState.storedBytes && vault.vaultId !== storedVaultId(appState)) {
         const replace = await confirmYesNo(
           "This is a different vault from the one on this device. Replace the device copy? The other vault stays safe in its own file.",
         );
@@ -107,14 +106,4 @@ export function showOpenFileScreen(): void {
       form,
     ),
   );
-}
-
-/** The id of the vault kept on this device, or nothing when it cannot be read. */
-function storedVaultId(): string | undefined {
-  if (!appState.storedBytes) return undefined;
-  try {
-    return readVaultHeader(appState.storedBytes).vault_id;
-  } catch {
-    return undefined;
-  }
 }

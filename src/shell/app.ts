@@ -11,9 +11,14 @@ export {
 } from "./autofill";
 export { clipboardGuard, copyWithNotice } from "./clipboard";
 export { errorText, showErrorBanner } from "./errors";
-export { lockVault, onLock, restartAutoLock } from "./locking";
+export { lockVault, restartAutoLock } from "./locking";
 export { goBack, type Origin } from "./navigation";
-export { persistVault, useFolderPush } from "./persist";
+export {
+  persistVault,
+  type SyncAction,
+  type SyncPermissionCheck,
+  useSyncPermissionCheck,
+} from "./persist";
 export { clearScreenTimers, showScreen } from "./screen";
 export { startApp } from "./start";
 export { type AppState, appState, deviceStore, shellServices } from "./state";

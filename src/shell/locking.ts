@@ -4,6 +4,7 @@
  */
 
 import { setAutofillUnlockState } from "../autofill/bridge";
+import { clearPasskeyWarmIndex } from "../passkeys/bridge";
 import { showLockedScreen } from "../screens/locked";
 import { cancelPendingFill } from "./autofill";
 import { clipboardGuard } from "./clipboard";
@@ -12,14 +13,6 @@ import { appState, shellServices } from "./state";
 
 /** The message of the auto-lock timer's lock. */
 export const quietSpellMessage = "Your vault locked itself after a quiet spell.";
-
-/** Called on every lock, after the keys are wiped (the passkey component withdraws its list). */
-let onLockHooks: (() => void)[] = [];
-
-/** Adds a step that every lock runs without waiting for it; its failures are ignored. */
-export function onLock(step: () => void): void {
-  onLockHooks = [...onLockHooks, step];
-}
 
 /** Starts the auto-lock timer again, when a vault is open and auto-lock is on. */
 export function restartAutoLock(): void {
@@ -34,7 +27,8 @@ export function restartAutoLock(): void {
 
 /**
  * Wipes the open vault's keys, forgets it, stops the screen timers, clears a copied secret,
- * cancels a waiting fill request and shows the locked screen with `message`.
+ * withdraws the passkeys from the phone, cancels a waiting fill request and shows the locked
+ * screen with `message`. The steps that reach the clipboard or a component are not waited for.
  */
 export async function lockVault(message?: string): Promise<void> {
   const vault = appState.session;
@@ -42,13 +36,7 @@ export async function lockVault(message?: string): Promise<void> {
   vault?.lock();
   clearScreenTimers();
   void clipboardGuard.clearNow();
-  for (const step of onLockHooks) {
-    try {
-      step();
-    } catch {
-      // A component that fails to hear of the lock changes nothing here.
-    }
-  }
+  void clearPasskeyWarmIndex(shellServices());
   cancelPendingFill();
   void setAutofillUnlockState(shellServices(), false, 0).catch(() => undefined);
   await showLockedScreen(message);

@@ -2,26 +2,35 @@
  * Storing the open vault after every change: on the device, then in the sync folder.
  * @module
  */
-import { appState, deviceStore } from "./state";
+import { writeToSyncFolder } from "../sync/syncFolder";
+import { appState, deviceStore, shellServices } from "./state";
 
-/** Writes freshly stored vault bytes into the sync folder; it checks the folder's pairing itself. */
-export type FolderPush = (bytes: Uint8Array) => Promise<unknown>;
+/** What a pairing allows the sync folder: "push" takes saves, "pull" gives loads. */
+export type SyncAction = "push" | "pull";
 
-let folderPush: FolderPush | null = null;
+/** Gives the reason the sync folder may not take `action` now, or nothing when it may. */
+export type SyncPermissionCheck = (action: SyncAction) => string | undefined;
 
-/** Sets the step that copies every save into the sync folder. */
-export function useFolderPush(push: FolderPush | null): void {
-  folderPush = push;
+/**
+ * Until the pairings can be checked, a folder tied to a pairing takes no saves; a folder tied
+ * to none is not gated.
+ */
+let syncPermission: SyncPermissionCheck = () =>
+  appState.syncTargetId === null ? undefined : "The sync folder's pairing can't be checked.";
+
+/** Sets how the sync folder's pairing is checked before each save reaches it. */
+export function useSyncPermissionCheck(check: SyncPermissionCheck): void {
+  syncPermission = check;
 }
 
 /**
- * Serialises the open vault and stores the bytes on the device, then, with a sync folder set,
- * in the folder. A failure to serialise or to store on the device reaches the caller; the
- * folder write never reports anything.
+ * Serialises the open vault and stores the bytes on the device, then, with a sync folder set
+ * and its pairing allowing it, in the folder. A failure to serialise or to store on the device
+ * reaches the caller; the folder write never reports anything.
  *
- * A lock may come while the device write is waiting. The bytes were sealed before it, from
- * intact keys, so they are still stored (the change is not lost), but the folder write is then
- * skipped: the folder's pairing check needs the open vault, and nothing is read from a wiped one.
+ * A lock may come while the device write waits. The bytes were sealed before it, from intact
+ * keys, so they are still stored and the change is not lost; but the folder is then left alone,
+ * since its pairing check reads the open vault and nothing is read from a wiped one.
  */
 export async function persistVault(): Promise<void> {
   const vault = appState.session;
@@ -29,9 +38,10 @@ export async function persistVault(): Promise<void> {
   const bytes = vault.serialize();
   appState.storedBytes = bytes;
   await deviceStore().setVaultBytes(bytes);
-  if (!appState.syncHandle || !folderPush || appState.session !== vault) return;
+  const handle = appState.syncHandle;
+  if (!handle || appState.session !== vault || syncPermission("push") !== undefined) return;
   try {
-    await folderPush(bytes);
+    await writeToSyncFolder(shellServices(), handle, bytes);
   } catch {
     // The folder is a convenience; the device copy holds the vault.
   }

@@ -6,7 +6,7 @@ import { copyWithNotice } from "./clipboard";
 import { showErrorBanner } from "./errors";
 import { lockVault, quietSpellMessage, restartAutoLock } from "./locking";
 import { goBack } from "./navigation";
-import { persistVault, useFolderPush } from "./persist";
+import { persistVault, useSyncPermissionCheck } from "./persist";
 import { showScreen } from "./screen";
 import {
   fixturePassword,
@@ -22,7 +22,19 @@ import { enterUnlocked, routeAfterUnlock } from "./unlock";
 
 const minute = 60_000;
 
-afterEach(() => useFolderPush(null));
+afterEach(() =>
+  useSyncPermissionCheck(() => (appState.syncTargetId === null ? undefined : "not checked")),
+);
+
+/** The files of a fake sync folder set as the app's sync folder. */
+function syncFolder(
+  controls: Awaited<ReturnType<typeof startShell>>["controls"],
+  failWrites?: string,
+) {
+  const handle = controls.directories.addFolder("Sync", { failWrites });
+  appState.syncHandle = handle;
+  return controls.directories.folder(handle).files;
+}
 
 describe("start-up", () => {
   it("shows the welcome form when the device keeps no vault, with the focus on its title", async () => {
@@ -190,26 +202,37 @@ describe("persistVault", () => {
   });
 
   it("stores the same bytes on the device, in the app state and in the sync folder", async () => {
-    await startShell();
-    const pushed: Uint8Array[] = [];
-    useFolderPush(async (bytes) => {
-      pushed.push(bytes);
-    });
-    appState.syncHandle = { name: "Sync" } as never;
+    const { controls } = await startShell();
+    const folder = syncFolder(controls);
     appState.session = await freshVault();
     await persistVault();
     const stored = await deviceStore().getVaultBytes();
     expect(stored).toEqual(appState.storedBytes);
-    expect(pushed).toEqual([appState.storedBytes]);
+    expect(folder.get("ovrel-vault.ovrel")).toEqual(stored);
+    expect([...folder.keys()].filter((name) => name.startsWith("vault-backup-"))).toHaveLength(1);
     await expect(openWithPassword(stored!, fixturePassword)).resolves.toBeDefined();
   });
 
+  it.each([
+    ["a pairing that forbids it", "pairing-1", () => "push is turned off"],
+    ["a pairing that can't be checked yet", "pairing-1", undefined],
+  ])(
+    "skips the folder silently under %s, still storing on the device",
+    async (_, target, check) => {
+      const { controls } = await startShell();
+      const folder = syncFolder(controls);
+      appState.syncTargetId = target;
+      if (check) useSyncPermissionCheck(check);
+      appState.session = await freshVault();
+      await persistVault();
+      expect(await deviceStore().getVaultBytes()).toBeDefined();
+      expect(folder.size).toBe(0);
+    },
+  );
+
   it("ignores a failed folder write but lets a failed device write reach the caller", async () => {
-    await startShell();
-    useFolderPush(async () => {
-      throw new Error("folder gone");
-    });
-    appState.syncHandle = { name: "Sync" } as never;
+    const { controls } = await startShell();
+    syncFolder(controls, "folder gone");
     appState.session = await freshVault();
     await expect(persistVault()).resolves.toBeUndefined();
     vi.spyOn(deviceStore(), "setVaultBytes").mockRejectedValueOnce(new Error("disk full"));
@@ -227,24 +250,31 @@ function gate() {
 }
 
 describe("a lock while a save waits", () => {
-  it.each(["device write", "folder write"] as const)(
-    "during the %s stores only bytes sealed with intact keys, and no folder write after the lock",
+  /** The waiting steps of a save, in order; the lock comes while the named one waits. */
+  const steps = ["device write", "folder permission", "folder file write"] as const;
+
+  it.each(steps)(
+    "during the %s stores only bytes sealed with intact keys, and starts no folder write after it",
     async (step) => {
-      await startShell();
-      const deviceGate = gate();
-      const folderGate = gate();
+      const { services, controls } = await startShell();
+      const folder = syncFolder(controls);
+      const held = gate();
       const store = deviceStore();
       const realWrite = store.setVaultBytes.bind(store);
       vi.spyOn(store, "setVaultBytes").mockImplementation(async (bytes) => {
-        if (step === "device write") await deviceGate.opened;
+        if (step === "device write") await held.opened;
         await realWrite(bytes);
       });
-      const pushed: Uint8Array[] = [];
-      useFolderPush(async (bytes) => {
-        pushed.push(bytes);
-        await folderGate.opened;
+      const realQuery = services.directories.queryPermission.bind(services.directories);
+      vi.spyOn(services.directories, "queryPermission").mockImplementation(async (...args) => {
+        if (step === "folder permission") await held.opened;
+        return realQuery(...args);
       });
-      appState.syncHandle = { name: "Sync" } as never;
+      const realFileWrite = services.directories.writeFile.bind(services.directories);
+      vi.spyOn(services.directories, "writeFile").mockImplementation(async (...args) => {
+        if (step === "folder file write") await held.opened;
+        return realFileWrite(...args);
+      });
       const vault = await freshVault();
       appState.session = vault;
 
@@ -252,16 +282,14 @@ describe("a lock while a save waits", () => {
       await settle();
       await lockVault();
       expect(vault.vk.every((byte) => byte === 0)).toBe(true);
-      deviceGate.open();
-      folderGate.open();
+      held.open();
       await saving;
 
       const stored = await store.getVaultBytes();
       await expect(openWithPassword(stored!, fixturePassword)).resolves.toBeDefined();
-      expect(pushed.length).toBe(step === "device write" ? 0 : 1);
-      for (const bytes of pushed) {
-        await expect(openWithPassword(bytes, fixturePassword)).resolves.toBeDefined();
-      }
+      const written = [...folder.values()];
+      expect(written.length).toBe(step === "device write" ? 0 : 2);
+      for (const bytes of written) expect(bytes).toEqual(stored);
       // Nothing is stored once the vault is gone.
       await persistVault();
       expect(await store.getVaultBytes()).toEqual(stored);
