@@ -161,7 +161,7 @@ export async function unlockCard(): Promise<HTMLElement> {
 
   return el(
     "section",
-    { class: "card", "aria-label": "Unlock" },
+    { class: "card" },
     ...(await fingerprintPart(error)),
     form,
     toggle,

@@ -1,0 +1,42 @@
+import { describe, expect, it, vi } from "vitest";
+import { button, freshVault, screen, startShell, title } from "../shell/shell.fixture";
+import { appState, deviceStore } from "../shell/state";
+import { openWithPhrase } from "../vault";
+import { showRecoveryPhraseScreen } from "./recoveryPhrase";
+
+const words = () => [...screen().querySelectorAll("ol > li")].map((li) => li.textContent ?? "");
+const tick = () => screen().querySelector<HTMLInputElement>("input[type=checkbox]")!;
+
+describe("Save your recovery phrase from Settings", () => {
+  it("replaces the phrase and stores the vault as soon as the words show, with a Done button", async () => {
+    await startShell();
+    const vault = await freshVault();
+    appState.session = vault;
+    showRecoveryPhraseScreen(vault, false);
+    expect(title()).toBe("Save your recovery phrase");
+    expect(button("Done").disabled).toBe(true);
+    await expect.poll(() => words().length, { timeout: 20_000 }).toBe(12);
+    await expect.poll(() => deviceStore().getVaultBytes()).toBeDefined();
+    const stored = (await deviceStore().getVaultBytes())!;
+    await expect(openWithPhrase(stored, words().join(" "))).resolves.toBeDefined();
+    tick().click();
+    button("Done").click();
+    await expect.poll(title).toBe("Your passwords");
+  });
+
+  it("says so when the phrase can't be made, and tries again on request", async () => {
+    await startShell();
+    const vault = await freshVault();
+    appState.session = vault;
+    vi.spyOn(vault, "setupRecovery").mockRejectedValueOnce(new Error("no randomness"));
+    showRecoveryPhraseScreen(vault, true);
+    const error = screen().querySelector<HTMLElement>(".error-line")!;
+    await expect.poll(() => error.hidden).toBe(false);
+    expect(error.textContent).toBe("Your recovery phrase couldn't be made: no randomness");
+    expect(tick().disabled).toBe(true);
+    button("Try again").click();
+    await expect.poll(() => words().length, { timeout: 20_000 }).toBe(12);
+    expect(error.hidden).toBe(true);
+    expect(tick().disabled).toBe(false);
+  });
+});
