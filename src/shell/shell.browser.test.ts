@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { el } from "../dom/element";
 import { showRecoveryPhraseScreen } from "../screens/recoveryPhrase";
 import { openWithPassword } from "../vault";
