@@ -319,19 +319,31 @@ function memoryChild(path: string): void {
   );
 }
 
-function peakMemory(bytes: Uint8Array, vk: Uint8Array): { above: number; size: number } {
+/**
+ * Runs `memoryChild` on the file in a fresh Node process; with `heapMb`, the old space of the
+ * heap is capped there (null when the open and write do not fit).
+ */
+function peakMemory(
+  bytes: Uint8Array,
+  vk: Uint8Array,
+  heapMb?: number,
+): { above: number; size: number } | null {
   const dir = mkdtempSync(join(tmpdir(), "ovrel-bench-"));
   try {
     const file = join(dir, "vault.ovrel");
     writeFileSync(file, bytes);
     writeFileSync(join(dir, "job.json"), JSON.stringify({ file, vk: hexEncode(vk) }));
     const self = fileURLToPath(import.meta.url);
+    const cap = heapMb === undefined ? [] : [`--max-old-space-size=${heapMb}`];
     const child = spawnSync(
       process.execPath,
-      ["--expose-gc", "--import", "tsx", self, "--memory-child", join(dir, "job.json")],
+      ["--expose-gc", ...cap, "--import", "tsx", self, "--memory-child", join(dir, "job.json")],
       { encoding: "utf8" },
     );
-    if (child.status !== 0) throw new Error(`memory child failed: ${child.stderr}`);
+    if (child.status !== 0) {
+      if (heapMb !== undefined && /heap out of memory/.test(child.stderr)) return null;
+      throw new Error(`memory child failed: ${child.stderr}`);
+    }
     return JSON.parse(child.stdout) as { above: number; size: number };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -420,15 +432,29 @@ export async function run(): Promise<BenchRow[]> {
   const big = results.get(LARGE)!;
   rows.push(growth("serialize growth 1,000 → 10,000", small.write, big.write));
   rows.push(growth("fromVaultKey growth 1,000 → 10,000", small.read, big.read));
-  const mem = peakMemory(bytes, v.vk);
+  // What the process holds at its peak, collector slack included (V8 collects lazily) …
+  const mem = peakMemory(bytes, v.vk)!;
   rows.push({
     ...ratioRow(
-      "peak memory above baseline, open + write (10,000)",
+      "peak RSS above baseline, open + write (10,000)",
       mem.above / 1e6,
       "file size",
       mem.size / 1e6,
       6,
     ),
+    unit: "MB",
+  });
+  // … and whether the open and the write fit when the heap may not grow past 6× the file size.
+  const capMb = Math.floor((6 * bytes.length) / 2 ** 20);
+  const capped = peakMemory(bytes, v.vk, capMb);
+  rows.push({
+    figure: `open + write with the heap capped at ${capMb} MB (6× file), peak RSS above baseline`,
+    ours: capped === null ? Number.POSITIVE_INFINITY : capped.above / 1e6,
+    refName: "file size",
+    ref: bytes.length / 1e6,
+    ratio: capped === null ? Number.POSITIVE_INFINITY : capped.above / bytes.length,
+    target: "fits",
+    met: capped !== null,
     unit: "MB",
   });
   return rows;

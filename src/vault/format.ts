@@ -391,11 +391,11 @@ function openBytes(key: Uint8Array, part: PartBytes, aad: Uint8Array): Uint8Arra
   }
 }
 
+/** The entry hash of the meta, secret and totp parts (null: absent). */
 function boxOf(part: PartBytes): SealedBox {
   return { nonce: base64Encode(part.nonce), ciphertext: base64Encode(part.ciphertext) };
 }
 
-/** The entry hash of the meta, secret and totp parts (null: absent). */
 function hashParts(parts: readonly (PartBytes | null)[]): string {
   const h = sha256Context().update(entryHashLabel);
   for (const part of parts) {
@@ -633,17 +633,23 @@ export function entryMeta(entry: Entry): EntryMeta {
 }
 
 /**
+ * The compact JSON text of a value.
+ * @throws VaultFormatError when the value is nested too deeply to be written
+ */
+function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    throw new VaultFormatError("vault data is nested too deeply to be written");
+  }
+}
+
+/**
  * The UTF-8 of the compact JSON text of a value.
  * @throws VaultFormatError when the value is nested too deeply to be written
  */
 export function compactJson(value: unknown): Uint8Array {
-  let text: string;
-  try {
-    text = JSON.stringify(value);
-  } catch {
-    throw new VaultFormatError("vault data is nested too deeply to be written");
-  }
-  return utf8Encode(text);
+  return utf8Encode(jsonText(value));
 }
 
 // One buffer holds the plaintext of the part being sealed, and is wiped after each seal.
@@ -651,12 +657,7 @@ const textEncoder = new TextEncoder();
 let plainBuffer = new Uint8Array(4096);
 
 function sealJson(key: Uint8Array, value: unknown, kind: string, id: string): PartBytes {
-  let text: string;
-  try {
-    text = JSON.stringify(value);
-  } catch {
-    throw new VaultFormatError("vault data is nested too deeply to be written");
-  }
+  const text = jsonText(value);
   // UTF-8 takes at most 3 bytes per UTF-16 code unit.
   if (plainBuffer.length < text.length * 3) plainBuffer = new Uint8Array(text.length * 3);
   const plain = plainBuffer.subarray(0, textEncoder.encodeInto(text, plainBuffer).written);
@@ -667,9 +668,13 @@ function sealJson(key: Uint8Array, value: unknown, kind: string, id: string): Pa
   }
 }
 
-/** A record as written, with its fresh entry hash and passkey hash (null without a passkey part). */
+/** One entry sealed afresh: its parts, its entry hash and its passkey hash. */
 export interface SealedEntry {
-  record: EntryRecord;
+  id: string;
+  meta: SealedBox;
+  secret: SealedBox;
+  totp: SealedBox | null;
+  passkey: SealedBox | null;
   hash: string;
   passkeyHash: string | null;
 }
@@ -679,7 +684,7 @@ export interface SealedEntry {
  * `totp` when the entry has a secret, the passkey record under `passkey` for a passkey entry.
  * @throws VaultFormatError when a passkey entry with a record has no passkey key
  */
-export function sealEntryRecord(entry: Entry, keys: DataKeys, kmeta: Uint8Array): SealedEntry {
+export function sealEntry(entry: Entry, keys: DataKeys, kmeta: Uint8Array): SealedEntry {
   const { id } = entry;
   let passkey: PartBytes | null = null;
   if (entry.kind === "passkey" && entry.passkey) {
@@ -691,26 +696,128 @@ export function sealEntryRecord(entry: Entry, keys: DataKeys, kmeta: Uint8Array)
     if (!keys.totp) throw new VaultFormatError(`entry ${id} has no TOTP data key`);
     totp = sealJson(keys.totp, { totp_secret: entry.totp_secret }, "totp", id);
   }
-  const secret = {
+  const secretJson = {
     password: entry.password,
     notes: entry.notes,
     password_set_at: entry.password_set_at,
     rotate_days: entry.rotate_days,
   };
   const meta = sealJson(kmeta, entryMeta(entry), "meta", id);
-  const sealedSecret = sealJson(keys.pw, secret, "secret", id);
+  const secret = sealJson(keys.pw, secretJson, "secret", id);
   return {
-    record: {
-      id,
-      meta: boxOf(meta),
-      secret: boxOf(sealedSecret),
-      totp: totp && boxOf(totp),
-      passkey: passkey && boxOf(passkey),
-      pending: null,
-    },
-    hash: hashParts([meta, sealedSecret, totp]),
+    id,
+    meta: boxOf(meta),
+    secret: boxOf(secret),
+    totp: totp && boxOf(totp),
+    passkey: passkey && boxOf(passkey),
+    hash: hashParts([meta, secret, totp]),
     passkeyHash: passkey && hashPasskeyPart(passkey),
   };
+}
+
+/**
+ * Builds the UTF-8 of a compact JSON text from pieces, straight into one byte buffer, so a large
+ * file never exists as one string beside its bytes.
+ */
+class JsonBytesWriter {
+  private buf: Uint8Array;
+  private pos = 0;
+
+  constructor(capacity: number) {
+    this.buf = new Uint8Array(Math.max(64, capacity));
+  }
+
+  /** Appends a piece of JSON text. */
+  text(piece: string): void {
+    let rest = piece;
+    for (;;) {
+      const { read, written } = textEncoder.encodeInto(rest, this.buf.subarray(this.pos));
+      this.pos += written;
+      if (read === rest.length) return;
+      rest = rest.slice(read);
+      const grown = new Uint8Array(Math.max(this.buf.length * 2, this.pos + rest.length * 3));
+      grown.set(this.buf.subarray(0, this.pos));
+      this.buf = grown;
+    }
+  }
+
+  bytes(): Uint8Array {
+    return this.pos === this.buf.length ? this.buf : this.buf.slice(0, this.pos);
+  }
+}
+
+function writeBox(out: JsonBytesWriter, box: SealedBox | null): void {
+  if (box === null) out.text("null");
+  else {
+    out.text('{"nonce":"');
+    out.text(box.nonce);
+    out.text('","ciphertext":"');
+    out.text(box.ciphertext);
+    out.text('"}');
+  }
+}
+
+/**
+ * The bytes of a vault file: exactly `JSON.stringify` of the header with its nine members in
+ * order, the entries as sealed followed by the pending records as read, written piece by piece.
+ */
+export function writeVaultFile(
+  head: Omit<VaultHeader, "entries" | "bundles">,
+  sealed: readonly SealedEntry[],
+  pending: readonly JsonValue[],
+  bundles: Record<string, SealedBox>,
+): Uint8Array {
+  const start: Omit<VaultHeader, "entries" | "bundles"> = {
+    format: head.format,
+    version: head.version,
+    vault_id: head.vault_id,
+    inbox_pub: head.inbox_pub,
+    slots: head.slots,
+    verifier: head.verifier,
+    core: head.core,
+  };
+  const headText = jsonText(start);
+  const idTexts = sealed.map((e) => JSON.stringify(e.id));
+  const pendingTexts = pending.map(jsonText);
+  const bundlesText = jsonText(bundles);
+  // The exact size when every text is ASCII (as base64, hex ids and numbers are); the writer
+  // grows for any other text.
+  const boxLength = (b: SealedBox | null) =>
+    b === null ? 4 : 28 + b.nonce.length + b.ciphertext.length;
+  let size = headText.length - 1 + 12 + 12 + bundlesText.length + 1;
+  sealed.forEach((e, k) => {
+    size += 59 + idTexts[k]!.length + boxLength(e.meta) + boxLength(e.secret);
+    size += boxLength(e.totp) + boxLength(e.passkey);
+  });
+  for (const t of pendingTexts) size += t.length;
+  size += Math.max(0, sealed.length + pendingTexts.length - 1);
+  const out = new JsonBytesWriter(size);
+  out.text(headText.slice(0, -1));
+  out.text(',"entries":[');
+  let first = true;
+  sealed.forEach((e, k) => {
+    out.text(first ? '{"id":' : ',{"id":');
+    first = false;
+    out.text(idTexts[k]!);
+    out.text(',"meta":');
+    writeBox(out, e.meta);
+    out.text(',"secret":');
+    writeBox(out, e.secret);
+    out.text(',"totp":');
+    writeBox(out, e.totp);
+    out.text(',"passkey":');
+    writeBox(out, e.passkey);
+    out.text(',"pending":null}');
+  });
+  for (const t of pendingTexts) {
+    if (!first) out.text(",");
+    first = false;
+    out.text(t);
+  }
+  out.text('],"bundles":');
+  out.text(bundlesText);
+  out.text("}");
+  return out.bytes();
 }
 
 /** The ids named by pending records. */

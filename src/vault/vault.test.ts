@@ -357,6 +357,25 @@ describe("what an open and a write preserve", () => {
     }
   });
 
+  it("writes long and non-ASCII pending records and slots exactly as compact JSON", async () => {
+    const v = await byWrap(withRecovery);
+    const odd = { id: "\u00fcber-\u{1F4A1}", pending: { note: "\u00e9\u{1F511}".repeat(3000) } };
+    v.rawPending.push(odd);
+    v.slots.push({
+      id: "desktop-\u00e9",
+      algo: "x",
+      salt: "",
+      nonce: "",
+      ciphertext: "",
+      big: "\u4e00".repeat(5000),
+    });
+    const text = new TextDecoder().decode(v.serialize());
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+    const again = await byWrap(new TextEncoder().encode(text));
+    expect(again.rawPending.at(-1)).toEqual(odd);
+    expect(again.slots.at(-1)!.id).toBe("desktop-\u00e9");
+  });
+
   it("drops unknown header members and makes verifier and bundles afresh", async () => {
     const bytes = editHeader(withRecovery, (f) => {
       f.extra = true;

@@ -46,12 +46,14 @@ import {
   readDataKeys,
   readEntryRecord,
   readVaultHeader,
+  type SealedEntry,
   type Slot,
-  sealEntryRecord,
+  sealEntry,
   type VaultCore,
   type VaultHeader,
   vaultFormat,
   vaultVersion,
+  writeVaultFile,
   writtenDataKeys,
   writtenEntryHashes,
   writtenPasskeyHashes,
@@ -215,20 +217,19 @@ export class Vault implements VaultState {
    */
   serialize(): Uint8Array {
     this.assertOpen();
-    const records: JsonValue[] = [];
+    const sealed: SealedEntry[] = [];
     const freshHashes = new Map<string, string>();
     const passkeyHashes = new Map<string, string | null>();
     const entryIds = new Set<string>();
     for (const entry of this.entriesList) {
       const keys = this.deks.get(entry.id);
       if (keys === undefined) throw new VaultFormatError(`entry ${entry.id} has no data keys`);
-      const sealed = sealEntryRecord(entry, keys, this.kmeta);
-      passkeyHashes.set(entry.id, sealed.passkeyHash);
-      freshHashes.set(entry.id, sealed.hash);
+      const s = sealEntry(entry, keys, this.kmeta);
+      passkeyHashes.set(entry.id, s.passkeyHash);
+      freshHashes.set(entry.id, s.hash);
       entryIds.add(entry.id);
-      records.push(sealed.record as unknown as JsonValue);
+      sealed.push(s);
     }
-    for (const raw of this.rawPending) records.push(raw);
     const pending = pendingIds(this.rawPending);
     const core = this.core;
     const deks = writtenDataKeys(core, this.deks, entryIds);
@@ -238,7 +239,7 @@ export class Vault implements VaultState {
     core.entry_hashes = hashes;
     core.passkey_hashes = pkHashes;
     const sealedCore = aeadSeal(this.vk, compactJson(core), vaultAad("core", this.vaultId));
-    const header: VaultHeader = {
+    const head: Omit<VaultHeader, "entries" | "bundles"> = {
       format: vaultFormat,
       version: vaultVersion,
       vault_id: this.vaultId,
@@ -246,10 +247,9 @@ export class Vault implements VaultState {
       slots: this.slots,
       verifier: base64Encode(verifierMac(this.vk, verifierLabel)),
       core: sealedCore,
-      entries: records,
-      bundles: buildBundles(this),
     };
-    return compactJson(header);
+    // Bundles are made after the core is sealed, from the vault as it is now.
+    return writeVaultFile(head, sealed, this.rawPending, buildBundles(this));
   }
 
   // --- locking ---------------------------------------------------------------------------------
