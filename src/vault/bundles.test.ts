@@ -18,20 +18,22 @@ const agent = (extra: JsonObject): JsonObject => ({
 let s: Sample;
 let v: Vault;
 
+const base = {
+  service: "",
+  username: "bob",
+  password: "x",
+  url: "",
+  notes: "",
+  totp_secret: "",
+  tags: [] as string[],
+  favourite: false,
+};
+
 beforeAll(async () => {
   s = await sampleVault();
   v = s.vault;
   // A second login whose service differs from "Mail" only in letter case.
-  v.addEntry({
-    service: "mail",
-    username: "bob",
-    password: "x",
-    url: "",
-    notes: "",
-    totp_secret: "",
-    tags: ["Mail"],
-    favourite: false,
-  });
+  v.addEntry({ ...base, service: "mail", tags: ["Mail"] });
 });
 
 /** The bundles made for these agents, opened. */
@@ -106,6 +108,17 @@ describe("buildBundles", () => {
     });
     // Services differing only in letter case share one member, naming the first in vault order.
     expect(b.services).toEqual({ mail: mail, bank: bank });
+  });
+
+  it("keeps a service named like a prototype member as an ordinary member", async () => {
+    const other = (await sampleVault()).vault;
+    other.addEntry({ ...base, service: "__proto__" });
+    other.core.agents = { a1: agent({}) };
+    const box = buildBundles(other, now).a1!;
+    const b = JSON.parse(new TextDecoder().decode(aeadOpen(key, box, vaultAad("bundle", "a1"))!));
+    expect(Object.getOwnPropertyDescriptor(b.services, "__proto__")?.value).toBe(
+      other.entriesList.at(-1)!.id,
+    );
   });
 
   it("gives only the meta key for the scope list", () => {
