@@ -67,9 +67,11 @@ test("a copied password leaves the clipboard after 60 s, and at once on Lock now
   await expect(
     page.getByText("Password copied. It clears itself from the clipboard after 1 minute."),
   ).toBeVisible();
+  const copiedAt = await page.evaluate(() => Date.now());
   expect(await clipboardText(page)).toBe(secret);
   await expectAccessible(page);
-  await page.clock.fastForward("00:59");
+  // One second before the clear is due, the page's time stops and moves only when told to.
+  await page.clock.pauseAt(copiedAt + 59_000);
   expect(await clipboardText(page)).toBe(secret);
   await page.clock.fastForward("00:02");
   await expect.poll(() => clipboardText(page)).toBe("");
