@@ -7,6 +7,7 @@ import "./styles.css";
 import { registerSW } from "virtual:pwa-register";
 import type { Services } from "./platform/services";
 import { createBrowserServices } from "./platform/services";
+import { showErrorBanner } from "./shell/errors";
 import { startApp } from "./shell/start";
 
 // The cache worker is a convenience: the app works the same without it.
@@ -25,4 +26,7 @@ async function services(): Promise<Services> {
   return createBrowserServices();
 }
 
-void services().then(startApp);
+// A start that fails still leaves a readable page: the failure shows in the error banner.
+services()
+  .then(startApp)
+  .catch((failure: unknown) => showErrorBanner(failure));

@@ -1,6 +1,6 @@
 import { el } from "../dom/element";
 import { failureMessage } from "../dom/failure";
-import { screenArea } from "./screen";
+import { showScreen } from "./screen";
 
 /**
  * The screen shown when the device's storage cannot be opened at start-up (a private window,
@@ -8,12 +8,11 @@ import { screenArea } from "./screen";
  */
 export function showStorageProblem(failure: unknown): void {
   const reason = failureMessage(failure) ?? "The browser gave no reason.";
-  const heading = el("h2", { tabindex: "-1" }, "This device's storage can't be opened");
-  screenArea().replaceChildren(
+  showScreen(
     el(
       "div",
       { class: "screen" },
-      heading,
+      el("h2", {}, "This device's storage can't be opened"),
       el(
         "p",
         { class: "lead" },
@@ -27,5 +26,4 @@ export function showStorageProblem(failure: unknown): void {
       ),
     ),
   );
-  heading.focus({ preventScroll: true });
 }
