@@ -101,6 +101,19 @@ describe("header checks 1 to 3", () => {
     expect(error).toHaveProperty("message", message);
   });
 
+  it.each([
+    ["absent", undefined],
+    ["null", null],
+  ])("reads %s entries as none", (_, value) => {
+    const header = readVaultHeader(
+      editHeader(s.bytes, (f) => {
+        if (value === undefined) delete f.entries;
+        else f.entries = value;
+      }),
+    );
+    expect(header.entries).toEqual([]);
+  });
+
   it("reads the header members and ignores unknown ones", () => {
     const header = readVaultHeader(editHeader(s.bytes, (f) => (f.extra = 1)));
     expect(header.vault_id).toBe(s.vault.vaultId);

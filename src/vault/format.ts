@@ -199,8 +199,9 @@ export function readVaultHeader(bytes: Uint8Array): VaultHeader {
     slots: Array.isArray(slots) ? (slots.filter(isJsonObject) as Slot[]) : [],
     verifier: text(ownMember(value, "verifier")),
     core: ownMember(value, "core") as unknown as SealedBox,
-    // An absent list counts as empty; any other value is refused when the core is opened.
-    entries: entries === undefined ? [] : (entries as JsonValue[]),
+    // An absent list (or one with no value) counts as empty; any other value is refused when
+    // the core is opened.
+    entries: entries === undefined || entries === null ? [] : (entries as JsonValue[]),
     bundles: (isJsonObject(bundles) ? bundles : {}) as unknown as Record<string, SealedBox>,
   };
 }
