@@ -1,3 +1,4 @@
+import { freshFieldId } from "./builders";
 import { el } from "./element";
 
 /**
@@ -6,12 +7,13 @@ import { el } from "./element";
  */
 export function confirmYesNo(question: string): Promise<boolean> {
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const text = el("p", { id: "confirm-question" }, question);
+  const questionId = freshFieldId();
+  const text = el("p", { id: questionId }, question);
   const yes = el("button", { type: "button", class: "button button-primary" }, "Yes");
   const no = el("button", { type: "button", class: "button button-plain" }, "No");
   const dialog = el(
     "dialog",
-    { class: "confirm", "aria-labelledby": "confirm-question" },
+    { class: "confirm", "aria-labelledby": questionId },
     text,
     el("div", { class: "button-row" }, yes, no),
   );
