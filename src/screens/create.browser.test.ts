@@ -40,6 +40,21 @@ describe("Create your vault", () => {
     expect(field("Type it again").value).toBe(second);
   });
 
+  it("drops the new vault when the app is hidden while it is made", async () => {
+    const { controls } = await createScreen();
+    type("Master password (at least 12 characters)", "long enough password");
+    type("Type it again", "long enough password");
+    submit();
+    controls.pageEvents.hide();
+    await expect
+      .poll(errorLine, { timeout: 20_000 })
+      .toBe(
+        "The new vault was not kept because the app was hidden while it was being made. Please create it again.",
+      );
+    expect(appState.session).toBeNull();
+    expect(title()).toBe("Create your vault");
+  });
+
   it("Back returns to the welcome form", async () => {
     await createScreen();
     button("Back").click();

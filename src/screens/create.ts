@@ -14,10 +14,14 @@ import {
 } from "../dom/builders";
 import { el } from "../dom/element";
 import { errorText } from "../dom/failure";
-import { appState, showScreen } from "../shell/app";
+import { appState, lockGeneration, showScreen } from "../shell/app";
 import { createNew } from "../vault";
 import { showLockedScreen } from "./locked";
 import { showRecoveryPhraseScreen } from "./recoveryPhrase";
+
+/** Shown when the app was hidden while the new vault was being made. */
+const droppedText =
+  "The new vault was not kept because the app was hidden while it was being made. Please create it again.";
 
 /** The shortest master password, in UTF-16 code units. */
 const minimumLength = 12;
@@ -54,11 +58,13 @@ export function showCreateScreen(): void {
       showLine(error, "The two passwords don't match.");
       return;
     }
+    const generation = lockGeneration();
     try {
       const vault = await createNew(first.value);
-      if (!form.isConnected) {
-        // The screen was left (or the app locked) while the key was derived: drop the new vault.
+      if (!form.isConnected || lockGeneration() !== generation) {
+        // The screen was left, or the app hidden, while the key was derived: drop the new vault.
         vault.lock();
+        if (form.isConnected) showLine(error, droppedText);
         return;
       }
       appState.session = vault;

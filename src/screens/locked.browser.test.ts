@@ -15,6 +15,7 @@ import {
 } from "../shell/shell.fixture";
 import { appState, deviceStore } from "../shell/state";
 import { base64Encode, deviceSlotId } from "../vault/crypto";
+import { stayedLockedText } from "./locked";
 
 /** Answers the open yes/no dialog. */
 function answer(label: "Yes" | "No"): void {
@@ -134,6 +135,27 @@ describe("unlock card", () => {
     submit();
     await expect.poll(errorLine).toMatch(/version/);
   });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    "hidden while the key is derived, with lock on hide %s, opens the vault: %s",
+    async (lockOnHide, opens) => {
+      const { controls } = await startShell({ stored: await vaultBytes() });
+      appState.settings = { ...appState.settings, lockOnHide };
+      type("Master password", fixturePassword);
+      submit();
+      controls.pageEvents.hide();
+      if (opens) {
+        await expect.poll(title, { timeout: 20_000 }).toBe("Your passwords");
+        return;
+      }
+      await expect.poll(errorLine, { timeout: 20_000 }).toBe(stayedLockedText);
+      expect(appState.session).toBeNull();
+      expect(title()).toBe("Your vault is locked");
+    },
+  );
 
   it("drops a vault whose unlock finished after the card was replaced", async () => {
     await startShell({ stored: await vaultBytes() });

@@ -22,6 +22,7 @@ import {
   appState,
   deviceStore,
   enterUnlocked,
+  lockGeneration,
   pendingAutofill,
   shellServices,
   showScreen,
@@ -72,6 +73,10 @@ function welcomeButtons(): HTMLElement {
     actionButton("Open a vault file", showOpenFileScreen),
   );
 }
+
+/** Shown when the app was hidden or locked while a vault was being opened. */
+export const stayedLockedText =
+  "Your vault stayed locked because the app was hidden while it was opening. Please unlock again.";
 
 type UnlockMode = "password" | "phrase";
 
@@ -134,6 +139,7 @@ export async function unlockCard(): Promise<HTMLElement> {
 
   async function unlock(): Promise<void> {
     const used = mode;
+    const generation = lockGeneration();
     hideLine(error);
     status.textContent = "Unlocking… this can take a few seconds.";
     try {
@@ -142,9 +148,11 @@ export async function unlockCard(): Promise<HTMLElement> {
         used === "password"
           ? await openWithPassword(bytes, password.value)
           : await openWithPhrase(bytes, phrase.value);
-      if (!form.isConnected) {
-        // The card was replaced (the app was hidden and locked) while the key was derived.
+      if (!form.isConnected || lockGeneration() !== generation) {
+        // The app was hidden or locked, or the card replaced, while the key was derived.
         vault.lock();
+        status.textContent = "";
+        showLine(error, stayedLockedText);
         return;
       }
       password.value = "";
@@ -190,6 +198,7 @@ async function fingerprintPart(error: HTMLElement): Promise<Node[]> {
     "Unlock with fingerprint",
     async () => {
       hideLine(error);
+      const generation = lockGeneration();
       const key = await biometrics.readBiometricKey();
       if (!key) {
         showLine(error, "Fingerprint unlock didn't work. Use your master password.");
@@ -200,6 +209,11 @@ async function fingerprintPart(error: HTMLElement): Promise<Node[]> {
         wrapKey = base64Decode(key);
         const vault = await openWithWrapKey(storedBytes(), deviceSlotId, wrapKey);
         wrapKey.fill(0);
+        if (lockGeneration() !== generation) {
+          vault.lock();
+          showLine(error, stayedLockedText);
+          return;
+        }
         await enterUnlocked(vault);
       } catch {
         showLine(

@@ -16,11 +16,18 @@ import {
 import { confirmYesNo } from "../dom/confirm";
 import { el } from "../dom/element";
 import { errorText } from "../dom/failure";
-import { appState, deviceStore, enterUnlocked, shellServices, showScreen } from "../shell/app";
+import {
+  appState,
+  deviceStore,
+  enterUnlocked,
+  lockGeneration,
+  shellServices,
+  showScreen,
+} from "../shell/app";
 import { pickFile } from "../sync/fileTransfer";
 import { storedVaultId } from "../sync/vaultId";
 import { openWithPassword, UnlockError, type Vault } from "../vault";
-import { showLockedScreen } from "./locked";
+import { showLockedScreen, stayedLockedText } from "./locked";
 
 export function showOpenFileScreen(): void {
   let picked: Uint8Array | null = null;
@@ -61,19 +68,21 @@ export function showOpenFileScreen(): void {
       showLine(error, "Choose your vault file first.");
       return;
     }
+    const generation = lockGeneration();
     let vault: Vault | undefined;
     try {
       vault = await openWithPassword(bytes, password.value);
-      if (!form.isConnected) {
-        // The screen was left (or the app locked) while the key was derived.
+      if (!form.isConnected || lockGeneration() !== generation) {
+        // The screen was left, or the app hidden or locked, while the key was derived.
         vault.lock();
+        if (form.isConnected) showLine(error, stayedLockedText);
         return;
       }
       if (appState.storedBytes && vault.vaultId !== storedVaultId(appState)) {
         const replace = await confirmYesNo(
           "This is a different vault from the one on this device. Replace the device copy? The other vault stays safe in its own file.",
         );
-        if (!replace || !form.isConnected) {
+        if (!replace || !form.isConnected || lockGeneration() !== generation) {
           vault.lock();
           return;
         }

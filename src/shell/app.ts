@@ -11,7 +11,7 @@ export {
 } from "./autofill";
 export { clipboardGuard, copyWithNotice } from "./clipboard";
 export { errorText, showErrorBanner } from "./errors";
-export { lockVault, restartAutoLock } from "./locking";
+export { lockGeneration, lockVault, restartAutoLock } from "./locking";
 export { goBack, type Origin } from "./navigation";
 export {
   persistVault,

@@ -14,6 +14,24 @@ import { appState, shellServices } from "./state";
 /** The message of the auto-lock timer's lock. */
 export const quietSpellMessage = "Your vault locked itself after a quiet spell.";
 
+let generation = 0;
+
+/**
+ * Counts the locks, and the hides that lock (with lock on hide on) even while no vault is open.
+ * An unlock that sees it change while its key was derived drops the vault it opened, so a vault
+ * never opens behind a hidden or locked app.
+ */
+export function lockGeneration(): number {
+  return generation;
+}
+
+/** The app was hidden: with lock on hide on, an open vault locks and a running unlock is dropped. */
+export function lockOnHidden(): void {
+  if (!appState.settings.lockOnHide) return;
+  generation += 1;
+  if (appState.session) void lockVault();
+}
+
 /** Starts the auto-lock timer again, when a vault is open and auto-lock is on. */
 export function restartAutoLock(): void {
   const { timers } = shellServices();
@@ -31,6 +49,7 @@ export function restartAutoLock(): void {
  * screen with `message`. The steps that reach the clipboard or a component are not waited for.
  */
 export async function lockVault(message?: string): Promise<void> {
+  generation += 1;
   const vault = appState.session;
   appState.session = null;
   vault?.lock();

@@ -12,7 +12,7 @@ import { refreshPendingAutofill } from "./autofill";
 import { ClipboardGuard, installClipboardGuard } from "./clipboard";
 import { createDeviceStore } from "./deviceStore";
 import { showErrorBanner } from "./errors";
-import { lockVault, restartAutoLock } from "./locking";
+import { lockOnHidden, restartAutoLock } from "./locking";
 import { appState, installServices } from "./state";
 import { showStorageProblem } from "./storageProblem";
 import { routeAfterUnlock } from "./unlock";
@@ -37,9 +37,7 @@ export async function startApp(services: Services): Promise<void> {
   appState.syncHandle = (await store.getSyncDirHandle().catch(() => undefined)) ?? null;
   appState.syncTargetId = (await store.getSyncTargetId().catch(() => undefined)) ?? null;
 
-  services.pageEvents.onHidden(() => {
-    if (appState.session && appState.settings.lockOnHide) void lockVault();
-  });
+  services.pageEvents.onHidden(lockOnHidden);
   services.pageEvents.onActivity(() => {
     if (appState.session) restartAutoLock();
   });
