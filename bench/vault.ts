@@ -3,6 +3,8 @@
 // base64 of every nonce and ciphertext, one JSON stringify or parse of the whole file), against
 // kdbxweb saving and loading a KDBX4 file of the same entries (its time less its Argon2id), the
 // growth from 1,000 to 10,000 entries, and the peak memory of an open and a write.
+// The floor calls @noble/ciphers and @noble/hashes directly on plaintexts made beforehand, with
+// the crypto module's base64 (the encoding the file is bound to) and one nonce draw per seal.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
