@@ -36,8 +36,9 @@ export async function persistVault(): Promise<void> {
   const vault = appState.session;
   if (!vault) return;
   const bytes = vault.serialize();
-  appState.storedBytes = bytes;
   await deviceStore().setVaultBytes(bytes);
+  // Only bytes the device really holds count as the stored vault.
+  appState.storedBytes = bytes;
   const handle = appState.syncHandle;
   if (!handle || appState.session !== vault || syncPermission("push") !== undefined) return;
   try {

@@ -235,8 +235,11 @@ describe("persistVault", () => {
     syncFolder(controls, "folder gone");
     appState.session = await freshVault();
     await expect(persistVault()).resolves.toBeUndefined();
+    const before = appState.storedBytes;
     vi.spyOn(deviceStore(), "setVaultBytes").mockRejectedValueOnce(new Error("disk full"));
     await expect(persistVault()).rejects.toThrow("disk full");
+    // The app state still names the bytes the device holds, not the ones it refused.
+    expect(appState.storedBytes).toBe(before);
   });
 });
 
