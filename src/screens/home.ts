@@ -60,10 +60,10 @@ interface ListChunk {
  * A chunk's element: skipped by layout and paint while off screen (its items stay in the page,
  * for assistive technology and find-in-page), with a guessed height until it was first shown.
  */
-function listChunk(): HTMLElement {
+function listChunk(items: number): HTMLElement {
   const root = el("div", { class: "entry-list-chunk" });
   root.style.contentVisibility = "auto";
-  root.style.containIntrinsicSize = `auto ${CHUNK_SIZE * 3.5}rem`;
+  root.style.containIntrinsicSize = `auto ${items * 3.5}rem`;
   return root;
 }
 
@@ -127,7 +127,10 @@ export function showHome(selectedId?: string, searchText = ""): void {
     listStatus.textContent = "";
     const items = document.createDocumentFragment();
     for (let start = 0; start < results.length; start += CHUNK_SIZE) {
-      const chunk: ListChunk = { root: listChunk(), codes: [] };
+      const chunk: ListChunk = {
+        root: listChunk(Math.min(CHUNK_SIZE, results.length - start)),
+        codes: [],
+      };
       for (const entry of results.slice(start, start + CHUNK_SIZE)) {
         const item = itemOf(entry);
         chunk.root.append(item.root);
@@ -256,7 +259,7 @@ export function rotationCard(
 function rotationButtons(items: readonly RotationListItem[]): HTMLElement {
   const list = el("div", { class: "rotation-list", role: "list" });
   for (let start = 0; start < items.length; start += CHUNK_SIZE) {
-    const chunk = listChunk();
+    const chunk = listChunk(Math.min(CHUNK_SIZE, items.length - start));
     for (const item of items.slice(start, start + CHUNK_SIZE)) {
       const button = actionButton(item.service, () => showHome(item.id));
       button.append(
