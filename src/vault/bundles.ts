@@ -5,26 +5,11 @@
  * each write makes them afresh. Agent records are carried as read and never changed here.
  * @module
  */
-import {
-  aeadSeal,
-  base64Decode,
-  base64Encode,
-  nowSeconds,
-  type SealedBox,
-  vaultAad,
-  wipe,
-} from "./crypto";
+import { aeadSeal, base64Encode, nowSeconds, type SealedBox, vaultAad, wipe } from "./crypto";
 import type { Entry } from "./entries";
 import { VaultFormatError } from "./errors";
-import {
-  compactJson,
-  type EntryMeta,
-  entryMeta,
-  isJsonObject,
-  ownMember,
-  putMember,
-  type VaultCore,
-} from "./format";
+import { compactJson, type EntryMeta, entryMeta, type VaultCore } from "./format";
+import { holdsValue, isJsonObject, ownMember, setMember, storedKey } from "./json";
 import type { DataKeys, JsonValue } from "./state";
 
 /** The members of an agent record (a member of the core's `agents`) read here. */
@@ -71,11 +56,9 @@ export interface BundleSource {
 
 /** The bytes of an agent's bundle key. @throws VaultFormatError when it is not base64 of 32 bytes */
 function bundleKeyOf(agentId: string, text: JsonValue): Uint8Array {
-  try {
-    const key = base64Decode(text as string);
-    if (key.length === 32) return key;
-  } catch {}
-  throw new VaultFormatError(`agent ${agentId} has a malformed bundle key`);
+  const key = storedKey(text);
+  if (key === null) throw new VaultFormatError(`agent ${agentId} has a malformed bundle key`);
+  return key;
 }
 
 /** A value read as a number; a list or an object reads as none (NaN), so it never expires. */
@@ -120,7 +103,7 @@ export function buildBundles(v: BundleSource, now = nowSeconds()): Record<string
     const bundleKey = ownMember(record, "bundle_key");
     const expiresAt = ownMember(record, "expires_at");
     if (!ownMember(record, "enabled")) continue;
-    if (bundleKey === undefined || bundleKey === null || bundleKey === "") continue;
+    if (!holdsValue(bundleKey) || bundleKey === "") continue;
     if (expiresAt && now > asNumber(expiresAt)) continue;
     const key = bundleKeyOf(agentId, bundleKey);
     const rawScopes = ownMember(record, "scopes");
@@ -131,9 +114,9 @@ export function buildBundles(v: BundleSource, now = nowSeconds()): Record<string
       if (entry.kind === "passkey" || !scopeMatches(scopes, entry)) continue;
       const keys = v.deks.get(entry.id);
       if (keys === undefined) continue;
-      putMember(targets, entry.id, { dek_pw: base64Encode(keys.pw), meta: entryMeta(entry) });
+      setMember(targets, entry.id, { dek_pw: base64Encode(keys.pw), meta: entryMeta(entry) });
       const service = entry.service.toLowerCase();
-      if (!Object.hasOwn(services, service)) putMember(services, service, entry.id);
+      if (!Object.hasOwn(services, service)) setMember(services, service, entry.id);
     }
     const listed = scopes.includes("list");
     if (listed && kmetaText === null) kmetaText = base64Encode(v.kmeta);
@@ -152,7 +135,7 @@ export function buildBundles(v: BundleSource, now = nowSeconds()): Record<string
     bundle.audit_head = ownMember(v.core, "audit_head") ?? "";
     bundle.issued_at = now;
     try {
-      putMember(out, agentId, aeadSeal(key, compactJson(bundle), vaultAad("bundle", agentId)));
+      setMember(out, agentId, aeadSeal(key, compactJson(bundle), vaultAad("bundle", agentId)));
     } finally {
       wipe(key);
     }

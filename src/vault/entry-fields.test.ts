@@ -137,6 +137,20 @@ describe("normalisePasskeyRecord", () => {
     });
   });
 
+  it("reads texts of other types as their text form, even an object that cannot convert", () => {
+    const record = normalisePasskeyRecord({
+      ...required,
+      user_id: 7,
+      user_name: { toString: "x" },
+      user_display_name: null,
+    });
+    expect(record).toMatchObject({
+      user_id: "7",
+      user_name: "[object Object]",
+      user_display_name: "",
+    });
+  });
+
   it.each([
     ["absent", {}],
     ["empty", { transports: [] }],

@@ -5,6 +5,8 @@
  */
 import { base64Decode, nowSeconds } from "./crypto";
 import type { AndroidAppLink, PasskeyRecord } from "./entries";
+import { holdsValue, isJsonObject, ownMember, textOf } from "./json";
+import type { JsonObject } from "./state";
 
 /** The fields `updateEntry` may change, in the order it applies them. */
 export const entryUpdatableKeys = [
@@ -22,16 +24,6 @@ export const entryUpdatableKeys = [
 
 /** One of `entryUpdatableKeys`. */
 export type EntryUpdatableKey = (typeof entryUpdatableKeys)[number];
-
-/** A JSON object as read from outside: a plain object, not an array or null. */
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** Own member of a record; never one inherited from `Object.prototype`. */
-function member(obj: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(obj, key) ? obj[key] : undefined;
-}
 
 /**
  * A rotation period: no value (null or undefined) passes as null, a whole number of days
@@ -51,14 +43,14 @@ const CERT_HEX = /^[0-9a-f]{64}$/;
  * 64 lowercase hexadecimal digits. An empty or malformed digest gives null.
  */
 export function normaliseAppLink(value: unknown): AndroidAppLink | null {
-  if (!isRecord(value)) return null;
-  const pkg = member(value, "package");
-  const cert = member(value, "cert_sha256");
+  if (!isJsonObject(value)) return null;
+  const pkg = ownMember(value, "package");
+  const cert = ownMember(value, "cert_sha256");
   if (typeof pkg !== "string" || pkg.trim() === "" || typeof cert !== "string") return null;
   const digest = cert.trim().toLowerCase().replaceAll(":", "");
   if (!CERT_HEX.test(digest)) return null;
   const link: AndroidAppLink = { package: pkg.trim(), cert_sha256: digest };
-  const label = member(value, "label");
+  const label = ownMember(value, "label");
   if (typeof label === "string" && label.trim() !== "") link.label = label.trim();
   return link;
 }
@@ -67,8 +59,8 @@ export function normaliseAppLink(value: unknown): AndroidAppLink | null {
 const ZERO_AAGUID = "AAAAAAAAAAAAAAAAAAAAAA==";
 
 /** A required base64 member of a passkey record, checked to decode. */
-function requiredBase64(raw: Record<string, unknown>, field: string): string {
-  const value = member(raw, field);
+function requiredBase64(raw: JsonObject, field: string): string {
+  const value = ownMember(raw, field);
   if (typeof value !== "string" || value === "") {
     throw new Error(`passkey record needs ${field} (base64)`);
   }
@@ -80,21 +72,14 @@ function requiredBase64(raw: Record<string, unknown>, field: string): string {
   return value;
 }
 
-/** An optional text member: absent or null gives the fallback, a non-text its `String` form. */
-function optionalText(raw: Record<string, unknown>, field: string, fallback: string): string {
-  const value = member(raw, field);
-  if (value === undefined || value === null) return fallback;
-  return typeof value === "string" ? value : String(value);
-}
-
 /** An optional number member: absent or null gives the fallback, anything else `Number(value)`. */
-function optionalNumber(raw: Record<string, unknown>, field: string, fallback: number): number {
-  const value = member(raw, field);
-  return value === undefined || value === null ? fallback : Number(value);
+function optionalNumber(raw: JsonObject, field: string, fallback: number): number {
+  const value = ownMember(raw, field);
+  return holdsValue(value) ? Number(value) : fallback;
 }
 
 /** An optional flag: absent gives true, anything else its truth. */
-function optionalFlag(raw: Record<string, unknown>, field: string): boolean {
+function optionalFlag(raw: JsonObject, field: string): boolean {
   return Object.hasOwn(raw, field) ? Boolean(raw[field]) : true;
 }
 
@@ -107,15 +92,15 @@ function optionalFlag(raw: Record<string, unknown>, field: string): boolean {
  * @throws when a required member is missing or malformed, or `sign_count` is negative
  */
 export function normalisePasskeyRecord(value: unknown, createdFallback?: number): PasskeyRecord {
-  if (!isRecord(value)) throw new Error("passkey record must be an object");
-  const rpId = member(value, "rp_id");
+  if (!isJsonObject(value)) throw new Error("passkey record must be an object");
+  const rpId = ownMember(value, "rp_id");
   if (typeof rpId !== "string" || rpId === "") {
     throw new Error("passkey record needs a non-empty rp_id");
   }
   const credentialId = requiredBase64(value, "credential_id");
   const publicKey = requiredBase64(value, "public_key");
   const privateKey = requiredBase64(value, "private_key");
-  const transports = member(value, "transports");
+  const transports = ownMember(value, "transports");
   const transportList = Array.isArray(transports)
     ? transports.filter((t): t is string => typeof t === "string")
     : [];
@@ -127,9 +112,9 @@ export function normalisePasskeyRecord(value: unknown, createdFallback?: number)
   }
   const record: PasskeyRecord = {
     rp_id: rpId,
-    user_id: optionalText(value, "user_id", ""),
-    user_name: optionalText(value, "user_name", ""),
-    user_display_name: optionalText(value, "user_display_name", ""),
+    user_id: textOf(ownMember(value, "user_id")),
+    user_name: textOf(ownMember(value, "user_name")),
+    user_display_name: textOf(ownMember(value, "user_display_name")),
     credential_id: credentialId,
     alg: optionalNumber(value, "alg", -7),
     public_key: publicKey,
@@ -137,7 +122,7 @@ export function normalisePasskeyRecord(value: unknown, createdFallback?: number)
     sign_count: optionalNumber(value, "sign_count", 0),
     transports: transportList.length > 0 ? transportList : ["internal"],
     created_at: createdAt,
-    aaguid: optionalText(value, "aaguid", ZERO_AAGUID),
+    aaguid: textOf(ownMember(value, "aaguid"), ZERO_AAGUID),
     backup_eligible: optionalFlag(value, "backup_eligible"),
     backed_up: optionalFlag(value, "backed_up"),
   };

@@ -3,10 +3,11 @@
  * vault, members of the core's maps, data keys, and the application of a set of changes.
  * @module
  */
-import { newId, randomBytes } from "./crypto";
+import { newId, randomBytes, wipe } from "./crypto";
 import type { Entry, EntryChanges, EntryInput } from "./entries";
 import { checkRotateDays, entryUpdatableKeys, normaliseAppLink } from "./entry-fields";
-import type { DataKeys, JsonObject, JsonValue, VaultState } from "./state";
+import { isJsonObject, ownMember, setMember } from "./json";
+import type { DataKeys, JsonObject, VaultState } from "./state";
 
 /** Bytes of every data key. */
 const KEY_BYTES = 32;
@@ -28,11 +29,6 @@ export function findEntry(v: VaultState, id: string): Entry {
   return entry;
 }
 
-/** True for a JSON object (not an array, not null). */
-export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * The core's member `name` when it holds an object. With `create`, a missing or malformed
  * member is replaced by a new empty object, so the caller can always write into it.
@@ -40,25 +36,12 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
 export function coreMap(v: VaultState, name: string, create: true): JsonObject;
 export function coreMap(v: VaultState, name: string, create?: false): JsonObject | undefined;
 export function coreMap(v: VaultState, name: string, create = false): JsonObject | undefined {
-  const value = Object.hasOwn(v.core, name) ? v.core[name] : undefined;
+  const value = ownMember(v.core, name);
   if (isJsonObject(value)) return value;
   if (!create) return undefined;
   const made: JsonObject = {};
   setMember(v.core, name, made);
   return made;
-}
-
-/**
- * Sets an own member of a JSON object. Keys may come from outside (device and target ids),
- * and a plain assignment to "__proto__" would change the object's prototype instead.
- */
-export function setMember(obj: JsonObject, key: string, value: JsonValue): void {
-  Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
-}
-
-/** Overwrites a key with zeros once the vault no longer holds it. */
-function wipe(key: Uint8Array | null): void {
-  key?.fill(0);
 }
 
 /** Appends a new entry with its data keys and its "human" origin. */
@@ -78,9 +61,7 @@ export function appendEntry(v: VaultState, entry: Entry): void {
 export function removeEntry(v: VaultState, entry: Entry): void {
   const keys = v.deks.get(entry.id);
   if (keys) {
-    wipe(keys.pw);
-    wipe(keys.totp);
-    wipe(keys.passkey);
+    wipe(keys.pw, keys.totp, keys.passkey);
   }
   v.deks.delete(entry.id);
   v.entriesList.splice(v.entriesList.indexOf(entry), 1);

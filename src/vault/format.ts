@@ -8,9 +8,10 @@
  * records to it, so a part swapped for another valid box no longer matches and the open fails.
  * @module
  */
-import { xchacha20poly1305 } from "@noble/ciphers/chacha.js";
 import {
   aeadOpen,
+  aeadOpenBytes,
+  aeadSealBytes,
   base64Decode,
   base64Encode,
   bytesEqual,
@@ -20,8 +21,8 @@ import {
   kdfParamsInBounds,
   missingPartMarker,
   passkeyHashLabel,
-  randomBytes,
   type SealedBox,
+  type SealedBytes,
   sha256Context,
   utf8Decode,
   utf8Encode,
@@ -30,6 +31,7 @@ import {
 } from "./crypto";
 import { type Entry, normaliseAppLink, normalisePasskeyRecord } from "./entries";
 import { VaultFormatError, VaultVersionError } from "./errors";
+import { holdsValue, isJsonObject, ownMember, setMember, storedKey, textOf } from "./json";
 import type { DataKeys, JsonObject, JsonValue } from "./state";
 
 export const vaultFormat = "OVVLT";
@@ -107,39 +109,12 @@ export const entryMetaKeys = [
 export type EntryMeta = Pick<Entry, (typeof entryMetaKeys)[number]>;
 
 // ---------------------------------------------------------------------------------------------
-// Small JSON helpers shared by the reader and the writer
-
-/** True for a JSON object (not a list, not null). */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** Own member of an object, or undefined: never a member inherited from the prototype. */
-export function ownMember(obj: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(obj, key) ? obj[key] : undefined;
-}
-
-/** Sets a member, even one named "__proto__", as an ordinary own member. */
-export function putMember(obj: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === "__proto__") {
-    Object.defineProperty(obj, key, {
-      value,
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
-  } else obj[key] = value;
-}
+// Small JSON helpers of the reader and the writer
 
 /** The object member of `obj` under `key`, or an empty object when it is absent or not an object. */
 function objectMember(obj: JsonObject, key: string): JsonObject {
   const v = ownMember(obj, key);
   return isJsonObject(v) ? v : {};
-}
-
-/** "Holds a value": present and not null. */
-function holdsValue(v: unknown): boolean {
-  return v !== undefined && v !== null;
 }
 
 function parseJson(bytes: Uint8Array): JsonValue {
@@ -214,6 +189,17 @@ export function findSlot(slots: readonly Slot[], id: string): Slot | undefined {
   return slots.find((s) => s.id === id);
 }
 
+/** The salt of an Argon2id slot, or null when it is not base64 of at least 8 bytes. */
+export function slotSalt(slot: Slot): Uint8Array | null {
+  if (typeof slot.salt !== "string") return null;
+  try {
+    const salt = base64Decode(slot.salt);
+    return salt.length < 8 ? null : salt;
+  } catch {
+    return null;
+  }
+}
+
 /** The Argon2id salt and parameters recorded in a master slot. */
 export interface MasterSlotKdf {
   salt: Uint8Array;
@@ -233,14 +219,8 @@ export function masterSlotKdf(slot: Slot): MasterSlotKdf {
   const t = time_cost as number;
   const m = memory_cost as number;
   const p = parallelism as number;
-  if (typeof slot.salt !== "string") throw incomplete();
-  let salt: Uint8Array;
-  try {
-    salt = base64Decode(slot.salt);
-  } catch {
-    throw incomplete();
-  }
-  if (salt.length < 8) throw incomplete();
+  const salt = slotSalt(slot);
+  if (salt === null) throw incomplete();
   const params = { time_cost: t, memory_cost: m, parallelism: p };
   if (t < 1 || p < 1 || m < 8 * p || !kdfParamsInBounds(params)) {
     throw new VaultFormatError("vault master slot key derivation parameters are out of range");
@@ -297,24 +277,13 @@ function inboxKeysMatch(privText: unknown, pubText: string): boolean {
  * @throws VaultFormatError when `kmeta` is not base64 of 32 bytes
  */
 export function coreMetaKey(core: VaultCore): Uint8Array {
-  const key = decodeKey(ownMember(core, "kmeta"));
+  const key = storedKey(ownMember(core, "kmeta"));
   if (key === null) throw new VaultFormatError("vault core meta key is malformed");
   return key;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Data keys: the core's `deks`
-
-/** Bytes of a 32-byte key stored as base64, or null for anything else (which counts as no key). */
-function decodeKey(v: unknown): Uint8Array | null {
-  if (typeof v !== "string" || v === "") return null;
-  try {
-    const key = base64Decode(v);
-    return key.length === 32 ? key : null;
-  } catch {
-    return null;
-  }
-}
 
 const noKey = new Uint8Array(0);
 
@@ -329,9 +298,9 @@ export function readDataKeys(core: VaultCore): Map<string, DataKeys> {
     const v = deks[id];
     if (!isJsonObject(v)) continue;
     out.set(id, {
-      pw: decodeKey(ownMember(v, "pw")) ?? noKey,
-      totp: decodeKey(ownMember(v, "totp")),
-      passkey: decodeKey(ownMember(v, "passkey")),
+      pw: storedKey(ownMember(v, "pw")) ?? noKey,
+      totp: storedKey(ownMember(v, "totp")),
+      passkey: storedKey(ownMember(v, "passkey")),
     });
   }
   return out;
@@ -349,14 +318,8 @@ function encodeDataKeys(keys: DataKeys): JsonObject {
 // ---------------------------------------------------------------------------------------------
 // Sealed parts as bytes, and the two hashes that tie entry records to the core
 
-/** A sealed part's nonce and ciphertext (ciphertext followed by the tag) as bytes. */
-interface PartBytes {
-  nonce: Uint8Array;
-  ciphertext: Uint8Array;
-}
-
 /** Bytes of a well-formed box, or null when a member is missing, not text or not base64. */
-function partBytes(box: unknown): PartBytes | null {
+function partBytes(box: unknown): SealedBytes | null {
   if (!isJsonObject(box)) return null;
   const { nonce, ciphertext } = box;
   if (typeof nonce !== "string" || typeof ciphertext !== "string") return null;
@@ -368,36 +331,15 @@ function partBytes(box: unknown): PartBytes | null {
 }
 
 // The entry hash covers a part's bytes, so the writer and the reader seal and open parts with
-// the bytes at hand instead of decoding each box a second time. The construction is the one of
-// `aeadSeal` and `aeadOpen`: XChaCha20-Poly1305, a fresh 24-byte nonce, ciphertext then tag.
-const KEY_BYTES = 32;
-const NONCE_BYTES = 24;
-const TAG_BYTES = 16;
+// the bytes at hand instead of decoding each box a second time.
 
-/** Seals a part. @throws RangeError when the key is not 32 bytes */
-function sealBytes(key: Uint8Array, plaintext: Uint8Array, aad: Uint8Array): PartBytes {
-  if (key.length !== KEY_BYTES) throw new RangeError("aead key must be 32 bytes");
-  const nonce = randomBytes(NONCE_BYTES);
-  return { nonce, ciphertext: xchacha20poly1305(key, nonce, aad).encrypt(plaintext) };
-}
-
-/** Opens a part; null on any mismatch or malformed input, exactly like `aeadOpen`. */
-function openBytes(key: Uint8Array, part: PartBytes, aad: Uint8Array): Uint8Array | null {
-  if (key.length !== KEY_BYTES || part.nonce.length !== NONCE_BYTES) return null;
-  if (part.ciphertext.length < TAG_BYTES) return null;
-  try {
-    return xchacha20poly1305(key, part.nonce, aad).decrypt(part.ciphertext);
-  } catch {
-    return null;
-  }
-}
-
-/** The entry hash of the meta, secret and totp parts (null: absent). */
-function boxOf(part: PartBytes): SealedBox {
+/** The stored form of sealed bytes. */
+function boxOf(part: SealedBytes): SealedBox {
   return { nonce: base64Encode(part.nonce), ciphertext: base64Encode(part.ciphertext) };
 }
 
-function hashParts(parts: readonly (PartBytes | null)[]): string {
+/** The entry hash of the meta, secret and totp parts (null: absent). */
+function hashParts(parts: readonly (SealedBytes | null)[]): string {
   const h = sha256Context().update(entryHashLabel);
   for (const part of parts) {
     if (part === null) h.update(missingPartMarker);
@@ -406,7 +348,7 @@ function hashParts(parts: readonly (PartBytes | null)[]): string {
   return hexEncode(h.digest());
 }
 
-function hashPasskeyPart(part: PartBytes): string {
+function hashPasskeyPart(part: SealedBytes): string {
   return hexEncode(
     sha256Context().update(passkeyHashLabel).update(part.nonce).update(part.ciphertext).digest(),
   );
@@ -417,8 +359,8 @@ function recordParts(record: {
   meta?: unknown;
   secret?: unknown;
   totp?: unknown;
-}): (PartBytes | null)[] | null {
-  const out: (PartBytes | null)[] = [];
+}): (SealedBytes | null)[] | null {
+  const out: (SealedBytes | null)[] = [];
   for (const box of [record.meta, record.secret, record.totp]) {
     if (!holdsValue(box)) {
       out.push(null);
@@ -489,8 +431,8 @@ export function isPendingRecord(record: JsonValue): boolean {
 }
 
 /** Opens a part and parses its JSON object. @throws VaultFormatError when it is not one */
-function openPart(key: Uint8Array, part: PartBytes, kind: string, id: string): JsonObject | null {
-  const plain = openBytes(key, part, vaultAad(kind, id));
+function openPart(key: Uint8Array, part: SealedBytes, kind: string, id: string): JsonObject | null {
+  const plain = aeadOpenBytes(key, part, vaultAad(kind, id));
   if (plain === null) return null;
   let value: JsonValue;
   try {
@@ -522,7 +464,7 @@ export function readEntryRecord(record: JsonValue, ctx: EntryContext): Entry {
       `entry ${id} ciphertext does not match the hash sealed in the vault core`,
     );
   }
-  const [metaPart, secretPart, totpPart] = parts as [PartBytes, PartBytes, PartBytes | null];
+  const [metaPart, secretPart, totpPart] = parts as [SealedBytes, SealedBytes, SealedBytes | null];
   // 8b. the core holds the entry's data keys
   const keys = ctx.deks.get(id);
   if (keys === undefined) throw new VaultFormatError(`entry ${id} has no data keys in the core`);
@@ -569,18 +511,6 @@ function numberOr<T>(v: JsonValue | undefined, fallback: T): number | T {
   return typeof v === "number" && Number.isFinite(v) ? v : fallback;
 }
 
-/** A text field: texts as they are, other values as `String(value)`, absent or null as "". */
-function textField(v: JsonValue | undefined): string {
-  if (v === undefined || v === null) return "";
-  if (typeof v === "string") return v;
-  try {
-    return String(v);
-  } catch {
-    // An object whose own "toString" member is not a function.
-    return Object.prototype.toString.call(v);
-  }
-}
-
 /** Reads an entry's fields from its opened parts. */
 function entryFields(
   id: string,
@@ -597,12 +527,12 @@ function entryFields(
   const passwordSetAt = setAt === null ? null : numberOr(setAt, numberOr(created, null));
   return {
     id,
-    service: textField(ownMember(meta, "service")),
-    username: textField(ownMember(meta, "username")),
-    password: textField(ownMember(secret, "password")),
-    url: textField(ownMember(meta, "url")),
-    notes: textField(ownMember(secret, "notes")),
-    totp_secret: code === null ? "" : textField(ownMember(code, "totp_secret")),
+    service: textOf(ownMember(meta, "service")),
+    username: textOf(ownMember(meta, "username")),
+    password: textOf(ownMember(secret, "password")),
+    url: textOf(ownMember(meta, "url")),
+    notes: textOf(ownMember(secret, "notes")),
+    totp_secret: code === null ? "" : textOf(ownMember(code, "totp_secret")),
     tags: Array.isArray(tags) ? tags.filter((t): t is string => typeof t === "string") : [],
     favourite: Boolean(ownMember(meta, "favourite")),
     created: numberOr(created, 0),
@@ -657,13 +587,13 @@ export function compactJson(value: unknown): Uint8Array {
 const textEncoder = new TextEncoder();
 let plainBuffer = new Uint8Array(4096);
 
-function sealJson(key: Uint8Array, value: unknown, kind: string, id: string): PartBytes {
+function sealJson(key: Uint8Array, value: unknown, kind: string, id: string): SealedBytes {
   const text = jsonText(value);
   // UTF-8 takes at most 3 bytes per UTF-16 code unit.
   if (plainBuffer.length < text.length * 3) plainBuffer = new Uint8Array(text.length * 3);
   const plain = plainBuffer.subarray(0, textEncoder.encodeInto(text, plainBuffer).written);
   try {
-    return sealBytes(key, plain, vaultAad(kind, id));
+    return aeadSealBytes(key, plain, vaultAad(kind, id));
   } finally {
     plain.fill(0);
   }
@@ -687,12 +617,12 @@ export interface SealedEntry {
  */
 export function sealEntry(entry: Entry, keys: DataKeys, kmeta: Uint8Array): SealedEntry {
   const { id } = entry;
-  let passkey: PartBytes | null = null;
+  let passkey: SealedBytes | null = null;
   if (entry.kind === "passkey" && entry.passkey) {
     if (!keys.passkey) throw new VaultFormatError(`passkey entry ${id} has no passkey data key`);
     passkey = sealJson(keys.passkey, entry.passkey, "passkey", id);
   }
-  let totp: PartBytes | null = null;
+  let totp: SealedBytes | null = null;
   if (entry.totp_secret !== "") {
     if (!keys.totp) throw new VaultFormatError(`entry ${id} has no TOTP data key`);
     totp = sealJson(keys.totp, { totp_secret: entry.totp_secret }, "totp", id);
@@ -842,7 +772,7 @@ export function writtenDataKeys(
   const out: JsonObject = {};
   for (const [id, keys] of deks) {
     const kept = entryIds.has(id) ? undefined : ownMember(old, id);
-    putMember(out, id, kept ?? encodeDataKeys(keys));
+    setMember(out, id, kept ?? encodeDataKeys(keys));
   }
   return out;
 }
@@ -859,8 +789,8 @@ export function writtenEntryHashes(
 ): JsonObject {
   const out: JsonObject = {};
   const old = objectMember(core, "entry_hashes");
-  for (const id of Object.keys(old)) putMember(out, id, fresh.get(id) ?? old[id]);
-  for (const [id, hash] of fresh) if (!Object.hasOwn(old, id)) putMember(out, id, hash);
+  for (const id of Object.keys(old)) setMember(out, id, fresh.get(id) ?? old[id]);
+  for (const [id, hash] of fresh) if (!Object.hasOwn(old, id)) setMember(out, id, hash);
   for (const id of Object.keys(out)) if (!deks.has(id) && !pending.has(id)) delete out[id];
   return out;
 }
@@ -881,10 +811,10 @@ export function writtenPasskeyHashes(
     if (written.has(id) || pending.has(id)) {
       const fresh = written.get(id);
       const value = fresh === undefined ? old[id] : fresh;
-      if (value !== null && value !== undefined) putMember(out, id, value);
+      if (value !== null && value !== undefined) setMember(out, id, value);
     }
   }
   for (const [id, hash] of written)
-    if (hash !== null && !Object.hasOwn(old, id)) putMember(out, id, hash);
+    if (hash !== null && !Object.hasOwn(old, id)) setMember(out, id, hash);
   return out;
 }

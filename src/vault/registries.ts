@@ -3,8 +3,8 @@
  * Registries are given as deep copies; writers replace one record and mark the vault dirty.
  * @module
  */
-import { base64Decode } from "./crypto";
-import { coreMap, setMember } from "./entry-writes";
+import { coreMap } from "./entry-writes";
+import { isJsonObject, ownMember, setMember, storedKey } from "./json";
 import type { JsonValue, VaultState } from "./state";
 
 /**
@@ -56,7 +56,7 @@ function registryCopy<T>(v: VaultState, name: string): RegistryRecords<T> {
   const map = coreMap(v, name);
   if (!map) return out;
   for (const [id, record] of Object.entries(map)) {
-    if (typeof record === "object" && record !== null && !Array.isArray(record)) {
+    if (isJsonObject(record)) {
       out[id] = structuredClone(record) as T;
     }
   }
@@ -98,14 +98,9 @@ export function putPairingRecord(v: VaultState, record: PairingRecord): void {
  * @throws when the stored key is not base64 of 32 bytes
  */
 export function backupRecoveryPub(v: VaultState): Uint8Array | null {
-  const text = Object.hasOwn(v.core, "backup_recovery_pub") ? v.core.backup_recovery_pub : null;
+  const text = ownMember(v.core, "backup_recovery_pub");
   if (typeof text !== "string" || text === "") return null;
-  let key: Uint8Array;
-  try {
-    key = base64Decode(text);
-  } catch {
-    key = new Uint8Array(0);
-  }
-  if (key.length !== 32) throw new Error("vault backup recovery key is malformed");
+  const key = storedKey(text);
+  if (key === null) throw new Error("vault backup recovery key is malformed");
   return key;
 }

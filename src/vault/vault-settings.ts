@@ -4,7 +4,8 @@
  * @module
  */
 import { checkRotateDays } from "./entry-fields";
-import { coreMap, setMember } from "./entry-writes";
+import { coreMap } from "./entry-writes";
+import { setMember } from "./json";
 import type { JsonObject, VaultState } from "./state";
 
 /** The vault-wide settings the screens use. */

@@ -10,7 +10,6 @@ import {
   aeadOpen,
   aeadSeal,
   argon2idKey,
-  base64Decode,
   base64Encode,
   defaultSlotKdf,
   fingerprintHash,
@@ -41,7 +40,6 @@ import {
   isPendingRecord,
   masterSlotKdf,
   openCore,
-  ownMember,
   pendingIds,
   readDataKeys,
   readEntryRecord,
@@ -49,6 +47,7 @@ import {
   type SealedEntry,
   type Slot,
   sealEntry,
+  slotSalt,
   type VaultCore,
   type VaultHeader,
   vaultFormat,
@@ -58,6 +57,7 @@ import {
   writtenEntryHashes,
   writtenPasskeyHashes,
 } from "./format";
+import { holdsValue, ownMember } from "./json";
 import type { DataKeys, JsonValue, VaultState } from "./state";
 
 const MIN_MASTER_LENGTH = 12;
@@ -416,20 +416,15 @@ export async function openWithPhrase(bytes: Uint8Array, phrase: string): Promise
   if (!isValidPhrase(normal)) throw new UnlockError("recovery phrase is not a valid BIP-39 phrase");
   const slot = findSlot(header.slots, "recovery");
   if (slot === undefined) throw new UnlockError("this vault has no recovery phrase set up");
-  let salt: Uint8Array;
-  try {
-    salt = base64Decode(slot.salt);
-  } catch {
-    throw new VaultFormatError("vault recovery slot has a malformed salt");
-  }
-  if (salt.length < 8) throw new VaultFormatError("vault recovery slot has a malformed salt");
+  const salt = slotSalt(slot);
+  if (salt === null) throw new VaultFormatError("vault recovery slot has a malformed salt");
   const key = await recoverySlotKey(normal, salt);
   const vk = aeadOpen(key, slot, slotAad("recovery"));
   wipe(key);
   if (vk === null) throw new UnlockError("recovery phrase does not match this vault");
   const vault = openedWith(header, vk);
   const pub = ownMember(vault.core, "backup_recovery_pub");
-  if (pub === undefined || pub === null) {
+  if (!holdsValue(pub)) {
     try {
       const backup = await backupRecoveryKey(normal, vault.vaultId);
       wipe(backup.privateKey);

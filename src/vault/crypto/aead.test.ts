@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { aeadOpen, aeadSeal, type SealedBox } from "./aead";
+import { aeadOpen, aeadOpenBytes, aeadSeal, aeadSealBytes, type SealedBox } from "./aead";
 import { base64Decode, base64Encode, hexDecode, hexEncode, utf8Encode } from "./encoding";
 import { loadVectors } from "./testVectors";
 
@@ -50,6 +50,19 @@ describe("aeadSeal", () => {
     expect(() => aeadSeal(new Uint8Array(16), utf8Encode("x"), aad)).toThrow(RangeError);
   });
 
+  it("seals bytes that the stored form opens, and the other way round", () => {
+    const plain = utf8Encode("bytes");
+    const sealed = aeadSealBytes(key, plain, aad);
+    const box = { nonce: base64Encode(sealed.nonce), ciphertext: base64Encode(sealed.ciphertext) };
+    expect(aeadOpen(key, box, aad)).toEqual(plain);
+    const stored = aeadSeal(key, plain, aad);
+    const bytes = {
+      nonce: base64Decode(stored.nonce),
+      ciphertext: base64Decode(stored.ciphertext),
+    };
+    expect(aeadOpenBytes(key, bytes, aad)).toEqual(plain);
+  });
+
   it("opens a record with extra members as it is", () => {
     const box = { id: "master", kdf: {}, ...aeadSeal(key, utf8Encode("k"), aad) };
     expect(aeadOpen(key, box, aad)).toEqual(utf8Encode("k"));
@@ -87,5 +100,12 @@ describe("aeadOpen gives null, never throws, on", () => {
     ["empty ciphertext", key, { ...good, ciphertext: "" }, aad],
   ])("%s", (_, k, box, a) => {
     expect(aeadOpen(k, box, a)).toBeNull();
+    // The bytes form gives null for every box that decodes.
+    const b = box as Partial<SealedBox> | null;
+    let bytes: { nonce: Uint8Array; ciphertext: Uint8Array } | null = null;
+    try {
+      bytes = { nonce: base64Decode(b!.nonce!), ciphertext: base64Decode(b!.ciphertext!) };
+    } catch {}
+    if (bytes !== null) expect(aeadOpenBytes(k, bytes, a)).toBeNull();
   });
 });

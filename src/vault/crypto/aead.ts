@@ -13,19 +13,56 @@ export interface SealedBox {
   ciphertext: string;
 }
 
+/** A sealed box as bytes: the 24-byte nonce and ciphertext‖tag. */
+export interface SealedBytes {
+  nonce: Uint8Array;
+  ciphertext: Uint8Array;
+}
+
 const KEY_LENGTH = 32;
 const NONCE_LENGTH = 24;
 const TAG_LENGTH = 16;
+
+/**
+ * Seals `plaintext` under a 32-byte key with a fresh nonce, authenticating `aad` (not stored).
+ * @throws RangeError when the key is not 32 bytes
+ */
+export function aeadSealBytes(
+  key: Uint8Array,
+  plaintext: Uint8Array,
+  aad: Uint8Array,
+): SealedBytes {
+  if (key.length !== KEY_LENGTH) throw new RangeError("aead key must be 32 bytes");
+  const nonce = randomBytes(NONCE_LENGTH);
+  return { nonce, ciphertext: xchacha20poly1305(key, nonce, aad).encrypt(plaintext) };
+}
+
+/**
+ * Opens sealed bytes. Never throws: a wrong key or associated data, altered bytes, a nonce that
+ * is not 24 bytes, a ciphertext shorter than the tag or a key that is not 32 bytes give null.
+ */
+export function aeadOpenBytes(
+  key: Uint8Array,
+  sealed: SealedBytes,
+  aad: Uint8Array,
+): Uint8Array | null {
+  if (!(key instanceof Uint8Array) || key.length !== KEY_LENGTH) return null;
+  const { nonce, ciphertext } = sealed;
+  if (nonce.length !== NONCE_LENGTH || ciphertext.length < TAG_LENGTH) return null;
+  try {
+    return xchacha20poly1305(key, nonce, aad).decrypt(ciphertext);
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Seals `plaintext` under a 32-byte key, authenticating `aad` (which is not stored).
  * @throws RangeError when the key is not 32 bytes
  */
 export function aeadSeal(key: Uint8Array, plaintext: Uint8Array, aad: Uint8Array): SealedBox {
-  if (key.length !== KEY_LENGTH) throw new RangeError("aead key must be 32 bytes");
-  const nonce = randomBytes(NONCE_LENGTH);
-  const sealed = xchacha20poly1305(key, nonce, aad).encrypt(plaintext);
-  return { nonce: base64Encode(nonce), ciphertext: base64Encode(sealed) };
+  const { nonce, ciphertext } = aeadSealBytes(key, plaintext, aad);
+  return { nonce: base64Encode(nonce), ciphertext: base64Encode(ciphertext) };
 }
 
 /**
@@ -35,16 +72,14 @@ export function aeadSeal(key: Uint8Array, plaintext: Uint8Array, aad: Uint8Array
  * not 24 bytes, a ciphertext shorter than the tag, a key that is not 32 bytes) all give null.
  */
 export function aeadOpen(key: Uint8Array, box: unknown, aad: Uint8Array): Uint8Array | null {
-  if (!(key instanceof Uint8Array) || key.length !== KEY_LENGTH) return null;
   if (typeof box !== "object" || box === null) return null;
-  const { nonce: nonceText, ciphertext: ctText } = box as Record<string, unknown>;
-  if (typeof nonceText !== "string" || typeof ctText !== "string") return null;
+  const { nonce, ciphertext } = box as Record<string, unknown>;
+  if (typeof nonce !== "string" || typeof ciphertext !== "string") return null;
+  let sealed: SealedBytes;
   try {
-    const nonce = base64Decode(nonceText);
-    const sealed = base64Decode(ctText);
-    if (nonce.length !== NONCE_LENGTH || sealed.length < TAG_LENGTH) return null;
-    return xchacha20poly1305(key, nonce, aad).decrypt(sealed);
+    sealed = { nonce: base64Decode(nonce), ciphertext: base64Decode(ciphertext) };
   } catch {
     return null;
   }
+  return aeadOpenBytes(key, sealed, aad);
 }

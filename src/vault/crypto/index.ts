@@ -2,7 +2,14 @@
  * The vault engine's cryptographic primitives, encodings and labels. Import from here.
  * @module
  */
-export { aeadOpen, aeadSeal, type SealedBox } from "./aead";
+export {
+  aeadOpen,
+  aeadOpenBytes,
+  aeadSeal,
+  aeadSealBytes,
+  type SealedBox,
+  type SealedBytes,
+} from "./aead";
 export { argon2idKey } from "./argon2";
 export { canonicalJson } from "./canonicalJson";
 export {

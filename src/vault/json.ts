@@ -1,0 +1,64 @@
+/**
+ * Reading and setting members of JSON values that came from a file: own members only, never
+ * one inherited from the prototype, and keys from outside (even "__proto__") kept as ordinary
+ * members.
+ * @module
+ */
+import { base64Decode } from "./crypto";
+import type { JsonObject, JsonValue } from "./state";
+
+/** True for a JSON object (not a list, not null). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Own member of an object, or undefined: never a member inherited from the prototype. */
+export function ownMember(obj: JsonObject, key: string): JsonValue | undefined {
+  return Object.hasOwn(obj, key) ? obj[key] : undefined;
+}
+
+/** "Holds a value": present and not null. */
+export function holdsValue<T>(value: T): value is NonNullable<T> {
+  return value !== undefined && value !== null;
+}
+
+/**
+ * Sets an own member of an object. Keys may come from outside (entry, device and agent ids),
+ * and a plain assignment to "__proto__" would change the object's prototype instead.
+ */
+export function setMember<V>(obj: Record<string, V>, key: string, value: V): void {
+  if (key === "__proto__") {
+    Object.defineProperty(obj, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else obj[key] = value;
+}
+
+/**
+ * A text read from a file: a text as it is, no value (absent or null) as the fallback, any other
+ * value as `String(value)`.
+ */
+export function textOf(value: JsonValue | undefined, fallback = ""): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === "string") return value;
+  try {
+    return String(value);
+  } catch {
+    // An object whose own "toString" member is not a function.
+    return Object.prototype.toString.call(value);
+  }
+}
+
+/** Bytes of a 32-byte key stored as base64, or null for anything else (which counts as no key). */
+export function storedKey(value: unknown): Uint8Array | null {
+  if (typeof value !== "string" || value === "") return null;
+  try {
+    const key = base64Decode(value);
+    return key.length === 32 ? key : null;
+  } catch {
+    return null;
+  }
+}
