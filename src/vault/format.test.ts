@@ -175,8 +175,37 @@ describe("core checks 4 to 7 and entry checks 8a to 8h", () => {
       () => "vault inbox key does not match its core",
     ],
     [
-      "malformed meta key",
+      "malformed meta key: the first entry fails to decrypt",
       core((c) => (c.kmeta = "AAAA")),
+      () => `entry ${mail} failed to decrypt`,
+    ],
+    [
+      "meta key absent: the first entry fails to decrypt",
+      core((c) => delete c.kmeta),
+      () => `entry ${mail} failed to decrypt`,
+    ],
+    [
+      "malformed meta key, a hash check comes first",
+      core((c) => {
+        c.kmeta = 5;
+        delete hashes(c)[mail];
+      }),
+      () => `entry ${mail} ciphertext does not match the hash sealed in the vault core`,
+    ],
+    [
+      "malformed meta key and no entries",
+      core((c, f) => {
+        c.kmeta = "not a key";
+        f.entries = [];
+      }),
+      () => "vault core meta key is malformed",
+    ],
+    [
+      "malformed meta key and only a pending entry",
+      core((c, f) => {
+        c.kmeta = base64Encode(randomBytes(16));
+        f.entries = recordsOf(f).filter((r) => r.pending !== null);
+      }),
       () => "vault core meta key is malformed",
     ],
     ["entries not a list", core((_, f) => (f.entries = {})), () => "vault entries are not a list"],
@@ -212,6 +241,21 @@ describe("core checks 4 to 7 and entry checks 8a to 8h", () => {
       "data keys missing",
       core((c) => delete deks(c)[bank]),
       () => `entry ${bank} has no data keys in the core`,
+    ],
+    [
+      "data keys of no value",
+      core((c) => ((c.deks as JsonObject)[bank] = null)),
+      () => `entry ${bank} has no data keys in the core`,
+    ],
+    [
+      "data keys that are a text",
+      core((c) => ((c.deks as JsonObject)[bank] = "x")),
+      () => `entry ${bank} failed to decrypt`,
+    ],
+    [
+      "data keys that are a list",
+      core((c) => ((c.deks as JsonObject)[bank] = [deks(c)[bank]!])),
+      () => `entry ${bank} failed to decrypt`,
     ],
     [
       "pw key of another entry",
@@ -255,6 +299,36 @@ describe("core checks 4 to 7 and entry checks 8a to 8h", () => {
           passkey: { credential_id: "AAAA", public_key: "AAAA", private_key: "AAAA" },
         }),
       () => "passkey record needs a non-empty rp_id",
+    ],
+    [
+      "passkey part a list",
+      () => withParts(pk, { passkey: [1] }),
+      () => "passkey record must be an object",
+    ],
+    [
+      "passkey part null",
+      () => withParts(pk, { passkey: null }),
+      () => "passkey record must be an object",
+    ],
+    [
+      "passkey part a text",
+      () => withParts(pk, { passkey: '"record"' }),
+      () => "passkey record must be an object",
+    ],
+    [
+      "passkey part not JSON",
+      () => withParts(pk, { passkey: "{oops" }),
+      () => `entry ${pk} passkey part is not a JSON object`,
+    ],
+    [
+      "meta part not JSON and secret under another key: the decryption is tested first",
+      () =>
+        editFile(
+          withParts(bank, { meta: "{oops" }),
+          s.vk,
+          (_, c) => (deks(c)[bank]!.pw = b64Key()),
+        ),
+      () => `entry ${bank} failed to decrypt`,
     ],
     [
       "meta part not JSON",

@@ -27,6 +27,7 @@ import {
   utf8Decode,
   utf8Encode,
   vaultAad,
+  wipe,
   x25519PublicKey,
 } from "./crypto";
 import { type Entry, normaliseAppLink, normalisePasskeyRecord } from "./entries";
@@ -273,13 +274,16 @@ function inboxKeysMatch(privText: unknown, pubText: string): boolean {
 }
 
 /**
- * The meta key of an opened core.
- * @throws VaultFormatError when `kmeta` is not base64 of 32 bytes
+ * The meta key of an opened core, or null when `kmeta` is not base64 of 32 bytes: that counts as
+ * no key, so every entry's meta part then fails to open.
  */
-export function coreMetaKey(core: VaultCore): Uint8Array {
-  const key = storedKey(ownMember(core, "kmeta"));
-  if (key === null) throw new VaultFormatError("vault core meta key is malformed");
-  return key;
+export function coreMetaKey(core: VaultCore): Uint8Array | null {
+  return storedKey(ownMember(core, "kmeta"));
+}
+
+/** The error of a vault that would open without a usable meta key: it could never be written. */
+export function malformedMetaKey(): VaultFormatError {
+  return new VaultFormatError("vault core meta key is malformed");
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -288,15 +292,20 @@ export function coreMetaKey(core: VaultCore): Uint8Array {
 const noKey = new Uint8Array(0);
 
 /**
- * The core's `deks` as bytes, one member per object member in the core's order. A `pw` that is
- * not a key reads as an empty key, which opens nothing.
+ * The core's `deks` as bytes, one member per member that holds a value, in the core's order. A
+ * `pw` that is not a key reads as an empty key, which opens nothing; a member that is not an
+ * object reads as such keys, so its entry has data keys and fails to decrypt.
  */
 export function readDataKeys(core: VaultCore): Map<string, DataKeys> {
   const out = new Map<string, DataKeys>();
   const deks = objectMember(core, "deks");
   for (const id of Object.keys(deks)) {
     const v = deks[id];
-    if (!isJsonObject(v)) continue;
+    if (!holdsValue(v)) continue;
+    if (!isJsonObject(v)) {
+      out.set(id, { pw: noKey, totp: null, passkey: null });
+      continue;
+    }
     out.set(id, {
       pw: storedKey(ownMember(v, "pw")) ?? noKey,
       totp: storedKey(ownMember(v, "totp")),
@@ -430,17 +439,30 @@ export function isPendingRecord(record: JsonValue): boolean {
   return isJsonObject(record) && holdsValue(ownMember(record, "pending"));
 }
 
-/** Opens a part and parses its JSON object. @throws VaultFormatError when it is not one */
-function openPart(key: Uint8Array, part: SealedBytes, kind: string, id: string): JsonObject | null {
-  const plain = aeadOpenBytes(key, part, vaultAad(kind, id));
-  if (plain === null) return null;
-  let value: JsonValue;
+/** Opens a part under its label; null when it does not open (or is absent). */
+function openPart(
+  key: Uint8Array,
+  part: SealedBytes | null,
+  kind: string,
+  id: string,
+): Uint8Array | null {
+  return part === null ? null : aeadOpenBytes(key, part, vaultAad(kind, id));
+}
+
+/** The JSON value of an opened part, whose bytes are wiped. @throws VaultFormatError when not JSON */
+function partJson(plain: Uint8Array, kind: string, id: string): JsonValue {
   try {
-    value = parseJson(plain);
+    return parseJson(plain);
   } catch {
-    value = null;
+    throw new VaultFormatError(`entry ${id} ${kind} part is not a JSON object`);
+  } finally {
+    plain.fill(0);
   }
-  plain.fill(0);
+}
+
+/** The JSON object of an opened part. @throws VaultFormatError when it is not one */
+function partObject(plain: Uint8Array, kind: string, id: string): JsonObject {
+  const value = partJson(plain, kind, id);
   if (!isJsonObject(value)) {
     throw new VaultFormatError(`entry ${id} ${kind} part is not a JSON object`);
   }
@@ -464,20 +486,36 @@ export function readEntryRecord(record: JsonValue, ctx: EntryContext): Entry {
       `entry ${id} ciphertext does not match the hash sealed in the vault core`,
     );
   }
-  const [metaPart, secretPart, totpPart] = parts as [SealedBytes, SealedBytes, SealedBytes | null];
+  const [metaPart, secretPart, totpPart] = parts as [
+    SealedBytes | null,
+    SealedBytes | null,
+    SealedBytes | null,
+  ];
   // 8b. the core holds the entry's data keys
   const keys = ctx.deks.get(id);
   if (keys === undefined) throw new VaultFormatError(`entry ${id} has no data keys in the core`);
-  // 8c. meta opens with the meta key and secret with the pw key (both tried)
-  const meta = metaPart && openPart(ctx.kmeta, metaPart, "meta", id);
-  const secret = secretPart && openPart(keys.pw, secretPart, "secret", id);
-  if (meta === null || secret === null) throw new VaultFormatError(`entry ${id} failed to decrypt`);
+  // 8c. meta opens with the meta key and secret with the pw key (both tried before the test)
+  const metaPlain = openPart(ctx.kmeta, metaPart, "meta", id);
+  const secretPlain = openPart(keys.pw, secretPart, "secret", id);
+  if (metaPlain === null || secretPlain === null) {
+    wipe(metaPlain, secretPlain);
+    throw new VaultFormatError(`entry ${id} failed to decrypt`);
+  }
+  let meta: JsonObject;
+  try {
+    meta = partObject(metaPlain, "meta", id);
+  } catch (e) {
+    secretPlain.fill(0);
+    throw e;
+  }
+  const secret = partObject(secretPlain, "secret", id);
   // 8d, 8e. a one-time-code part needs its key and opens with it
   let code: JsonObject | null = null;
   if (totpPart !== null) {
     if (keys.totp === null) throw new VaultFormatError(`entry ${id} TOTP key missing`);
-    code = openPart(keys.totp, totpPart, "totp", id);
-    if (code === null) throw new VaultFormatError(`entry ${id} TOTP failed to decrypt`);
+    const plain = openPart(keys.totp, totpPart, "totp", id);
+    if (plain === null) throw new VaultFormatError(`entry ${id} TOTP failed to decrypt`);
+    code = partObject(plain, "totp", id);
   }
   // 8f, 8g, 8h. a passkey part matches its hash, has its key, opens and normalises
   const created = numberOr(ownMember(meta, "created"), undefined);
@@ -495,8 +533,10 @@ export function readEntryRecord(record: JsonValue, ctx: EntryContext): Entry {
         `entry ${id} has a passkey blob but no passkey data key in the core`,
       );
     }
-    const raw = openPart(keys.passkey, passkeyPart, "passkey", id);
-    if (raw === null) throw new VaultFormatError(`entry ${id} passkey failed to decrypt`);
+    const plain = openPart(keys.passkey, passkeyPart, "passkey", id);
+    if (plain === null) throw new VaultFormatError(`entry ${id} passkey failed to decrypt`);
+    // Any JSON value goes to the record's own checks, which refuse what is not an object.
+    const raw = partJson(plain, "passkey", id);
     try {
       passkey = normalisePasskeyRecord(raw, created);
     } catch (e) {

@@ -14,7 +14,7 @@ import {
   sampleVault,
   wrapSlotId,
 } from "./fixtures/sample";
-import type { JsonObject } from "./state";
+import type { JsonObject, JsonValue } from "./state";
 import {
   createNew,
   newVault,
@@ -388,22 +388,31 @@ describe("what an open and a write preserve", () => {
     expect(file.verifier).toBe(fileJson(withRecovery).verifier);
   });
 
-  it("keeps hashes and keys of other ids that still have data keys, and drops the rest", async () => {
-    const other = "ab".repeat(16);
-    const orphan = "cd".repeat(16);
-    const stored = { pw: base64Encode(randomBytes(32)), totp: null, passkey: null, extra: "kept" };
-    const bytes = editFile(withRecovery, s.vk, (_, c) => {
-      (c.deks as JsonObject)[other] = stored;
-      (c.entry_hashes as JsonObject)[other] = "1".repeat(64);
-      (c.entry_hashes as JsonObject)[orphan] = "2".repeat(64);
-      (c.passkey_hashes as JsonObject)[orphan] = "3".repeat(64);
-    });
-    const core = coreOf(fileJson((await byWrap(bytes)).serialize()), s.vk);
-    expect((core.deks as JsonObject)[other]).toEqual(stored);
-    expect((core.entry_hashes as JsonObject)[other]).toBe("1".repeat(64));
-    expect(core.entry_hashes).not.toHaveProperty(orphan);
-    expect(core.passkey_hashes).not.toHaveProperty(orphan);
-  });
+  it.each<[string, () => JsonValue]>([
+    [
+      "keys with a member of their own",
+      () => ({ pw: base64Encode(randomBytes(32)), totp: null, passkey: null, extra: "kept" }),
+    ],
+    ["keys that are not an object", () => "x"],
+  ])(
+    "keeps hashes and %s of other ids that still have data keys, and drops the rest",
+    async (_, make) => {
+      const other = "ab".repeat(16);
+      const orphan = "cd".repeat(16);
+      const stored = make();
+      const bytes = editFile(withRecovery, s.vk, (_, c) => {
+        (c.deks as JsonObject)[other] = stored;
+        (c.entry_hashes as JsonObject)[other] = "1".repeat(64);
+        (c.entry_hashes as JsonObject)[orphan] = "2".repeat(64);
+        (c.passkey_hashes as JsonObject)[orphan] = "3".repeat(64);
+      });
+      const core = coreOf(fileJson((await byWrap(bytes)).serialize()), s.vk);
+      expect((core.deks as JsonObject)[other]).toEqual(stored);
+      expect((core.entry_hashes as JsonObject)[other]).toBe("1".repeat(64));
+      expect(core.entry_hashes).not.toHaveProperty(orphan);
+      expect(core.passkey_hashes).not.toHaveProperty(orphan);
+    },
+  );
 
   it("a deleted entry leaves no key or hash behind", async () => {
     const v = await byWrap(withRecovery);

@@ -38,6 +38,7 @@ import {
   findSlot,
   headerEntries,
   isPendingRecord,
+  malformedMetaKey,
   masterSlotKdf,
   openCore,
   pendingIds,
@@ -471,9 +472,11 @@ function openedWith(header: VaultHeader, vk: Uint8Array): Vault {
  */
 export function fromVaultKey(header: VaultHeader, vk: Uint8Array): Vault {
   const core = openCore(header, vk);
+  // A malformed meta key counts as none: the first entry then fails to decrypt.
+  const kmeta = coreMetaKey(core);
   const vault = new Vault(
     vk.slice(),
-    coreMetaKey(core),
+    kmeta ?? new Uint8Array(0),
     core,
     header.slots.slice(),
     header.inbox_pub,
@@ -492,6 +495,7 @@ export function fromVaultKey(header: VaultHeader, vk: Uint8Array): Vault {
       seen.add(entry.id);
       vault.entriesList.push(entry);
     }
+    if (kmeta === null) throw malformedMetaKey();
   } catch (e) {
     vault.lock();
     throw e;
