@@ -8,12 +8,15 @@
  * records to it, so a part swapped for another valid box no longer matches and the open fails.
  * @module
  */
+
+import { type ByteArena, JsonBytesWriter } from "./bytes-out";
 import {
   aeadOpen,
   aeadOpenBytes,
   aeadSealBytes,
   base64Decode,
   base64Encode,
+  base64Length,
   bytesEqual,
   entryHashLabel,
   hexEncode,
@@ -23,10 +26,12 @@ import {
   passkeyHashLabel,
   type SealedBox,
   type SealedBytes,
+  sealedLength,
   sha256Context,
   utf8Decode,
   utf8Encode,
   vaultAad,
+  vaultAadView,
   wipe,
   x25519PublicKey,
 } from "./crypto";
@@ -342,11 +347,6 @@ function partBytes(box: unknown): SealedBytes | null {
 // The entry hash covers a part's bytes, so the writer and the reader seal and open parts with
 // the bytes at hand instead of decoding each box a second time.
 
-/** The stored form of sealed bytes. */
-function boxOf(part: SealedBytes): SealedBox {
-  return { nonce: base64Encode(part.nonce), ciphertext: base64Encode(part.ciphertext) };
-}
-
 /** The entry hash of the meta, secret and totp parts (null: absent). */
 function hashParts(parts: readonly (SealedBytes | null)[]): string {
   const h = sha256Context().update(entryHashLabel);
@@ -623,29 +623,49 @@ export function compactJson(value: unknown): Uint8Array {
   return utf8Encode(jsonText(value));
 }
 
-// One buffer holds the plaintext of the part being sealed, and is wiped after each seal.
+// One buffer holds the plaintext of the part being sealed, and is wiped after each seal. A
+// large text (the core) gets a buffer of its own, so the shared one stays small.
 const textEncoder = new TextEncoder();
+const SHARED_PLAIN_LIMIT = 1 << 16;
 let plainBuffer = new Uint8Array(4096);
 
-function sealJson(key: Uint8Array, value: unknown, kind: string, id: string): SealedBytes {
-  const text = jsonText(value);
+/** The UTF-8 of a text, in the shared buffer when it fits; the caller wipes it. */
+function plainBytes(text: string): Uint8Array {
   // UTF-8 takes at most 3 bytes per UTF-16 code unit.
-  if (plainBuffer.length < text.length * 3) plainBuffer = new Uint8Array(text.length * 3);
-  const plain = plainBuffer.subarray(0, textEncoder.encodeInto(text, plainBuffer).written);
+  const most = text.length * 3;
+  if (most > SHARED_PLAIN_LIMIT) return utf8Encode(text);
+  if (plainBuffer.length < most) plainBuffer = new Uint8Array(most);
+  return plainBuffer.subarray(0, textEncoder.encodeInto(text, plainBuffer).written);
+}
+
+/**
+ * Seals the compact JSON of a value under `vaultAad(kind, id)`; the plaintext is wiped.
+ * @param arena - where the ciphertext goes; a new array when absent
+ * @throws VaultFormatError when the value is nested too deeply to be written
+ */
+export function sealJson(
+  key: Uint8Array,
+  value: unknown,
+  kind: string,
+  id: string,
+  arena?: ByteArena,
+): SealedBytes {
+  const plain = plainBytes(jsonText(value));
   try {
-    return aeadSealBytes(key, plain, vaultAad(kind, id));
+    const out = arena?.take(sealedLength(plain.length));
+    return aeadSealBytes(key, plain, vaultAadView(kind, id), out);
   } finally {
     plain.fill(0);
   }
 }
 
-/** One entry sealed afresh: its parts, its entry hash and its passkey hash. */
+/** One entry sealed afresh: its parts as bytes, its entry hash and its passkey hash. */
 export interface SealedEntry {
   id: string;
-  meta: SealedBox;
-  secret: SealedBox;
-  totp: SealedBox | null;
-  passkey: SealedBox | null;
+  meta: SealedBytes;
+  secret: SealedBytes;
+  totp: SealedBytes | null;
+  passkey: SealedBytes | null;
   hash: string;
   passkeyHash: string | null;
 }
@@ -653,19 +673,25 @@ export interface SealedEntry {
 /**
  * Seals one entry afresh: meta under the meta key, secret under `pw`, the one-time code under
  * `totp` when the entry has a secret, the passkey record under `passkey` for a passkey entry.
+ * @param arena - where the ciphertexts go
  * @throws VaultFormatError when a passkey entry with a record has no passkey key
  */
-export function sealEntry(entry: Entry, keys: DataKeys, kmeta: Uint8Array): SealedEntry {
+export function sealEntry(
+  entry: Entry,
+  keys: DataKeys,
+  kmeta: Uint8Array,
+  arena: ByteArena,
+): SealedEntry {
   const { id } = entry;
   let passkey: SealedBytes | null = null;
   if (entry.kind === "passkey" && entry.passkey) {
     if (!keys.passkey) throw new VaultFormatError(`passkey entry ${id} has no passkey data key`);
-    passkey = sealJson(keys.passkey, entry.passkey, "passkey", id);
+    passkey = sealJson(keys.passkey, entry.passkey, "passkey", id, arena);
   }
   let totp: SealedBytes | null = null;
   if (entry.totp_secret !== "") {
     if (!keys.totp) throw new VaultFormatError(`entry ${id} has no TOTP data key`);
-    totp = sealJson(keys.totp, { totp_secret: entry.totp_secret }, "totp", id);
+    totp = sealJson(keys.totp, { totp_secret: entry.totp_secret }, "totp", id, arena);
   }
   const secretJson = {
     password: entry.password,
@@ -673,121 +699,127 @@ export function sealEntry(entry: Entry, keys: DataKeys, kmeta: Uint8Array): Seal
     password_set_at: entry.password_set_at,
     rotate_days: entry.rotate_days,
   };
-  const meta = sealJson(kmeta, entryMeta(entry), "meta", id);
-  const secret = sealJson(keys.pw, secretJson, "secret", id);
+  const meta = sealJson(kmeta, entryMeta(entry), "meta", id, arena);
+  const secret = sealJson(keys.pw, secretJson, "secret", id, arena);
   return {
     id,
-    meta: boxOf(meta),
-    secret: boxOf(secret),
-    totp: totp && boxOf(totp),
-    passkey: passkey && boxOf(passkey),
+    meta,
+    secret,
+    totp,
+    passkey,
     hash: hashParts([meta, secret, totp]),
     passkeyHash: passkey && hashPasskeyPart(passkey),
   };
 }
 
-/**
- * Builds the UTF-8 of a compact JSON text from pieces, straight into one byte buffer, so a large
- * file never exists as one string beside its bytes.
- */
-class JsonBytesWriter {
-  private buf: Uint8Array;
-  private pos = 0;
+const ascii = (text: string) => utf8Encode(text);
+const NULL = ascii("null");
+const BOX_NONCE = ascii('{"nonce":"');
+const BOX_CIPHERTEXT = ascii('","ciphertext":"');
+const BOX_END = ascii('"}');
+const CORE = ascii(',"core":');
+const ENTRIES = ascii(',"entries":[');
+const RECORD_FIRST = ascii('{"id":');
+const RECORD_NEXT = ascii(',{"id":');
+const META = ascii(',"meta":');
+const SECRET = ascii(',"secret":');
+const TOTP = ascii(',"totp":');
+const PASSKEY = ascii(',"passkey":');
+const RECORD_END = ascii(',"pending":null}');
+const COMMA = ascii(",");
+const BUNDLES = ascii('],"bundles":');
+const END = ascii("}");
 
-  constructor(capacity: number) {
-    this.buf = new Uint8Array(Math.max(64, capacity));
-  }
-
-  /** Appends a piece of JSON text. */
-  text(piece: string): void {
-    let rest = piece;
-    for (;;) {
-      const { read, written } = textEncoder.encodeInto(rest, this.buf.subarray(this.pos));
-      this.pos += written;
-      if (read === rest.length) return;
-      rest = rest.slice(read);
-      const grown = new Uint8Array(Math.max(this.buf.length * 2, this.pos + rest.length * 3));
-      grown.set(this.buf.subarray(0, this.pos));
-      this.buf = grown;
-    }
-  }
-
-  bytes(): Uint8Array {
-    return this.pos === this.buf.length ? this.buf : this.buf.slice(0, this.pos);
-  }
+/** Bytes of a box as written: `null`, or its nonce and ciphertext as base64. */
+function boxLength(box: SealedBytes | null): number {
+  if (box === null) return NULL.length;
+  return (
+    BOX_NONCE.length +
+    base64Length(box.nonce.length) +
+    BOX_CIPHERTEXT.length +
+    base64Length(box.ciphertext.length) +
+    BOX_END.length
+  );
 }
 
-function writeBox(out: JsonBytesWriter, box: SealedBox | null): void {
-  if (box === null) out.text("null");
+function writeBox(out: JsonBytesWriter, box: SealedBytes | null): void {
+  if (box === null) out.raw(NULL);
   else {
-    out.text('{"nonce":"');
-    out.text(box.nonce);
-    out.text('","ciphertext":"');
-    out.text(box.ciphertext);
-    out.text('"}');
+    out.raw(BOX_NONCE);
+    out.base64(box.nonce);
+    out.raw(BOX_CIPHERTEXT);
+    out.base64(box.ciphertext);
+    out.raw(BOX_END);
   }
 }
+
+/** The members of the header before the entries, the core as sealed bytes. */
+export type HeaderStart = Omit<VaultHeader, "core" | "entries" | "bundles"> & {
+  core: SealedBytes;
+};
 
 /**
  * The bytes of a vault file: exactly `JSON.stringify` of the header with its nine members in
- * order, the entries as sealed followed by the pending records as read, written piece by piece.
+ * order, the entries as sealed followed by the pending records as read, written piece by piece
+ * (base64 straight from the sealed bytes) into one buffer of the file's size.
  */
 export function writeVaultFile(
-  head: Omit<VaultHeader, "entries" | "bundles">,
+  head: HeaderStart,
   sealed: readonly SealedEntry[],
   pending: readonly JsonValue[],
   bundles: Record<string, SealedBox>,
 ): Uint8Array {
-  const start: Omit<VaultHeader, "entries" | "bundles"> = {
+  const headText = jsonText({
     format: head.format,
     version: head.version,
     vault_id: head.vault_id,
     inbox_pub: head.inbox_pub,
     slots: head.slots,
     verifier: head.verifier,
-    core: head.core,
-  };
-  const headText = jsonText(start);
+  });
   const idTexts = sealed.map((e) => JSON.stringify(e.id));
   const pendingTexts = pending.map(jsonText);
   const bundlesText = jsonText(bundles);
   // The exact size when every text is ASCII (as base64, hex ids and numbers are); the writer
   // grows for any other text.
-  const boxLength = (b: SealedBox | null) =>
-    b === null ? 4 : 28 + b.nonce.length + b.ciphertext.length;
-  let size = headText.length - 1 + 12 + 12 + bundlesText.length + 1;
+  let size = headText.length - 1 + CORE.length + boxLength(head.core) + ENTRIES.length;
   sealed.forEach((e, k) => {
-    size += 59 + idTexts[k]!.length + boxLength(e.meta) + boxLength(e.secret);
+    size += RECORD_NEXT.length + META.length + SECRET.length + TOTP.length + PASSKEY.length;
+    size += RECORD_END.length + idTexts[k]!.length + boxLength(e.meta) + boxLength(e.secret);
     size += boxLength(e.totp) + boxLength(e.passkey);
   });
-  for (const t of pendingTexts) size += t.length;
-  size += Math.max(0, sealed.length + pendingTexts.length - 1);
+  if (sealed.length > 0) size -= 1; // the first record has no comma
+  for (const t of pendingTexts) size += t.length + 1;
+  if (sealed.length === 0 && pendingTexts.length > 0) size -= 1;
+  size += BUNDLES.length + bundlesText.length + END.length;
   const out = new JsonBytesWriter(size);
   out.text(headText.slice(0, -1));
-  out.text(',"entries":[');
+  out.raw(CORE);
+  writeBox(out, head.core);
+  out.raw(ENTRIES);
   let first = true;
   sealed.forEach((e, k) => {
-    out.text(first ? '{"id":' : ',{"id":');
+    out.raw(first ? RECORD_FIRST : RECORD_NEXT);
     first = false;
     out.text(idTexts[k]!);
-    out.text(',"meta":');
+    out.raw(META);
     writeBox(out, e.meta);
-    out.text(',"secret":');
+    out.raw(SECRET);
     writeBox(out, e.secret);
-    out.text(',"totp":');
+    out.raw(TOTP);
     writeBox(out, e.totp);
-    out.text(',"passkey":');
+    out.raw(PASSKEY);
     writeBox(out, e.passkey);
-    out.text(',"pending":null}');
+    out.raw(RECORD_END);
   });
   for (const t of pendingTexts) {
-    if (!first) out.text(",");
+    if (!first) out.raw(COMMA);
     first = false;
     out.text(t);
   }
-  out.text('],"bundles":');
+  out.raw(BUNDLES);
   out.text(bundlesText);
-  out.text("}");
+  out.raw(END);
   return out.bytes();
 }
 

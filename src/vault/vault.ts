@@ -6,6 +6,7 @@
  * @module
  */
 import { buildBundles } from "./bundles";
+import { ByteArena } from "./bytes-out";
 import {
   aeadOpen,
   aeadSeal,
@@ -22,7 +23,6 @@ import {
   recoverySaltLabel,
   slotAad,
   utf8Encode,
-  vaultAad,
   verifierLabel,
   verifierMac,
   wipe,
@@ -32,10 +32,10 @@ import type { Entry } from "./entries";
 import * as entries from "./entries";
 import { UnlockError, VaultFormatError } from "./errors";
 import {
-  compactJson,
   coreMetaKey,
   entryContext,
   findSlot,
+  type HeaderStart,
   headerEntries,
   isPendingRecord,
   malformedMetaKey,
@@ -48,6 +48,7 @@ import {
   type SealedEntry,
   type Slot,
   sealEntry,
+  sealJson,
   slotSalt,
   type VaultCore,
   type VaultHeader,
@@ -218,6 +219,7 @@ export class Vault implements VaultState {
    */
   serialize(): Uint8Array {
     this.assertOpen();
+    const arena = new ByteArena();
     const sealed: SealedEntry[] = [];
     const freshHashes = new Map<string, string>();
     const passkeyHashes = new Map<string, string | null>();
@@ -225,7 +227,7 @@ export class Vault implements VaultState {
     for (const entry of this.entriesList) {
       const keys = this.deks.get(entry.id);
       if (keys === undefined) throw new VaultFormatError(`entry ${entry.id} has no data keys`);
-      const s = sealEntry(entry, keys, this.kmeta);
+      const s = sealEntry(entry, keys, this.kmeta, arena);
       passkeyHashes.set(entry.id, s.passkeyHash);
       freshHashes.set(entry.id, s.hash);
       entryIds.add(entry.id);
@@ -239,15 +241,14 @@ export class Vault implements VaultState {
     core.deks = deks;
     core.entry_hashes = hashes;
     core.passkey_hashes = pkHashes;
-    const sealedCore = aeadSeal(this.vk, compactJson(core), vaultAad("core", this.vaultId));
-    const head: Omit<VaultHeader, "entries" | "bundles"> = {
+    const head: HeaderStart = {
       format: vaultFormat,
       version: vaultVersion,
       vault_id: this.vaultId,
       inbox_pub: this.inboxPubB64,
       slots: this.slots,
       verifier: base64Encode(verifierMac(this.vk, verifierLabel)),
-      core: sealedCore,
+      core: sealJson(this.vk, core, "core", this.vaultId),
     };
     // Bundles are made after the core is sealed, from the vault as it is now.
     return writeVaultFile(head, sealed, this.rawPending, buildBundles(this));

@@ -23,34 +23,117 @@ export function utf8Decode(bytes: Uint8Array): string {
 }
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-const DECODE = new Int16Array(128).fill(-1);
-for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
-
 const CODES = utf8Encode(ALPHABET);
 const PAD = 0x3d; // "="
+// Value of each ASCII code in the alphabet; 255 marks every other code.
+const DECODE = new Uint8Array(128).fill(255);
+for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
 const asciiDecoder = new TextDecoder();
 
-/** Standard base64 of bytes, padded with "=". */
-export function base64Encode(bytes: Uint8Array): string {
+/** Length of the standard padded base64 text of `n` bytes. */
+export function base64Length(n: number): number {
+  return Math.ceil(n / 3) * 4;
+}
+
+/**
+ * Writes the standard padded base64 of `bytes`, as ASCII codes, into `out` from `at`.
+ * @returns the offset after the last code written
+ */
+export function base64EncodeInto(bytes: Uint8Array, out: Uint8Array, at: number): number {
   const n = bytes.length;
-  const out = new Uint8Array(Math.ceil(n / 3) * 4);
-  let o = 0;
+  let o = at;
   let i = 0;
   for (; i + 2 < n; i += 3) {
     const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out[o++] = CODES[v >> 18]!;
-    out[o++] = CODES[(v >> 12) & 63]!;
-    out[o++] = CODES[(v >> 6) & 63]!;
-    out[o++] = CODES[v & 63]!;
+    out[o] = CODES[v >> 18]!;
+    out[o + 1] = CODES[(v >> 12) & 63]!;
+    out[o + 2] = CODES[(v >> 6) & 63]!;
+    out[o + 3] = CODES[v & 63]!;
+    o += 4;
   }
   if (i < n) {
     const v = (bytes[i]! << 16) | (i + 1 < n ? bytes[i + 1]! << 8 : 0);
-    out[o++] = CODES[v >> 18]!;
-    out[o++] = CODES[(v >> 12) & 63]!;
-    out[o++] = i + 1 < n ? CODES[(v >> 6) & 63]! : PAD;
-    out[o] = PAD;
+    out[o] = CODES[v >> 18]!;
+    out[o + 1] = CODES[(v >> 12) & 63]!;
+    out[o + 2] = i + 1 < n ? CODES[(v >> 6) & 63]! : PAD;
+    out[o + 3] = PAD;
+    o += 4;
   }
+  return o;
+}
+
+/** Standard base64 of bytes, padded with "=". */
+export function base64Encode(bytes: Uint8Array): string {
+  const out = new Uint8Array(base64Length(bytes.length));
+  base64EncodeInto(bytes, out, 0);
   return asciiDecoder.decode(out);
+}
+
+/**
+ * Number of bytes that standard padded base64 text decodes to.
+ * @throws TypeError when the text is not a string or its length is not a multiple of 4
+ */
+export function base64DecodedLength(text: string): number {
+  if (typeof text !== "string" || text.length % 4 !== 0) throw invalidBase64();
+  const n = text.length;
+  const pad =
+    n === 0 ? 0 : text.charCodeAt(n - 1) !== PAD ? 0 : text.charCodeAt(n - 2) === PAD ? 2 : 1;
+  return (n / 4) * 3 - pad;
+}
+
+/**
+ * Decodes standard padded base64 into `out` from `at`, which must have room for
+ * `base64DecodedLength(text)` bytes. Throws exactly where `base64Decode` does.
+ * @returns the number of bytes written
+ */
+export function base64DecodeInto(text: string, out: Uint8Array, at: number): number {
+  const length = base64DecodedLength(text);
+  const n = text.length;
+  if (n === 0) return 0;
+  const pad = (n / 4) * 3 - length;
+  if (at + length > out.length) throw new RangeError("base64 output does not fit");
+  // Every group of four digits but the last.
+  const full = n - 4;
+  let o = at;
+  for (let i = 0; i < full; i += 4) {
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = text.charCodeAt(i + 2);
+    const c3 = text.charCodeAt(i + 3);
+    if ((c0 | c1 | c2 | c3) > 127) throw invalidBase64();
+    const d0 = DECODE[c0]!;
+    const d1 = DECODE[c1]!;
+    const d2 = DECODE[c2]!;
+    const d3 = DECODE[c3]!;
+    if ((d0 | d1 | d2 | d3) > 63) throw invalidBase64();
+    const v = (d0 << 18) | (d1 << 12) | (d2 << 6) | d3;
+    out[o] = v >> 16;
+    out[o + 1] = (v >> 8) & 255;
+    out[o + 2] = v & 255;
+    o += 3;
+  }
+  // The last group: "=" only at its end, and the padding bits zero.
+  const digits = 4 - pad;
+  let v = 0;
+  for (let i = 0; i < digits; i++) {
+    const c = text.charCodeAt(full + i);
+    const d = c > 127 ? 255 : DECODE[c]!;
+    if (d > 63) throw invalidBase64();
+    v = (v << 6) | d;
+  }
+  if (pad === 0) {
+    out[o] = v >> 16;
+    out[o + 1] = (v >> 8) & 255;
+    out[o + 2] = v & 255;
+  } else if (pad === 1) {
+    if (v & 0x3) throw invalidBase64();
+    out[o] = v >> 10;
+    out[o + 1] = (v >> 2) & 255;
+  } else {
+    if (v & 0xf) throw invalidBase64();
+    out[o] = v >> 4;
+  }
+  return length;
 }
 
 /**
@@ -59,34 +142,8 @@ export function base64Encode(bytes: Uint8Array): string {
  * non-zero padding bits (so every byte string has exactly one accepted text).
  */
 export function base64Decode(text: string): Uint8Array {
-  if (typeof text !== "string" || text.length % 4 !== 0) throw invalidBase64();
-  let pad = 0;
-  if (text.endsWith("==")) pad = 2;
-  else if (text.endsWith("=")) pad = 1;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
-  const digits = text.length - pad;
-  let o = 0;
-  let acc = 0;
-  for (let i = 0; i < digits; i++) {
-    const c = text.charCodeAt(i);
-    const d = c < 128 ? DECODE[c]! : -1;
-    if (d < 0) throw invalidBase64();
-    acc = (acc << 6) | d;
-    if ((i & 3) === 3) {
-      out[o++] = acc >> 16;
-      out[o++] = (acc >> 8) & 255;
-      out[o++] = acc & 255;
-      acc = 0;
-    }
-  }
-  if (pad === 2) {
-    if (acc & 0xf) throw invalidBase64();
-    out[o] = acc >> 4;
-  } else if (pad === 1) {
-    if (acc & 0x3) throw invalidBase64();
-    out[o++] = acc >> 10;
-    out[o] = (acc >> 2) & 255;
-  }
+  const out = new Uint8Array(base64DecodedLength(text));
+  base64DecodeInto(text, out, 0);
   return out;
 }
 
@@ -116,11 +173,12 @@ export function base64UrlDecode(text: string): Uint8Array {
 }
 
 const HEX = "0123456789abcdef";
+const HEX_PAIRS = Array.from({ length: 256 }, (_, b) => HEX[b >> 4]! + HEX[b & 15]!);
 
 /** Two lowercase hexadecimal digits per byte, high digit first. */
 export function hexEncode(bytes: Uint8Array): string {
   let out = "";
-  for (const b of bytes) out += HEX[b >> 4]! + HEX[b & 15]!;
+  for (let i = 0; i < bytes.length; i++) out += HEX_PAIRS[bytes[i]!]!;
   return out;
 }
 

@@ -9,6 +9,7 @@ export {
   aeadSealBytes,
   type SealedBox,
   type SealedBytes,
+  sealedLength,
 } from "./aead";
 export { argon2idKey } from "./argon2";
 export { canonicalJson } from "./canonicalJson";
@@ -22,7 +23,11 @@ export {
 } from "./curves";
 export {
   base64Decode,
+  base64DecodedLength,
+  base64DecodeInto,
   base64Encode,
+  base64EncodeInto,
+  base64Length,
   base64UrlDecode,
   base64UrlEncode,
   bytesEqual,
@@ -57,6 +62,7 @@ export {
   recoverySaltLabel,
   slotAad,
   vaultAad,
+  vaultAadView,
   verifierLabel,
   wrapAad,
   wrapInfo,

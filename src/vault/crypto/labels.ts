@@ -32,7 +32,22 @@ export function slotAad(slotId: string): Uint8Array {
  * `ovrel:vault:3:<kind>:<id>` (kind "core", "meta", "secret", "totp", "passkey" or "bundle").
  */
 export function vaultAad(kind: string, id: string): Uint8Array {
-  return label("vault", 3, kind, id);
+  return vaultAadView(kind, id).slice();
+}
+
+const VAULT_AAD_PREFIX = `${PREFIX}:vault:3:`;
+const textEncoder = new TextEncoder();
+let vaultAadBuffer = new Uint8Array(128);
+
+/**
+ * The bytes of `vaultAad(kind, id)` in one buffer that every call reuses: valid until the next
+ * call, for handing straight to a seal or an open of many parts.
+ */
+export function vaultAadView(kind: string, id: string): Uint8Array {
+  const text = `${VAULT_AAD_PREFIX}${kind}:${id}`;
+  // UTF-8 takes at most 3 bytes per UTF-16 code unit.
+  if (vaultAadBuffer.length < text.length * 3) vaultAadBuffer = new Uint8Array(text.length * 3);
+  return vaultAadBuffer.subarray(0, textEncoder.encodeInto(text, vaultAadBuffer).written);
 }
 
 /** Message of the vault verifier MAC: `ovrel:verifier`. */
