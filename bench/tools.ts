@@ -9,22 +9,11 @@ import { parseCsv } from "../src/transfer/csv";
 import { detectExportFormat } from "../src/transfer/importMapping";
 import { classifyImport, type Entry } from "../src/vault/entries";
 import type { VaultState } from "../src/vault/state";
+import { seededRandom as seeded } from "./seeded";
 import { type BenchRow, median, ratioRow, sideBySide, timeRuns } from "./table";
 
 const RUNS = 9;
 const SEED = 0x5eed;
-
-/** mulberry32: a small seeded generator, so every run reads the same inputs. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 const PRINTABLE =
   "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!\"#$%&'()*+,-./:;<=>?@[\\]^_`{|}~";

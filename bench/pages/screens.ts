@@ -5,6 +5,7 @@ import { createFakeServices } from "../../src/platform/fakes/services";
 import { showHome } from "../../src/screens/home";
 import { appState, shellServices, startApp } from "../../src/shell/app";
 import { createNew, type Vault } from "../../src/vault";
+import { seededRandom as seeded } from "../seeded";
 import { median } from "../table";
 
 /** Medians (ms) of each figure, and what the runs showed. */
@@ -26,18 +27,6 @@ declare global {
   interface Window {
     runScreenBench(runs: number): Promise<ScreenBenchResult>;
   }
-}
-
-/** A small seeded generator (mulberry32), so every run builds the same vault. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const words = [
