@@ -11,10 +11,11 @@
 
 import { type ByteArena, JsonBytesWriter } from "./bytes-out";
 import {
-  aeadOpen,
   aeadOpenBytes,
   aeadSealBytes,
   base64Decode,
+  base64DecodedLength,
+  base64DecodeInto,
   base64Encode,
   base64Length,
   bytesEqual,
@@ -30,7 +31,6 @@ import {
   sha256Context,
   utf8Decode,
   utf8Encode,
-  vaultAad,
   vaultAadView,
   wipe,
   x25519PublicKey,
@@ -243,7 +243,16 @@ export function masterSlotKdf(slot: Slot): MasterSlotKdf {
  */
 export function openCore(header: VaultHeader, vk: Uint8Array): VaultCore {
   // 4. core opens with the vault key, bound to the header's vault id
-  const plain = aeadOpen(vk, header.core, vaultAad("core", header.vault_id));
+  const sealed = partBytes(header.core);
+  // Opened in place: the plaintext takes the place of the decoded ciphertext.
+  const plain =
+    sealed &&
+    aeadOpenBytes(
+      vk,
+      sealed,
+      vaultAadView("core", header.vault_id),
+      sealed.ciphertext.subarray(0, plainLength(sealed)),
+    );
   if (plain === null) throw new VaultFormatError("vault core failed to decrypt");
   // 5. the opened core is a JSON text
   let core: JsonValue;
@@ -332,6 +341,30 @@ function encodeDataKeys(keys: DataKeys): JsonObject {
 // ---------------------------------------------------------------------------------------------
 // Sealed parts as bytes, and the two hashes that tie entry records to the core
 
+// Shared scratch: one for the decoded parts of the record being read, one for plaintexts (opened
+// or about to be sealed), each wiped after use. A need larger than the limit gets a buffer of
+// its own, so the shared ones stay small.
+const SHARED_SCRATCH_LIMIT = 1 << 16;
+let sharedParts = new Uint8Array(4096);
+let sharedPlain = new Uint8Array(4096);
+
+function partsScratch(n: number): Uint8Array {
+  if (n <= sharedParts.length) return sharedParts;
+  if (n > SHARED_SCRATCH_LIMIT) return new Uint8Array(n);
+  sharedParts = new Uint8Array(n);
+  return sharedParts;
+}
+
+function plainScratch(n: number): Uint8Array {
+  if (n <= sharedPlain.length) return sharedPlain;
+  if (n > SHARED_SCRATCH_LIMIT) return new Uint8Array(n);
+  sharedPlain = new Uint8Array(n);
+  return sharedPlain;
+}
+
+/** `n` rounded up to a multiple of 4, where an opened plaintext may start. */
+const aligned = (n: number) => (n + 3) & ~3;
+
 /** Bytes of a well-formed box, or null when a member is missing, not text or not base64. */
 function partBytes(box: unknown): SealedBytes | null {
   if (!isJsonObject(box)) return null;
@@ -363,23 +396,61 @@ function hashPasskeyPart(part: SealedBytes): string {
   );
 }
 
-/** The bytes of a record's meta, secret and totp parts (null: absent), or null when one is malformed. */
+/** The nonce and ciphertext texts of a box, or null when it is not an object of two texts. */
+function boxTexts(box: unknown): [string, string] | null {
+  if (!isJsonObject(box)) return null;
+  const { nonce, ciphertext } = box;
+  return typeof nonce === "string" && typeof ciphertext === "string" ? [nonce, ciphertext] : null;
+}
+
+/**
+ * The bytes of a record's meta, secret and totp parts (null: absent), or null when one is
+ * malformed. The bytes are views of the shared scratch, valid until the next record is read.
+ */
 function recordParts(record: {
   meta?: unknown;
   secret?: unknown;
   totp?: unknown;
 }): (SealedBytes | null)[] | null {
-  const out: (SealedBytes | null)[] = [];
-  for (const box of [record.meta, record.secret, record.totp]) {
-    if (!holdsValue(box)) {
-      out.push(null);
-      continue;
+  const texts: (string | null)[] = [];
+  let total = 0;
+  try {
+    for (const box of [record.meta, record.secret, record.totp]) {
+      if (!holdsValue(box)) {
+        texts.push(null, null);
+        continue;
+      }
+      const pair = boxTexts(box);
+      if (pair === null) return null;
+      total += base64DecodedLength(pair[0]) + base64DecodedLength(pair[1]);
+      texts.push(pair[0], pair[1]);
     }
-    const bytes = partBytes(box);
-    if (bytes === null) return null;
-    out.push(bytes);
+    const buf = partsScratch(total);
+    const out: (SealedBytes | null)[] = [];
+    let at = 0;
+    for (let k = 0; k < 6; k += 2) {
+      const nonceText = texts[k];
+      const ctText = texts[k + 1];
+      if (
+        nonceText === null ||
+        nonceText === undefined ||
+        ctText === null ||
+        ctText === undefined
+      ) {
+        out.push(null);
+        continue;
+      }
+      const n = base64DecodeInto(nonceText, buf, at);
+      const nonce = buf.subarray(at, at + n);
+      at += n;
+      const c = base64DecodeInto(ctText, buf, at);
+      out.push({ nonce, ciphertext: buf.subarray(at, at + c) });
+      at += c;
+    }
+    return out;
+  } catch {
+    return null;
   }
-  return out;
 }
 
 /**
@@ -439,14 +510,31 @@ export function isPendingRecord(record: JsonValue): boolean {
   return isJsonObject(record) && holdsValue(ownMember(record, "pending"));
 }
 
-/** Opens a part under its label; null when it does not open (or is absent). */
+/** Bytes of the plaintext sealed in a part (0 when it is too short to hold the tag). */
+function plainLength(part: SealedBytes | null): number {
+  return part === null ? 0 : Math.max(0, part.ciphertext.length - sealedLength(0));
+}
+
+/** Opens a part under its label into `output`; null when it does not open (or is absent). */
 function openPart(
   key: Uint8Array,
   part: SealedBytes | null,
   kind: string,
   id: string,
+  output: Uint8Array,
 ): Uint8Array | null {
-  return part === null ? null : aeadOpenBytes(key, part, vaultAad(kind, id));
+  return part === null ? null : aeadOpenBytes(key, part, vaultAadView(kind, id), output);
+}
+
+/** Opens one part into the plaintext scratch. */
+function openAlone(
+  key: Uint8Array,
+  part: SealedBytes,
+  kind: string,
+  id: string,
+): Uint8Array | null {
+  const n = plainLength(part);
+  return openPart(key, part, kind, id, plainScratch(n).subarray(0, n));
 }
 
 /** The JSON value of an opened part, whose bytes are wiped. @throws VaultFormatError when not JSON */
@@ -495,8 +583,17 @@ export function readEntryRecord(record: JsonValue, ctx: EntryContext): Entry {
   const keys = ctx.deks.get(id);
   if (keys === undefined) throw new VaultFormatError(`entry ${id} has no data keys in the core`);
   // 8c. meta opens with the meta key and secret with the pw key (both tried before the test)
-  const metaPlain = openPart(ctx.kmeta, metaPart, "meta", id);
-  const secretPlain = openPart(keys.pw, secretPart, "secret", id);
+  const metaLength = plainLength(metaPart);
+  const secretLength = plainLength(secretPart);
+  const plain = plainScratch(aligned(metaLength) + secretLength);
+  const metaPlain = openPart(ctx.kmeta, metaPart, "meta", id, plain.subarray(0, metaLength));
+  const secretPlain = openPart(
+    keys.pw,
+    secretPart,
+    "secret",
+    id,
+    plain.subarray(aligned(metaLength), aligned(metaLength) + secretLength),
+  );
   if (metaPlain === null || secretPlain === null) {
     wipe(metaPlain, secretPlain);
     throw new VaultFormatError(`entry ${id} failed to decrypt`);
@@ -513,7 +610,7 @@ export function readEntryRecord(record: JsonValue, ctx: EntryContext): Entry {
   let code: JsonObject | null = null;
   if (totpPart !== null) {
     if (keys.totp === null) throw new VaultFormatError(`entry ${id} TOTP key missing`);
-    const plain = openPart(keys.totp, totpPart, "totp", id);
+    const plain = openAlone(keys.totp, totpPart, "totp", id);
     if (plain === null) throw new VaultFormatError(`entry ${id} TOTP failed to decrypt`);
     code = partObject(plain, "totp", id);
   }
@@ -533,7 +630,7 @@ export function readEntryRecord(record: JsonValue, ctx: EntryContext): Entry {
         `entry ${id} has a passkey blob but no passkey data key in the core`,
       );
     }
-    const plain = openPart(keys.passkey, passkeyPart, "passkey", id);
+    const plain = openAlone(keys.passkey, passkeyPart, "passkey", id);
     if (plain === null) throw new VaultFormatError(`entry ${id} passkey failed to decrypt`);
     // Any JSON value goes to the record's own checks, which refuse what is not an object.
     const raw = partJson(plain, "passkey", id);
@@ -624,18 +721,29 @@ export function compactJson(value: unknown): Uint8Array {
 }
 
 // One buffer holds the plaintext of the part being sealed, and is wiped after each seal. A
-// large text (the core) gets a buffer of its own, so the shared one stays small.
+// large text (the core) is sealed in a buffer of its own, in place.
 const textEncoder = new TextEncoder();
-const SHARED_PLAIN_LIMIT = 1 << 16;
-let plainBuffer = new Uint8Array(4096);
 
-/** The UTF-8 of a text, in the shared buffer when it fits; the caller wipes it. */
-function plainBytes(text: string): Uint8Array {
-  // UTF-8 takes at most 3 bytes per UTF-16 code unit.
+/**
+ * The UTF-8 of a text followed by room for the tag, so that it can be sealed in place; the
+ * plaintext is the first `length` bytes. The caller wipes it.
+ */
+function plainBytes(text: string): { buffer: Uint8Array; length: number } {
+  // UTF-8 takes at most 3 bytes per UTF-16 code unit; most texts here are ASCII.
   const most = text.length * 3;
-  if (most > SHARED_PLAIN_LIMIT) return utf8Encode(text);
-  if (plainBuffer.length < most) plainBuffer = new Uint8Array(most);
-  return plainBuffer.subarray(0, textEncoder.encodeInto(text, plainBuffer).written);
+  if (most <= SHARED_SCRATCH_LIMIT) {
+    const buffer = plainScratch(sealedLength(most));
+    return { buffer, length: textEncoder.encodeInto(text, buffer).written };
+  }
+  let buffer = new Uint8Array(sealedLength(text.length));
+  const { read, written } = textEncoder.encodeInto(text, buffer);
+  if (read === text.length && written === text.length) return { buffer, length: written };
+  buffer.fill(0);
+  const bytes = utf8Encode(text);
+  buffer = new Uint8Array(sealedLength(bytes.length));
+  buffer.set(bytes);
+  bytes.fill(0);
+  return { buffer, length: bytes.length };
 }
 
 /**
@@ -650,10 +758,20 @@ export function sealJson(
   id: string,
   arena?: ByteArena,
 ): SealedBytes {
-  const plain = plainBytes(jsonText(value));
+  const { buffer, length } = plainBytes(jsonText(value));
+  const plain = buffer.subarray(0, length);
+  const aad = vaultAadView(kind, id);
+  if (arena === undefined && buffer !== sharedPlain && buffer.length === sealedLength(length)) {
+    // The text's own buffer is sealed in place: the ciphertext overwrites the plaintext.
+    try {
+      return aeadSealBytes(key, plain, aad, buffer);
+    } catch (e) {
+      buffer.fill(0);
+      throw e;
+    }
+  }
   try {
-    const out = arena?.take(sealedLength(plain.length));
-    return aeadSealBytes(key, plain, vaultAadView(kind, id), out);
+    return aeadSealBytes(key, plain, aad, arena?.take(sealedLength(length)));
   } finally {
     plain.fill(0);
   }

@@ -376,6 +376,21 @@ describe("what an open and a write preserve", () => {
     expect(again.slots.at(-1)!.id).toBe("desktop-\u00e9");
   });
 
+  it.each([
+    ["ASCII", "a".repeat(70_000)],
+    ["non-ASCII", "\u00e9\u{1F511}".repeat(30_000)],
+    ["ASCII but for its last character", `${"a".repeat(70_000)}\u00e9`],
+  ])("writes and reads back a large core member and a large entry of %s text", async (_, text) => {
+    const v = await byWrap(withRecovery);
+    v.core.future_big = text;
+    const id = v.entriesList[0]!.id;
+    v.updateEntry(id, { notes: text });
+    const again = await byWrap(v.serialize());
+    expect(again.core.future_big).toBe(text);
+    expect(again.getEntry(id).notes).toBe(text);
+    expect(again.listEntries()).toEqual(v.listEntries());
+  });
+
   it("drops unknown header members and makes verifier and bundles afresh", async () => {
     const bytes = editHeader(withRecovery, (f) => {
       f.extra = true;
