@@ -9,15 +9,13 @@
  * @module
  */
 
-import { type ByteArena, JsonBytesWriter } from "./bytes-out";
+import { aligned, partsScratch, plainScratch } from "./buffers";
 import {
   aeadOpenBytes,
-  aeadSealBytes,
   base64Decode,
   base64DecodedLength,
   base64DecodeInto,
   base64Encode,
-  base64Length,
   bytesEqual,
   entryHashLabel,
   hexEncode,
@@ -341,30 +339,6 @@ function encodeDataKeys(keys: DataKeys): JsonObject {
 // ---------------------------------------------------------------------------------------------
 // Sealed parts as bytes, and the two hashes that tie entry records to the core
 
-// Shared scratch: one for the decoded parts of the record being read, one for plaintexts (opened
-// or about to be sealed), each wiped after use. A need larger than the limit gets a buffer of
-// its own, so the shared ones stay small.
-const SHARED_SCRATCH_LIMIT = 1 << 16;
-let sharedParts = new Uint8Array(4096);
-let sharedPlain = new Uint8Array(4096);
-
-function partsScratch(n: number): Uint8Array {
-  if (n <= sharedParts.length) return sharedParts;
-  if (n > SHARED_SCRATCH_LIMIT) return new Uint8Array(n);
-  sharedParts = new Uint8Array(n);
-  return sharedParts;
-}
-
-function plainScratch(n: number): Uint8Array {
-  if (n <= sharedPlain.length) return sharedPlain;
-  if (n > SHARED_SCRATCH_LIMIT) return new Uint8Array(n);
-  sharedPlain = new Uint8Array(n);
-  return sharedPlain;
-}
-
-/** `n` rounded up to a multiple of 4, where an opened plaintext may start. */
-const aligned = (n: number) => (n + 3) & ~3;
-
 /** Bytes of a well-formed box, or null when a member is missing, not text or not base64. */
 function partBytes(box: unknown): SealedBytes | null {
   if (!isJsonObject(box)) return null;
@@ -380,17 +354,30 @@ function partBytes(box: unknown): SealedBytes | null {
 // The entry hash covers a part's bytes, so the writer and the reader seal and open parts with
 // the bytes at hand instead of decoding each box a second time.
 
-/** The entry hash of the meta, secret and totp parts (null: absent). */
-function hashParts(parts: readonly (SealedBytes | null)[]): string {
-  const h = sha256Context().update(entryHashLabel);
-  for (const part of parts) {
-    if (part === null) h.update(missingPartMarker);
-    else h.update(part.nonce).update(part.ciphertext);
+/** The entry hash fed one part at a time: meta, secret and totp in order, null when absent. */
+export class EntryHasher {
+  private readonly h = sha256Context().update(entryHashLabel);
+
+  part(part: SealedBytes | null): void {
+    if (part === null) this.h.update(missingPartMarker);
+    else this.h.update(part.nonce).update(part.ciphertext);
   }
-  return hexEncode(h.digest());
+
+  /** The hash: 64 lowercase hexadecimal digits. */
+  hex(): string {
+    return hexEncode(this.h.digest());
+  }
 }
 
-function hashPasskeyPart(part: SealedBytes): string {
+/** The entry hash of the meta, secret and totp parts (null: absent). */
+function hashParts(parts: readonly (SealedBytes | null)[]): string {
+  const h = new EntryHasher();
+  for (const part of parts) h.part(part);
+  return h.hex();
+}
+
+/** The passkey hash of a passkey part. */
+export function hashPasskeyPart(part: SealedBytes): string {
   return hexEncode(
     sha256Context().update(passkeyHashLabel).update(part.nonce).update(part.ciphertext).digest(),
   );
@@ -704,7 +691,7 @@ export function entryMeta(entry: Entry): EntryMeta {
  * The compact JSON text of a value.
  * @throws VaultFormatError when the value is nested too deeply to be written
  */
-function jsonText(value: unknown): string {
+export function jsonText(value: unknown): string {
   try {
     return JSON.stringify(value);
   } catch {
@@ -718,227 +705,6 @@ function jsonText(value: unknown): string {
  */
 export function compactJson(value: unknown): Uint8Array {
   return utf8Encode(jsonText(value));
-}
-
-// One buffer holds the plaintext of the part being sealed, and is wiped after each seal. A
-// large text (the core) is sealed in a buffer of its own, in place.
-const textEncoder = new TextEncoder();
-
-/**
- * The UTF-8 of a text followed by room for the tag, so that it can be sealed in place; the
- * plaintext is the first `length` bytes. The caller wipes it.
- */
-function plainBytes(text: string): { buffer: Uint8Array; length: number } {
-  // UTF-8 takes at most 3 bytes per UTF-16 code unit; most texts here are ASCII.
-  const most = text.length * 3;
-  if (most <= SHARED_SCRATCH_LIMIT) {
-    const buffer = plainScratch(sealedLength(most));
-    return { buffer, length: textEncoder.encodeInto(text, buffer).written };
-  }
-  let buffer = new Uint8Array(sealedLength(text.length));
-  const { read, written } = textEncoder.encodeInto(text, buffer);
-  if (read === text.length && written === text.length) return { buffer, length: written };
-  buffer.fill(0);
-  const bytes = utf8Encode(text);
-  buffer = new Uint8Array(sealedLength(bytes.length));
-  buffer.set(bytes);
-  bytes.fill(0);
-  return { buffer, length: bytes.length };
-}
-
-/**
- * Seals the compact JSON of a value under `vaultAad(kind, id)`; the plaintext is wiped.
- * @param arena - where the ciphertext goes; a new array when absent
- * @throws VaultFormatError when the value is nested too deeply to be written
- */
-export function sealJson(
-  key: Uint8Array,
-  value: unknown,
-  kind: string,
-  id: string,
-  arena?: ByteArena,
-): SealedBytes {
-  const { buffer, length } = plainBytes(jsonText(value));
-  const plain = buffer.subarray(0, length);
-  const aad = vaultAadView(kind, id);
-  if (arena === undefined && buffer !== sharedPlain && buffer.length === sealedLength(length)) {
-    // The text's own buffer is sealed in place: the ciphertext overwrites the plaintext.
-    try {
-      return aeadSealBytes(key, plain, aad, buffer);
-    } catch (e) {
-      buffer.fill(0);
-      throw e;
-    }
-  }
-  try {
-    return aeadSealBytes(key, plain, aad, arena?.take(sealedLength(length)));
-  } finally {
-    plain.fill(0);
-  }
-}
-
-/** One entry sealed afresh: its parts as bytes, its entry hash and its passkey hash. */
-export interface SealedEntry {
-  id: string;
-  meta: SealedBytes;
-  secret: SealedBytes;
-  totp: SealedBytes | null;
-  passkey: SealedBytes | null;
-  hash: string;
-  passkeyHash: string | null;
-}
-
-/**
- * Seals one entry afresh: meta under the meta key, secret under `pw`, the one-time code under
- * `totp` when the entry has a secret, the passkey record under `passkey` for a passkey entry.
- * @param arena - where the ciphertexts go
- * @throws VaultFormatError when a passkey entry with a record has no passkey key
- */
-export function sealEntry(
-  entry: Entry,
-  keys: DataKeys,
-  kmeta: Uint8Array,
-  arena: ByteArena,
-): SealedEntry {
-  const { id } = entry;
-  let passkey: SealedBytes | null = null;
-  if (entry.kind === "passkey" && entry.passkey) {
-    if (!keys.passkey) throw new VaultFormatError(`passkey entry ${id} has no passkey data key`);
-    passkey = sealJson(keys.passkey, entry.passkey, "passkey", id, arena);
-  }
-  let totp: SealedBytes | null = null;
-  if (entry.totp_secret !== "") {
-    if (!keys.totp) throw new VaultFormatError(`entry ${id} has no TOTP data key`);
-    totp = sealJson(keys.totp, { totp_secret: entry.totp_secret }, "totp", id, arena);
-  }
-  const secretJson = {
-    password: entry.password,
-    notes: entry.notes,
-    password_set_at: entry.password_set_at,
-    rotate_days: entry.rotate_days,
-  };
-  const meta = sealJson(kmeta, entryMeta(entry), "meta", id, arena);
-  const secret = sealJson(keys.pw, secretJson, "secret", id, arena);
-  return {
-    id,
-    meta,
-    secret,
-    totp,
-    passkey,
-    hash: hashParts([meta, secret, totp]),
-    passkeyHash: passkey && hashPasskeyPart(passkey),
-  };
-}
-
-const ascii = (text: string) => utf8Encode(text);
-const NULL = ascii("null");
-const BOX_NONCE = ascii('{"nonce":"');
-const BOX_CIPHERTEXT = ascii('","ciphertext":"');
-const BOX_END = ascii('"}');
-const CORE = ascii(',"core":');
-const ENTRIES = ascii(',"entries":[');
-const RECORD_FIRST = ascii('{"id":');
-const RECORD_NEXT = ascii(',{"id":');
-const META = ascii(',"meta":');
-const SECRET = ascii(',"secret":');
-const TOTP = ascii(',"totp":');
-const PASSKEY = ascii(',"passkey":');
-const RECORD_END = ascii(',"pending":null}');
-const COMMA = ascii(",");
-const BUNDLES = ascii('],"bundles":');
-const END = ascii("}");
-
-/** Bytes of a box as written: `null`, or its nonce and ciphertext as base64. */
-function boxLength(box: SealedBytes | null): number {
-  if (box === null) return NULL.length;
-  return (
-    BOX_NONCE.length +
-    base64Length(box.nonce.length) +
-    BOX_CIPHERTEXT.length +
-    base64Length(box.ciphertext.length) +
-    BOX_END.length
-  );
-}
-
-function writeBox(out: JsonBytesWriter, box: SealedBytes | null): void {
-  if (box === null) out.raw(NULL);
-  else {
-    out.raw(BOX_NONCE);
-    out.base64(box.nonce);
-    out.raw(BOX_CIPHERTEXT);
-    out.base64(box.ciphertext);
-    out.raw(BOX_END);
-  }
-}
-
-/** The members of the header before the entries, the core as sealed bytes. */
-export type HeaderStart = Omit<VaultHeader, "core" | "entries" | "bundles"> & {
-  core: SealedBytes;
-};
-
-/**
- * The bytes of a vault file: exactly `JSON.stringify` of the header with its nine members in
- * order, the entries as sealed followed by the pending records as read, written piece by piece
- * (base64 straight from the sealed bytes) into one buffer of the file's size.
- */
-export function writeVaultFile(
-  head: HeaderStart,
-  sealed: readonly SealedEntry[],
-  pending: readonly JsonValue[],
-  bundles: Record<string, SealedBox>,
-): Uint8Array {
-  const headText = jsonText({
-    format: head.format,
-    version: head.version,
-    vault_id: head.vault_id,
-    inbox_pub: head.inbox_pub,
-    slots: head.slots,
-    verifier: head.verifier,
-  });
-  const idTexts = sealed.map((e) => JSON.stringify(e.id));
-  const pendingTexts = pending.map(jsonText);
-  const bundlesText = jsonText(bundles);
-  // The exact size when every text is ASCII (as base64, hex ids and numbers are); the writer
-  // grows for any other text.
-  let size = headText.length - 1 + CORE.length + boxLength(head.core) + ENTRIES.length;
-  sealed.forEach((e, k) => {
-    size += RECORD_NEXT.length + META.length + SECRET.length + TOTP.length + PASSKEY.length;
-    size += RECORD_END.length + idTexts[k]!.length + boxLength(e.meta) + boxLength(e.secret);
-    size += boxLength(e.totp) + boxLength(e.passkey);
-  });
-  if (sealed.length > 0) size -= 1; // the first record has no comma
-  for (const t of pendingTexts) size += t.length + 1;
-  if (sealed.length === 0 && pendingTexts.length > 0) size -= 1;
-  size += BUNDLES.length + bundlesText.length + END.length;
-  const out = new JsonBytesWriter(size);
-  out.text(headText.slice(0, -1));
-  out.raw(CORE);
-  writeBox(out, head.core);
-  out.raw(ENTRIES);
-  let first = true;
-  sealed.forEach((e, k) => {
-    out.raw(first ? RECORD_FIRST : RECORD_NEXT);
-    first = false;
-    out.text(idTexts[k]!);
-    out.raw(META);
-    writeBox(out, e.meta);
-    out.raw(SECRET);
-    writeBox(out, e.secret);
-    out.raw(TOTP);
-    writeBox(out, e.totp);
-    out.raw(PASSKEY);
-    writeBox(out, e.passkey);
-    out.raw(RECORD_END);
-  });
-  for (const t of pendingTexts) {
-    if (!first) out.raw(COMMA);
-    first = false;
-    out.text(t);
-  }
-  out.raw(BUNDLES);
-  out.text(bundlesText);
-  out.raw(END);
-  return out.bytes();
 }
 
 /** The ids named by pending records. */

@@ -454,6 +454,19 @@ describe("what an open and a write preserve", () => {
     expect((await byWrap(utf8(b))).listEntries()).toEqual(v.listEntries());
   });
 
+  it("a write that fails leaves the core's maps as they were", async () => {
+    const v = await byWrap(withRecovery);
+    const maps = ["deks", "entry_hashes", "passkey_hashes"].map((name) => v.core[name]);
+    let deep: JsonValue = [];
+    for (let i = 0; i < 200_000; i++) deep = [deep];
+    v.core.future_deep = deep;
+    expect(() => v.serialize()).toThrow(
+      new VaultFormatError("vault data is nested too deeply to be written"),
+    );
+    expect(["deks", "entry_hashes", "passkey_hashes"].map((name) => v.core[name])).toEqual(maps);
+    expect(v.core.entry_hashes).toBe(maps[1]);
+  });
+
   it("refuses to write a passkey entry whose passkey key is gone", async () => {
     const v = await byWrap(withRecovery);
     const id = v.entriesList[2]!.id;

@@ -6,7 +6,6 @@
  * @module
  */
 import { buildBundles } from "./bundles";
-import { ByteArena } from "./bytes-out";
 import {
   aeadOpen,
   aeadSeal,
@@ -23,41 +22,29 @@ import {
   recoverySaltLabel,
   slotAad,
   utf8Encode,
-  verifierLabel,
-  verifierMac,
   wipe,
   x25519PublicKey,
 } from "./crypto";
 import type { Entry } from "./entries";
 import * as entries from "./entries";
 import { UnlockError, VaultFormatError } from "./errors";
+import { writeVaultFile } from "./file-writer";
 import {
   coreMetaKey,
   entryContext,
   findSlot,
-  type HeaderStart,
   headerEntries,
   isPendingRecord,
   malformedMetaKey,
   masterSlotKdf,
   openCore,
-  pendingIds,
   readDataKeys,
   readEntryRecord,
   readVaultHeader,
-  type SealedEntry,
   type Slot,
-  sealEntry,
-  sealJson,
   slotSalt,
   type VaultCore,
   type VaultHeader,
-  vaultFormat,
-  vaultVersion,
-  writeVaultFile,
-  writtenDataKeys,
-  writtenEntryHashes,
-  writtenPasskeyHashes,
 } from "./format";
 import { holdsValue, ownMember } from "./json";
 import type { DataKeys, JsonValue, VaultState } from "./state";
@@ -219,39 +206,7 @@ export class Vault implements VaultState {
    */
   serialize(): Uint8Array {
     this.assertOpen();
-    const arena = new ByteArena();
-    const sealed: SealedEntry[] = [];
-    const freshHashes = new Map<string, string>();
-    const passkeyHashes = new Map<string, string | null>();
-    const entryIds = new Set<string>();
-    for (const entry of this.entriesList) {
-      const keys = this.deks.get(entry.id);
-      if (keys === undefined) throw new VaultFormatError(`entry ${entry.id} has no data keys`);
-      const s = sealEntry(entry, keys, this.kmeta, arena);
-      passkeyHashes.set(entry.id, s.passkeyHash);
-      freshHashes.set(entry.id, s.hash);
-      entryIds.add(entry.id);
-      sealed.push(s);
-    }
-    const pending = pendingIds(this.rawPending);
-    const core = this.core;
-    const deks = writtenDataKeys(core, this.deks, entryIds);
-    const hashes = writtenEntryHashes(core, freshHashes, this.deks, pending);
-    const pkHashes = writtenPasskeyHashes(core, passkeyHashes, pending);
-    core.deks = deks;
-    core.entry_hashes = hashes;
-    core.passkey_hashes = pkHashes;
-    const head: HeaderStart = {
-      format: vaultFormat,
-      version: vaultVersion,
-      vault_id: this.vaultId,
-      inbox_pub: this.inboxPubB64,
-      slots: this.slots,
-      verifier: base64Encode(verifierMac(this.vk, verifierLabel)),
-      core: sealJson(this.vk, core, "core", this.vaultId),
-    };
-    // Bundles are made after the core is sealed, from the vault as it is now.
-    return writeVaultFile(head, sealed, this.rawPending, buildBundles(this));
+    return writeVaultFile(this, buildBundles(this));
   }
 
   // --- locking ---------------------------------------------------------------------------------

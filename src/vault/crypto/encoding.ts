@@ -13,6 +13,22 @@ export function utf8Encode(text: string): Uint8Array {
   return encoder.encode(text);
 }
 
+/** Bytes of the UTF-8 of a text; a lone surrogate counts as the 3 bytes of U+FFFD. */
+export function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else {
+      // Three bytes, or four for a surrogate pair (two code units).
+      n += 2;
+      if (c >= 0xd800 && c < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) i++;
+    }
+  }
+  return n;
+}
+
 /** Text of UTF-8 bytes. Throws on invalid UTF-8; a leading byte-order mark is kept, not dropped. */
 export function utf8Decode(bytes: Uint8Array): string {
   try {

@@ -36,6 +36,7 @@ export {
   hexEncode,
   utf8Decode,
   utf8Encode,
+  utf8Length,
   wipe,
 } from "./encoding";
 export { keyFingerprint } from "./fingerprint";
