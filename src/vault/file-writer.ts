@@ -161,6 +161,66 @@ function sealText(key: Uint8Array, text: string, kind: string, id: string): Seal
   }
 }
 
+/**
+ * Hands the compact JSON text of a value to `emit` in pieces whose concatenation is exactly
+ * `JSON.stringify(value)`: the members of objects down to `depth` levels one by one, so that a
+ * large core never exists as one string.
+ * @throws VaultFormatError when a value is nested too deeply to be written
+ */
+function jsonPieces(value: unknown, depth: number, emit: (piece: string) => void): void {
+  const plain =
+    depth > 0 &&
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { toJSON?: unknown }).toJSON !== "function";
+  if (!plain) {
+    emit(jsonText(value));
+    return;
+  }
+  const obj = value as Record<string, unknown>;
+  let first = true;
+  emit("{");
+  for (const key of Object.keys(obj)) {
+    const member = obj[key];
+    // Members that JSON.stringify leaves out.
+    if (member === undefined || typeof member === "function" || typeof member === "symbol") {
+      continue;
+    }
+    emit(`${first ? "" : ","}${JSON.stringify(key)}:`);
+    first = false;
+    jsonPieces(member, depth - 1, emit);
+  }
+  emit("}");
+}
+
+/** Bytes of the UTF-8 of the core's JSON text. */
+function coreLength(core: VaultCore): number {
+  let n = 0;
+  jsonPieces(core, 2, (piece) => {
+    n += utf8Length(piece);
+  });
+  return n;
+}
+
+/** Seals the core in a buffer of its own, its JSON written into it piece by piece. */
+function sealCore(v: WriteSource, length: number): SealedBytes {
+  const buffer = new Uint8Array(sealedLength(length));
+  let at = 0;
+  try {
+    jsonPieces(v.core, 2, (piece) => {
+      const { read, written } = textEncoder.encodeInto(piece, buffer.subarray(at, length));
+      if (read !== piece.length) throw new Error("vault core changed size while written");
+      at += written;
+    });
+    if (at !== length) throw new Error("vault core changed size while written");
+    return aeadSealBytes(v.vk, buffer.subarray(0, length), vaultAadView("core", v.vaultId), buffer);
+  } catch (e) {
+    buffer.fill(0);
+    throw e;
+  }
+}
+
 function writeBox(out: JsonBytesWriter, box: SealedBytes | null): void {
   if (box === null) out.raw(NULL);
   else {
@@ -220,9 +280,9 @@ export function writeVaultFile(v: WriteSource, bundles: Record<string, SealedBox
     const pkHashes = writtenPasskeyHashes(core, passkeyHashes, pending);
     core.entry_hashes = hashes;
     core.passkey_hashes = pkHashes;
-    const coreLength = utf8Length(jsonText(core));
+    const coreBytes = coreLength(core);
     const headLength =
-      utf8Length(headText) - 1 + CORE.length + boxLength(coreLength) + ENTRIES.length;
+      utf8Length(headText) - 1 + CORE.length + boxLength(coreBytes) + ENTRIES.length;
     const size = headLength + entriesLength + BUNDLES.length + utf8Length(bundlesText) + END.length;
 
     const out = new JsonBytesWriter(size);
@@ -267,10 +327,7 @@ export function writeVaultFile(v: WriteSource, bundles: Record<string, SealedBox
     const end = out.position;
 
     // The core, now with every hash, and the members before the entries.
-    const coreText = jsonText(core);
-    if (utf8Length(coreText) !== coreLength)
-      throw new Error("vault core changed size while written");
-    const sealedCore = sealText(v.vk, coreText, "core", v.vaultId);
+    const sealedCore = sealCore(v, coreBytes);
     out.moveTo(0);
     out.text(headText.slice(0, -1));
     out.raw(CORE);

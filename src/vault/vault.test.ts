@@ -1,5 +1,12 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { base64Encode, normalisePhrase, randomBytes } from "./crypto";
+import {
+  aeadOpen,
+  base64Encode,
+  normalisePhrase,
+  randomBytes,
+  utf8Decode,
+  vaultAad,
+} from "./crypto";
 import { UnlockError, VaultFormatError } from "./errors";
 import {
   coreOf,
@@ -452,6 +459,17 @@ describe("what an open and a write preserve", () => {
     expect((a.core as JsonObject).nonce).not.toBe((b.core as JsonObject).nonce);
     expect(recordsOf(a)[0]!.meta).not.toEqual(recordsOf(b)[0]!.meta);
     expect((await byWrap(utf8(b))).listEntries()).toEqual(v.listEntries());
+  });
+
+  it("seals the core as exactly its compact JSON text", async () => {
+    const v = await byWrap(withRecovery);
+    v.core.odd = { "\u00e9\u{1F511}": [1, { x: null }, "\u2028"], n: -0.5, e: 1e21 };
+    Object.defineProperty(v.core, "__proto__", { value: { p: 1 }, enumerable: true });
+    (v.core as Record<string, unknown>).left_out = undefined;
+    const file = fileJson(v.serialize());
+    const text = utf8Decode(aeadOpen(v.vk, file.core, vaultAad("core", v.vaultId))!);
+    expect(text).toBe(JSON.stringify(v.core));
+    expect(text).toContain('"__proto__":{"p":1}');
   });
 
   it("a write that fails leaves the core's maps as they were", async () => {
