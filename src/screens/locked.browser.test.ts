@@ -93,6 +93,17 @@ describe("unlock card", () => {
     },
   );
 
+  it("drops a wrong password's text when the user turns to the phrase", async () => {
+    await startShell({ stored: withPhrase.bytes });
+    type("Master password", "not the password at all");
+    submit();
+    await expect
+      .poll(errorLine, { timeout: 20_000 })
+      .toBe("That password doesn't match this vault. Please try again.");
+    button("Use my recovery phrase instead").click();
+    expect(screen().querySelector(".error-line")?.hasAttribute("hidden")).toBe(true);
+  });
+
   it("keeps the page answering while the key is derived, then opens the vault", async () => {
     await startShell({ stored: await vaultBytes() });
     type("Master password", fixturePassword);

@@ -121,6 +121,8 @@ export async function unlockCard(): Promise<HTMLElement> {
     phraseField.hidden = mode !== "phrase";
     submit.textContent = modeTexts[mode].submit;
     toggle.textContent = modeTexts[mode].toggle;
+    // A failure of the other way in says nothing about this one.
+    hideLine(error);
     (mode === "password" ? password : phrase).focus();
   });
 

@@ -39,6 +39,7 @@ export function showOpenFileScreen(): void {
     const file = await pickFile(shellServices());
     if (!file) return;
     picked = file.bytes;
+    hideLine(error);
     status.textContent = `Selected: ${file.name}`;
   });
 
