@@ -101,6 +101,51 @@ describe("header checks 1 to 3", () => {
     expect(error).toHaveProperty("message", message);
   });
 
+  // The header is read piece by piece; it must refuse exactly the texts JSON.parse refuses.
+  const head = '"format":"OVVLT","version":3';
+  it.each([
+    ["white space around everything", ` \n{ ${head.replace(",", " ,\t")} , "entries" : [ ] }\r\n`],
+    ["a trailing comma in the entries", `{${head},"entries":[{"id":"a"},]}`],
+    ["two records without a comma", `{${head},"entries":[{"id":"a"} {"id":"b"}]}`],
+    ["a missing comma between members", `{"format":"OVVLT" "version":3}`],
+    ["a trailing comma in the object", `{${head},}`],
+    ["mismatched brackets in a member", `{${head},"x":[1}]}`],
+    ["mismatched brackets in a record", `{${head},"entries":[{"id":[1}]]}`],
+    ["text after the object", `{${head}} x`],
+    ["an escaped quote in a record", `{${head},"entries":[{"id":"a\\"}b"}]}`],
+    ["a string ending in an escaped backslash", `{${head},"v":"a\\\\","entries":[]}`],
+    ["a bad escape deep in a record", `{${head},"entries":[{"a":{"b":["\\u00"]}}]}`],
+    ["a number cut short", `{${head},"entries":[],"n":1.}`],
+    ["a member without a value", `{${head},"n":}`],
+    ["a name that is not text", `{${head},n:1}`],
+    ["an empty record list element", `{${head},"entries":[,]}`],
+    ["a later format token winning", `{"format":"OVBAK",${head}}`],
+    ["an unclosed string", `{${head},"entries":["abc]}`],
+  ])("reads %s as JSON.parse does", (_, text) => {
+    let parses = true;
+    try {
+      JSON.parse(text);
+    } catch {
+      parses = false;
+    }
+    const read = () => readVaultHeader(utf8Encode(text));
+    if (parses) expect(read).not.toThrow();
+    else expect(read).toThrow(new VaultFormatError("vault file is not readable JSON"));
+  });
+
+  it("refuses invalid UTF-8 inside an entry record", () => {
+    const text = utf8Encode(`{"format":"OVVLT","version":3,"entries":[{"id":"ab"}]}`);
+    text[text.indexOf(0x61)] = 0xff; // the "a" of the id
+    expect(() => readVaultHeader(text)).toThrow("vault file is not readable JSON");
+  });
+
+  it.each([
+    ["the last entries member", `{${head},"entries":[1],"entries":null}`, []],
+    ["records read when asked for", `{${head},"entries":[{"id":"x"},7]}`, [{ id: "x" }, 7]],
+  ])("gives %s", (_, text, entries) => {
+    expect(readVaultHeader(utf8Encode(text)).entries).toEqual(entries);
+  });
+
   it.each([
     ["absent", undefined],
     ["null", null],

@@ -36,6 +36,7 @@ import {
 import { type Entry, normaliseAppLink, normalisePasskeyRecord } from "./entries";
 import { VaultFormatError, VaultVersionError } from "./errors";
 import { holdsValue, isJsonObject, ownMember, setMember, storedKey, textOf } from "./json";
+import { type Bounds, listElements, objectMembers, parsePiece } from "./json-members";
 import type { DataKeys, JsonObject, JsonValue } from "./state";
 
 export const vaultFormat = "OVVLT";
@@ -140,49 +141,90 @@ function versionText(v: unknown): string {
   }
 }
 
+/** The entry records of a header that was read, kept as text until the core is opened. */
+const recordTexts = new WeakMap<VaultHeader, { text: Uint8Array; records: Bounds[] }>();
+
 /**
- * Reads the header of vault file bytes, running the reader checks 1 to 3.
+ * Reads the header of vault file bytes, running the reader checks 1 to 3. The whole file is
+ * checked to be UTF-8 JSON, piece by piece; the entry records are each checked now and read
+ * again when the core is opened, so neither the file's text nor its value ever exists whole in
+ * memory (`entries` reads them all when asked for). The bytes must not change until then.
  * @throws VaultFormatError when the bytes are not a JSON text or not a vault file
  * @throws VaultVersionError when the file has another format version
  */
 export function readVaultHeader(bytes: Uint8Array): VaultHeader {
   // 1. the bytes are a UTF-8 JSON text (strict UTF-8, no byte-order mark)
-  let value: unknown;
+  const values = new Map<string, unknown>();
+  let isObject = true;
+  const text = bytes;
+  let records: Bounds[] | null = null;
   try {
-    const text = utf8Decode(bytes);
-    if (text.charCodeAt(0) === 0xfeff) throw new SyntaxError("byte-order mark");
-    value = JSON.parse(text);
+    const members = objectMembers(text);
+    if (members === null) {
+      // Not an object (or not JSON at all, a byte-order mark included).
+      const whole = utf8Decode(bytes);
+      if (whole.charCodeAt(0) === 0xfeff) throw new SyntaxError("byte-order mark");
+      JSON.parse(whole);
+      isObject = false;
+    } else {
+      // A name given twice: the last one counts, as in JSON.parse.
+      for (const [name, bounds] of members) {
+        if (name === "entries" && text[bounds.start] === 0x5b) {
+          records = listElements(text, bounds);
+          for (const record of records) parsePiece(text, record);
+          values.delete(name);
+        } else {
+          values.set(name, parsePiece(text, bounds));
+          if (name === "entries") records = null;
+        }
+      }
+    }
   } catch {
     throw new VaultFormatError("vault file is not readable JSON");
   }
   // 2. an object whose format is "OVVLT"
-  if (!isJsonObject(value) || ownMember(value, "format") !== vaultFormat) {
+  if (!isObject || values.get("format") !== vaultFormat) {
     throw new VaultFormatError("not a Ovrel vault file (bad format token)");
   }
   // 3. version is the number 3
-  const version = ownMember(value, "version");
+  const version = values.get("version");
   if (version !== vaultVersion) {
     throw new VaultVersionError(
       `vault version ${versionText(version)} must be opened once in the desktop app, which migrates it to Vault v3`,
     );
   }
-  const text = (v: unknown): string => (typeof v === "string" ? v : "");
-  const slots = ownMember(value, "slots");
-  const entries = ownMember(value, "entries");
-  const bundles = ownMember(value, "bundles");
-  return {
+  const textOr = (v: unknown): string => (typeof v === "string" ? v : "");
+  const slots = values.get("slots");
+  const entries = values.get("entries");
+  const bundles = values.get("bundles");
+  const source = records === null ? null : { text, records };
+  let list: JsonValue[] | undefined;
+  const header: VaultHeader = {
     format: vaultFormat,
     version: vaultVersion,
-    vault_id: text(ownMember(value, "vault_id")),
-    inbox_pub: text(ownMember(value, "inbox_pub")),
+    vault_id: textOr(values.get("vault_id")),
+    inbox_pub: textOr(values.get("inbox_pub")),
     slots: Array.isArray(slots) ? (slots.filter(isJsonObject) as Slot[]) : [],
-    verifier: text(ownMember(value, "verifier")),
-    core: ownMember(value, "core") as unknown as SealedBox,
+    verifier: textOr(values.get("verifier")),
+    core: values.get("core") as SealedBox,
     // An absent list (or one with no value) counts as empty; any other value is refused when
     // the core is opened.
-    entries: entries === undefined || entries === null ? [] : (entries as JsonValue[]),
+    get entries(): JsonValue[] {
+      recordTexts.delete(this);
+      if (list === undefined) {
+        if (source !== null) list = source.records.map((r) => parsePiece(text, r) as JsonValue);
+        else list = entries === undefined || entries === null ? [] : (entries as JsonValue[]);
+      }
+      return list;
+    },
+    set entries(value: JsonValue[]) {
+      recordTexts.delete(this);
+      list = value;
+    },
     bundles: (isJsonObject(bundles) ? bundles : {}) as unknown as Record<string, SealedBox>,
   };
+  if (source !== null) recordTexts.set(header, source);
+  return header;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -486,8 +528,27 @@ export function entryContext(
   };
 }
 
-/** The `entries` list of a header that was read. @throws VaultFormatError when it is not a list */
-export function headerEntries(header: VaultHeader): JsonValue[] {
+/**
+ * The entry records of a header that was read, each read from the file's text as it is reached.
+ * @throws VaultFormatError when the header's entries are not a list
+ */
+export function headerEntries(header: VaultHeader): Iterable<JsonValue> {
+  const source = recordTexts.get(header);
+  if (source !== undefined) {
+    // Not asked for as a list yet: read each record only when it is reached.
+    return (function* () {
+      for (const record of source.records) {
+        let value: JsonValue;
+        try {
+          value = parsePiece(source.text, record) as JsonValue;
+        } catch {
+          // The bytes changed since the header was read.
+          throw new VaultFormatError("vault file is not readable JSON");
+        }
+        yield value;
+      }
+    })();
+  }
   if (!Array.isArray(header.entries)) throw new VaultFormatError("vault entries are not a list");
   return header.entries as JsonValue[];
 }

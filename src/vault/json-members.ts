@@ -1,0 +1,146 @@
+/**
+ * Reading a large UTF-8 JSON text piece by piece, straight from its bytes: the members of its
+ * top-level object and the elements of one list member are found by their bounds (every byte
+ * that JSON gives a meaning is ASCII, and no other byte of UTF-8 is), and each piece is decoded
+ * and read by `JSON.parse` on its own. The bytes are a UTF-8 JSON text exactly when the
+ * structure between the pieces is JSON and every piece is valid UTF-8 and JSON, so a reader that
+ * reads every piece refuses what decoding and parsing the whole would refuse, without ever
+ * holding the whole text or the whole value at once.
+ * @module
+ */
+import { utf8Decode } from "./crypto";
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const OPEN_LIST = 0x5b;
+const CLOSE_LIST = 0x5d;
+
+function malformed(): SyntaxError {
+  return new SyntaxError("text is not valid JSON");
+}
+
+/** The position after JSON white space (space, tab, line feed, carriage return) from `i`. */
+function skipSpace(text: Uint8Array, i: number): number {
+  let j = i;
+  for (;;) {
+    const c = text[j];
+    if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return j;
+    j++;
+  }
+}
+
+/** The position after the string that starts at `i` (its opening quote). */
+function stringEnd(text: Uint8Array, i: number): number {
+  let from = i + 1;
+  for (;;) {
+    const q = text.indexOf(QUOTE, from);
+    if (q < 0) throw malformed();
+    let slashes = 0;
+    while (text[q - 1 - slashes] === BACKSLASH) slashes++;
+    if (slashes % 2 === 0) return q + 1;
+    from = q + 1;
+  }
+}
+
+/** The position after the value that starts at `i`; the value itself is checked by its parse. */
+function valueEnd(text: Uint8Array, i: number): number {
+  const first = text[i];
+  if (first === QUOTE) return stringEnd(text, i);
+  if (first !== OPEN_OBJECT && first !== OPEN_LIST) {
+    // A number or a literal: up to the next structural character or white space.
+    let j = i;
+    for (;;) {
+      const c = text[j];
+      if (c === undefined || c === COMMA || c === CLOSE_OBJECT || c === CLOSE_LIST) return j;
+      if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) return j;
+      j++;
+    }
+  }
+  let depth = 0;
+  for (let j = i; j < text.length; j++) {
+    const c = text[j];
+    if (c === QUOTE) j = stringEnd(text, j) - 1;
+    else if (c === OPEN_OBJECT || c === OPEN_LIST) depth++;
+    else if (c === CLOSE_OBJECT || c === CLOSE_LIST) {
+      depth--;
+      if (depth === 0) return j + 1;
+    }
+  }
+  throw malformed();
+}
+
+/** Where one piece of the text sits: `text.slice(start, end)`. */
+export interface Bounds {
+  start: number;
+  end: number;
+}
+
+/** The piece within bounds, decoded and parsed. @throws when it is not UTF-8 JSON */
+export function parsePiece(text: Uint8Array, bounds: Bounds): unknown {
+  return JSON.parse(utf8Decode(text.subarray(bounds.start, bounds.end)));
+}
+
+/**
+ * The members of a text whose value is an object: each member's name and the bounds of its
+ * value, in text order (a name given twice is listed twice). Null when the value is not an
+ * object.
+ * @throws SyntaxError when the structure around the members is not JSON
+ */
+export function objectMembers(text: Uint8Array): [string, Bounds][] | null {
+  let i = skipSpace(text, 0);
+  if (text[i] !== OPEN_OBJECT) return null;
+  const out: [string, Bounds][] = [];
+  i = skipSpace(text, i + 1);
+  if (text[i] === CLOSE_OBJECT) i++;
+  else {
+    for (;;) {
+      if (text[i] !== QUOTE) throw malformed();
+      const nameEnd = stringEnd(text, i);
+      const name = parsePiece(text, { start: i, end: nameEnd }) as string;
+      i = skipSpace(text, nameEnd);
+      if (text[i] !== COLON) throw malformed();
+      const start = skipSpace(text, i + 1);
+      const end = valueEnd(text, start);
+      if (end === start) throw malformed();
+      out.push([name, { start, end }]);
+      i = skipSpace(text, end);
+      const c = text[i];
+      i++;
+      if (c === CLOSE_OBJECT) break;
+      if (c !== COMMA) throw malformed();
+      i = skipSpace(text, i);
+    }
+  }
+  if (skipSpace(text, i) !== text.length) throw malformed();
+  return out;
+}
+
+/**
+ * The bounds of each element of the list within `bounds`, in order.
+ * @throws SyntaxError when the structure around the elements is not JSON
+ */
+export function listElements(text: Uint8Array, bounds: Bounds): Bounds[] {
+  let i = skipSpace(text, bounds.start + 1);
+  const out: Bounds[] = [];
+  if (text[i] === CLOSE_LIST) i++;
+  else {
+    for (;;) {
+      const start = i;
+      const end = valueEnd(text, start);
+      if (end === start) throw malformed();
+      out.push({ start, end });
+      i = skipSpace(text, end);
+      const c = text[i];
+      i++;
+      if (c === CLOSE_LIST) break;
+      if (c !== COMMA) throw malformed();
+      i = skipSpace(text, i);
+    }
+  }
+  if (i !== bounds.end) throw malformed();
+  return out;
+}
