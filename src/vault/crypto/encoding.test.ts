@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
   base64Decode,
+  base64DecodeInto,
   base64Encode,
+  base64EncodeInto,
   base64UrlDecode,
   base64UrlEncode,
   bytesEqual,
@@ -9,6 +11,7 @@ import {
   hexEncode,
   utf8Decode,
   utf8Encode,
+  utf8Length,
 } from "./encoding";
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
@@ -50,6 +53,19 @@ describe("base64", () => {
     ["Zm9vé===", "non-ASCII"],
   ])("refuses %j (%s)", (text) => {
     expect(() => base64Decode(text)).toThrow("text is not valid base64");
+    expect(() => base64DecodeInto(text, new Uint8Array(16), 0)).toThrow("text is not valid base64");
+  });
+
+  it("encodes and decodes in place inside a larger buffer", () => {
+    const buffer = new Uint8Array(12).fill(0xee);
+    expect(base64EncodeInto(utf8Encode("fo"), buffer, 3)).toBe(7);
+    expect(new TextDecoder().decode(buffer.subarray(3, 7))).toBe("Zm8=");
+    expect(buffer[2]).toBe(0xee);
+    expect(buffer[7]).toBe(0xee);
+    const out = new Uint8Array(8).fill(0xee);
+    expect(base64DecodeInto("Zm9vYg==", out, 2)).toBe(4);
+    expect(out).toEqual(bytes(0xee, 0xee, 0x66, 0x6f, 0x6f, 0x62, 0xee, 0xee));
+    expect(() => base64DecodeInto("Zm9vYg==", out, 5)).toThrow(RangeError);
   });
 });
 
@@ -89,6 +105,18 @@ describe("utf8", () => {
   it("round-trips text outside the ASCII range", () => {
     const text = "pässwörd €😀";
     expect(utf8Decode(utf8Encode(text))).toBe(text);
+  });
+
+  it.each([
+    "",
+    "abc",
+    "pässwörd €😀",
+    "\u{1F511}\u{1F511}",
+    "lone \ud800 high",
+    "lone \udc00 low",
+    "\ud83d",
+  ])("counts the UTF-8 bytes of %j", (text) => {
+    expect(utf8Length(text)).toBe(utf8Encode(text).length);
   });
 
   it("keeps a leading byte-order mark so readers can refuse it", () => {

@@ -11,6 +11,7 @@ import {
   recoverySaltLabel,
   slotAad,
   vaultAad,
+  vaultAadView,
   verifierLabel,
   wrapAad,
   wrapInfo,
@@ -38,6 +39,15 @@ describe("labels", () => {
   ])("%#: is the UTF-8 of %s", (bytes, text) => {
     expect(utf8Decode(bytes)).toBe(text);
     expect(bytes.length).toBe(text.length);
+  });
+
+  it.each([
+    ["an id", "meta", vault],
+    ["a long id with non-ASCII text", "bundle", `\u00e9${"x".repeat(300)}\u{1F511}`],
+  ])("gives the same bytes in its shared buffer for %s", (_, kind, id) => {
+    const view = vaultAadView(kind, id);
+    expect(utf8Decode(view)).toBe(`ovrel:vault:3:${kind}:${id}`);
+    expect(view).toEqual(vaultAad(kind, id));
   });
 
   it("marks a missing part with 00 'none' 00", () => {
