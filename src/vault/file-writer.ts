@@ -143,14 +143,16 @@ function sealText(key: Uint8Array, text: string, kind: string, id: string): Seal
   const most = sealedLength(text.length * 3);
   let buffer =
     most <= SHARED_SCRATCH_BYTES ? plainScratch(most) : new Uint8Array(sealedLength(text.length));
-  let { read, written } = textEncoder.encodeInto(text, buffer);
-  if (read < text.length || sealedLength(written) > buffer.length) {
+  const encoded = textEncoder.encodeInto(text, buffer);
+  let written = encoded.written;
+  if (encoded.read < text.length || sealedLength(written) > buffer.length) {
+    // Text that is not ASCII and did not fit: a buffer of its exact size.
     buffer.fill(0);
     const bytes = utf8Encode(text);
     buffer = new Uint8Array(sealedLength(bytes.length));
     buffer.set(bytes);
     bytes.fill(0);
-    ({ read, written } = { read: text.length, written: bytes.length });
+    written = bytes.length;
   }
   const sealed = buffer.subarray(0, sealedLength(written));
   try {
