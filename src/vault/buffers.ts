@@ -8,24 +8,22 @@ import { base64EncodeInto, base64Length } from "./crypto";
 
 /** A need larger than this gets a buffer of its own, so the shared ones stay small. */
 export const SHARED_SCRATCH_BYTES = 1 << 16;
-let sharedParts = new Uint8Array(4096);
-let sharedPlain = new Uint8Array(4096);
+/** A buffer shared by every use that fits in it, grown up to the limit. */
+function sharedBuffer(): (n: number) => Uint8Array {
+  let shared = new Uint8Array(4096);
+  return (n) => {
+    if (n <= shared.length) return shared;
+    if (n > SHARED_SCRATCH_BYTES) return new Uint8Array(n);
+    shared = new Uint8Array(n);
+    return shared;
+  };
+}
 
 /** A buffer of at least `n` bytes for the decoded parts of the record being read. */
-export function partsScratch(n: number): Uint8Array {
-  if (n <= sharedParts.length) return sharedParts;
-  if (n > SHARED_SCRATCH_BYTES) return new Uint8Array(n);
-  sharedParts = new Uint8Array(n);
-  return sharedParts;
-}
+export const partsScratch: (n: number) => Uint8Array = sharedBuffer();
 
 /** A buffer of at least `n` bytes for a plaintext being opened or sealed; its user wipes it. */
-export function plainScratch(n: number): Uint8Array {
-  if (n <= sharedPlain.length) return sharedPlain;
-  if (n > SHARED_SCRATCH_BYTES) return new Uint8Array(n);
-  sharedPlain = new Uint8Array(n);
-  return sharedPlain;
-}
+export const plainScratch: (n: number) => Uint8Array = sharedBuffer();
 
 /** `n` rounded up to a multiple of 4, where a plaintext or ciphertext may start. */
 export function aligned(n: number): number {

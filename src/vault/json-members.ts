@@ -85,37 +85,46 @@ export function parsePiece(text: Uint8Array, bounds: Bounds): unknown {
 }
 
 /**
+ * Reads the items of an object or a list whose opening bracket is at `open`: `item` reads one
+ * item from its first position and gives the bounds of its value. Gives the position after the
+ * closing bracket.
+ */
+function items(text: Uint8Array, open: number, close: number, item: (i: number) => Bounds): number {
+  let i = skipSpace(text, open + 1);
+  if (text[i] === close) return i + 1;
+  for (;;) {
+    const { start, end } = item(i);
+    if (end === start) throw malformed();
+    i = skipSpace(text, end);
+    const c = text[i];
+    if (c === close) return i + 1;
+    if (c !== COMMA) throw malformed();
+    i = skipSpace(text, i + 1);
+  }
+}
+
+/**
  * The members of a text whose value is an object: each member's name and the bounds of its
  * value, in text order (a name given twice is listed twice). Null when the value is not an
  * object.
  * @throws SyntaxError when the structure around the members is not JSON
  */
 export function objectMembers(text: Uint8Array): [string, Bounds][] | null {
-  let i = skipSpace(text, 0);
-  if (text[i] !== OPEN_OBJECT) return null;
+  const open = skipSpace(text, 0);
+  if (text[open] !== OPEN_OBJECT) return null;
   const out: [string, Bounds][] = [];
-  i = skipSpace(text, i + 1);
-  if (text[i] === CLOSE_OBJECT) i++;
-  else {
-    for (;;) {
-      if (text[i] !== QUOTE) throw malformed();
-      const nameEnd = stringEnd(text, i);
-      const name = parsePiece(text, { start: i, end: nameEnd }) as string;
-      i = skipSpace(text, nameEnd);
-      if (text[i] !== COLON) throw malformed();
-      const start = skipSpace(text, i + 1);
-      const end = valueEnd(text, start);
-      if (end === start) throw malformed();
-      out.push([name, { start, end }]);
-      i = skipSpace(text, end);
-      const c = text[i];
-      i++;
-      if (c === CLOSE_OBJECT) break;
-      if (c !== COMMA) throw malformed();
-      i = skipSpace(text, i);
-    }
-  }
-  if (skipSpace(text, i) !== text.length) throw malformed();
+  const end = items(text, open, CLOSE_OBJECT, (i) => {
+    if (text[i] !== QUOTE) throw malformed();
+    const nameEnd = stringEnd(text, i);
+    const name = parsePiece(text, { start: i, end: nameEnd }) as string;
+    const colon = skipSpace(text, nameEnd);
+    if (text[colon] !== COLON) throw malformed();
+    const start = skipSpace(text, colon + 1);
+    const bounds = { start, end: valueEnd(text, start) };
+    out.push([name, bounds]);
+    return bounds;
+  });
+  if (skipSpace(text, end) !== text.length) throw malformed();
   return out;
 }
 
@@ -124,23 +133,12 @@ export function objectMembers(text: Uint8Array): [string, Bounds][] | null {
  * @throws SyntaxError when the structure around the elements is not JSON
  */
 export function listElements(text: Uint8Array, bounds: Bounds): Bounds[] {
-  let i = skipSpace(text, bounds.start + 1);
   const out: Bounds[] = [];
-  if (text[i] === CLOSE_LIST) i++;
-  else {
-    for (;;) {
-      const start = i;
-      const end = valueEnd(text, start);
-      if (end === start) throw malformed();
-      out.push({ start, end });
-      i = skipSpace(text, end);
-      const c = text[i];
-      i++;
-      if (c === CLOSE_LIST) break;
-      if (c !== COMMA) throw malformed();
-      i = skipSpace(text, i);
-    }
-  }
-  if (i !== bounds.end) throw malformed();
+  const end = items(text, bounds.start, CLOSE_LIST, (start) => {
+    const element = { start, end: valueEnd(text, start) };
+    out.push(element);
+    return element;
+  });
+  if (end !== bounds.end) throw malformed();
   return out;
 }
