@@ -435,13 +435,17 @@ export async function run(): Promise<BenchRow[]> {
   rows.push(growth("serialize growth 1,000 → 10,000", small.write, big.write));
   rows.push(growth("fromVaultKey growth 1,000 → 10,000", small.read, big.read));
   // What the process holds at its peak, collector slack included (V8 collects lazily) …
-  const mem = peakMemory(bytes, v.vk)!;
+  // One child first, untimed, so that compiling the modules is cached and its start-up peak
+  // does not stand in for the vault's; then the median of five fresh processes.
+  peakMemory(bytes, v.vk);
+  const peaks: number[] = [];
+  for (let i = 0; i < 5; i++) peaks.push(peakMemory(bytes, v.vk)!.above);
   rows.push({
     ...ratioRow(
-      "peak RSS above baseline, open + write (10,000)",
-      mem.above / 1e6,
+      "peak RSS above baseline, open + write (10,000; median of 5 processes)",
+      median(peaks) / 1e6,
       "file size",
-      mem.size / 1e6,
+      bytes.length / 1e6,
       6,
     ),
     unit: "MB",
