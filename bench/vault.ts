@@ -25,10 +25,12 @@ import {
   missingPartMarker,
   vaultAad,
 } from "../src/vault/crypto";
+import type { EntryInput } from "../src/vault/entries";
 import { addEntry } from "../src/vault/entries";
 import { entryMeta, readVaultHeader } from "../src/vault/format";
 import type { JsonObject } from "../src/vault/state";
 import { fromVaultKey, newVault, type Vault } from "../src/vault/vault";
+import { seededRandom } from "./seeded";
 import { type BenchRow, median, ratioRow, sideBySide, timeRuns } from "./table";
 
 const RUNS = 7;
@@ -37,18 +39,6 @@ const SMALL = 1_000;
 const LARGE = 10_000;
 
 // --- a vault built from a fixed seed ------------------------------------------------------------
-
-/** mulberry32: a small seeded generator, so every run writes the same texts. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const services = [
   "Mail",
@@ -76,20 +66,12 @@ const words = "alpha bravo charlie delta echo foxtrot golf hotel india juliet ki
   " ",
 );
 
-interface Fields {
-  service: string;
-  username: string;
-  password: string;
-  url: string;
-  notes: string;
-  totp_secret: string;
-  tags: string[];
-  favourite: boolean;
-}
+/** The fields of one benchmark entry. */
+type Fields = EntryInput;
 
 /** The fields of `n` entries: realistic sizes, a third with a sign-in code secret. */
 export function entryFields(n: number, seed = SEED): Fields[] {
-  const rnd = prng(seed);
+  const rnd = seededRandom(seed);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
   const chars = (alphabet: string, len: number) => {
     let s = "";
