@@ -286,7 +286,7 @@ async function lessKdf(fn: () => Promise<unknown>): Promise<number> {
 /**
  * Peak memory of one open and one write of the file, measured in a fresh Node process: after the
  * file is read and a full collection, the resident size is the baseline; the process's maximum
- * resident size (`resourceUsage().maxRSS`) after `fromVaultKey` and `serialize` less that
+ * resident size (its high-water mark) after `fromVaultKey` and `serialize` less that
  * baseline is the peak above it. An earlier, higher peak (start-up) would only raise the figure.
  */
 function memoryChild(path: string): void {
@@ -297,10 +297,25 @@ function memoryChild(path: string): void {
   const baseline = process.memoryUsage().rss;
   const v = fromVaultKey(readVaultHeader(bytes), hexDecode(vk));
   const written = v.serialize();
-  const peak = process.resourceUsage().maxRSS * 1024;
+  const peak = peakResidentBytes();
   process.stdout.write(
     JSON.stringify({ above: peak - baseline, size: bytes.length, written: written.length }),
   );
+}
+
+/**
+ * The process's own resident high-water mark. On Linux it is read from /proc (VmHWM), since
+ * `getrusage`'s maximum carries over the parent's size from before the child's exec and would
+ * count the benchmark's own process; elsewhere it falls back to that maximum.
+ */
+function peakResidentBytes(): number {
+  try {
+    const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync("/proc/self/status", "utf8"));
+    if (hwm) return Number(hwm[1]) * 1024;
+  } catch {
+    // not Linux
+  }
+  return process.resourceUsage().maxRSS * 1024;
 }
 
 /**
