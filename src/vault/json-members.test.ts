@@ -1,0 +1,64 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { utf8Encode } from "./crypto";
+import { VaultFormatError } from "./errors";
+import { readVaultHeader } from "./format";
+
+/** Whether JSON.parse takes the text. */
+function parses(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the header reader gets past its first check (not JSON) on the text. */
+function readerTakes(text: string): boolean {
+  try {
+    readVaultHeader(utf8Encode(text));
+    return true;
+  } catch (error) {
+    if (!(error instanceof VaultFormatError)) throw error;
+    return error.message !== "vault file is not readable JSON";
+  }
+}
+
+// Vault-shaped texts built from JSON pieces, then cut, doubled or spliced with JSON's own
+// punctuation, so that the piecewise reader meets both good and nearly good texts.
+const punctuation = fc.constantFrom("{", "}", "[", "]", ",", ":", '"', "\\", " ", "\n", "1", "");
+const header = fc
+  .record({
+    entries: fc.array(fc.jsonValue({ maxDepth: 3 }), { maxLength: 4 }),
+    extra: fc.dictionary(fc.string({ maxLength: 4 }), fc.jsonValue({ maxDepth: 2 }), {
+      maxKeys: 3,
+    }),
+  })
+  .map(({ entries, extra }) => JSON.stringify({ format: "OVVLT", version: 3, ...extra, entries }));
+const damaged = fc
+  .tuple(header, fc.nat(), fc.nat({ max: 3 }), punctuation)
+  .map(([text, at, cut, insert]) => {
+    const i = at % (text.length + 1);
+    return text.slice(0, i) + insert + text.slice(i + cut);
+  });
+
+describe("the piecewise header reader", () => {
+  it("takes exactly the texts JSON.parse takes", () => {
+    fc.assert(
+      fc.property(fc.oneof(header, damaged, damaged), (text) => {
+        expect(readerTakes(text)).toBe(parses(text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("gives the entry records JSON.parse gives", () => {
+    fc.assert(
+      fc.property(header, (text) => {
+        expect(readVaultHeader(utf8Encode(text)).entries).toEqual(JSON.parse(text).entries);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
