@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   button,
+  errorLine,
   field,
   screen,
   settle,
@@ -11,11 +12,6 @@ import {
 } from "../shell/shell.fixture";
 import { appState, deviceStore } from "../shell/state";
 import { openWithPassword, openWithPhrase } from "../vault";
-
-function errorLine(): string | null | undefined {
-  const line = screen().querySelector<HTMLElement>(".error-line");
-  return line?.hidden ? null : line?.textContent;
-}
 
 async function createScreen() {
   const started = await startShell();

@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { el } from "../dom/element";
 import {
+  answer,
   button,
+  errorLine,
   field,
   fixturePassword,
   freshVault,
@@ -16,21 +18,6 @@ import {
 import { appState, deviceStore } from "../shell/state";
 import { base64Encode, deviceSlotId } from "../vault/crypto";
 import { stayedLockedText } from "./locked";
-
-/** Answers the open yes/no dialog. */
-function answer(label: "Yes" | "No"): void {
-  const dialog = document.querySelector("dialog");
-  const choice = [...(dialog?.querySelectorAll("button") ?? [])].find(
-    (b) => b.textContent === label,
-  );
-  if (!choice) throw new Error("no question asked");
-  choice.click();
-}
-
-function errorLine(): string | null | undefined {
-  const line = screen().querySelector<HTMLElement>(".error-line");
-  return line?.hidden ? null : line?.textContent;
-}
 
 /** A vault with a recovery phrase, and that phrase. */
 let withPhrase: { bytes: Uint8Array; phrase: string };

@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import {
+  answer,
   button,
+  errorLine,
   fixturePassword,
   freshVault,
   screen,
@@ -13,20 +15,6 @@ import {
 } from "../shell/shell.fixture";
 import { appState, deviceStore } from "../shell/state";
 import { createNew } from "../vault";
-
-function errorLine(): string | null | undefined {
-  const line = screen().querySelector<HTMLElement>(".error-line");
-  return line?.hidden ? null : line?.textContent;
-}
-
-function answer(label: "Yes" | "No"): void {
-  const dialog = document.querySelector("dialog");
-  const choice = [...(dialog?.querySelectorAll("button") ?? [])].find(
-    (b) => b.textContent === label,
-  );
-  if (!choice) throw new Error("no question asked");
-  choice.click();
-}
 
 /** Another vault, with the same master password as the fixture's. */
 let otherVault: Uint8Array;

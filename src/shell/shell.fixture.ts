@@ -93,3 +93,19 @@ export async function settle(): Promise<void> {
 export function open(vault: Vault): void {
   appState.session = vault;
 }
+
+/** The screen's error line, or null while it is hidden. */
+export function errorLine(): string | null | undefined {
+  const line = screen().querySelector<HTMLElement>(".error-line");
+  return line?.hidden ? null : line?.textContent;
+}
+
+/** Answers the open yes/no dialog. */
+export function answer(label: "Yes" | "No"): void {
+  const dialog = document.querySelector("dialog");
+  const choice = [...(dialog?.querySelectorAll("button") ?? [])].find(
+    (b) => b.textContent === label,
+  );
+  if (!choice) throw new Error("no question asked");
+  choice.click();
+}
