@@ -3,8 +3,12 @@ import { chromiumArgs, chromiumPath } from "./e2e/chromium.ts";
 
 const launchOptions = { executablePath: chromiumPath(), args: chromiumArgs };
 
-// Journeys run on the production build (dist/, port 4173); journeys that need a phone
-// component run on the e2e-mode build with its fakes (dist-e2e/, port 4174).
+// Two checkouts can run their journeys side by side on different ports (OVREL_E2E_PORT).
+const port = Number(process.env.OVREL_E2E_PORT ?? 4173);
+const phonePort = port + 1;
+
+// Journeys run on the production build (dist/, port 4173 by default); journeys that need a phone
+// component run on the e2e-mode build with its fakes (dist-e2e/, the next port).
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
@@ -22,25 +26,23 @@ export default defineConfig({
     {
       name: "production",
       testIgnore: "**/*.phone.e2e.ts",
-      use: { baseURL: "http://127.0.0.1:4173" },
+      use: { baseURL: `http://127.0.0.1:${port}` },
     },
     {
       name: "phone-fakes",
       testMatch: "**/*.phone.e2e.ts",
-      use: { baseURL: "http://127.0.0.1:4174" },
+      use: { baseURL: `http://127.0.0.1:${phonePort}` },
     },
   ],
   webServer: [
     {
-      command:
-        "npx vite preview --host 127.0.0.1 --port 4173 --strictPort --bypass-lock --outDir dist",
-      url: "http://127.0.0.1:4173",
+      command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir dist`,
+      url: `http://127.0.0.1:${port}`,
       reuseExistingServer: !process.env.CI,
     },
     {
-      command:
-        "npx vite preview --host 127.0.0.1 --port 4174 --strictPort --bypass-lock --outDir dist-e2e",
-      url: "http://127.0.0.1:4174",
+      command: `npx vite preview --host 127.0.0.1 --port ${phonePort} --strictPort --bypass-lock --outDir dist-e2e`,
+      url: `http://127.0.0.1:${phonePort}`,
       reuseExistingServer: !process.env.CI,
     },
   ],

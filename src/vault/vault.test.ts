@@ -2,6 +2,8 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import {
   aeadOpen,
   base64Encode,
+  bip39WordList,
+  isValidPhrase,
   normalisePhrase,
   randomBytes,
   utf8Decode,
@@ -38,6 +40,13 @@ vi.mock("./crypto", async (importOriginal) => {
 });
 
 let s: Sample;
+
+/** `phrase` with its last word swapped for the first word of the list that breaks the checksum. */
+function brokenChecksum(phrase: string): string {
+  const words = phrase.split(" ").slice(0, 11);
+  const last = bip39WordList.find((word) => !isValidPhrase([...words, word].join(" ")))!;
+  return [...words, last].join(" ");
+}
 let phrase: string;
 /** The sample vault written after a recovery phrase was set up. */
 let withRecovery: Uint8Array;
@@ -153,8 +162,7 @@ describe("openWithPhrase", () => {
     [
       "a broken checksum",
       () => withRecovery,
-      () =>
-        `${phrase.split(" ").slice(0, 11).join(" ")} ${phrase.split(" ")[0] === "abandon" ? "zoo" : "abandon"}`,
+      () => brokenChecksum(phrase),
       UnlockError,
       "recovery phrase is not a valid BIP-39 phrase",
     ],
