@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumArgs, chromiumPath } from "./e2e/chromium.ts";
+import { chromiumArgs, chromiumPath } from "./scripts/chromium.ts";
 
 const launchOptions = { executablePath: chromiumPath(), args: chromiumArgs };
 

@@ -5,7 +5,7 @@ import argon2 from "argon2";
 import { argon2id } from "hash-wasm";
 import { chromium } from "playwright";
 import { createServer } from "vite";
-import { chromiumArgs, chromiumPath } from "../e2e/chromium";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium";
 import { argon2idKey, defaultSlotKdf } from "../src/vault/crypto";
 import { type BenchRow, median, ratioRow, sideBySide } from "./table";
 

@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright";
 import { createServer } from "vite";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium";
 import type { ScreenBenchResult } from "./pages/screens";
 import { type BenchRow, ratioRow } from "./table";
 
@@ -46,13 +47,8 @@ async function measurePage(): Promise<ScreenBenchResult> {
   });
   await server.listen();
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
   });
   try {
     // A tall window, so that a list of 100 codes is on screen whole.

@@ -20,7 +20,7 @@ try {
 /** The e2e-mode build swaps the phone's components for fakes; the production build never has them. */
 async function services(): Promise<Services> {
   if (import.meta.env.MODE === "e2e") {
-    const { createE2eServices } = await import("./shell/e2eServices");
+    const { createE2eServices } = await import("./platform/e2eServices");
     return createE2eServices();
   }
   return createBrowserServices();

@@ -16,9 +16,9 @@ import {
 import { el } from "../dom/element";
 import { appState, errorText, persistVault, restartAutoLock, showScreen } from "../shell/app";
 import { generatePassword } from "../tools/generator";
-import { strengthMeter } from "../tools/strengthMeter";
 import type { Entry } from "../vault";
 import { showHome } from "./home";
+import { strengthMeter } from "./parts/strengthMeter";
 
 /** The fixed choices of "Remind me to change this password", by value. */
 const presetDays = [30, 90, 180, 365];

@@ -3,8 +3,8 @@
  * are fakes that a journey steers through `window.ovrelFakes`. Only that build loads this file.
  * @module
  */
-import { createFakeServices, type FakeControls } from "../platform/fakes/services";
-import { createBrowserServices, type Services } from "../platform/services";
+import { createFakeServices, type FakeControls } from "./fakes/services";
+import { createBrowserServices, type Services } from "./services";
 
 declare global {
   interface Window {

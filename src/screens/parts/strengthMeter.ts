@@ -2,8 +2,8 @@
  * The five-segment strength meter under a password field, with its word line.
  * @module
  */
-import { el } from "../dom/element";
-import { passwordStrength } from "./strength";
+import { el } from "../../dom/element";
+import { passwordStrength } from "../../tools/strength";
 
 /** The meter's element and the operation that shows a password's strength. */
 export interface StrengthMeter {
