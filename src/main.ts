@@ -7,6 +7,7 @@ import "./styles.css";
 import { registerSW } from "virtual:pwa-register";
 import type { Services } from "./platform/services";
 import { createBrowserServices } from "./platform/services";
+import { routes } from "./screens/routes";
 import { showErrorBanner } from "./shell/errors";
 import { startApp } from "./shell/start";
 
@@ -28,5 +29,5 @@ async function services(): Promise<Services> {
 
 // A start that fails still leaves a readable page: the failure shows in the error banner.
 services()
-  .then(startApp)
+  .then((ready) => startApp(ready, routes))
   .catch((failure: unknown) => showErrorBanner(failure));

@@ -2,8 +2,10 @@
 // services, the home screen timed against plain list items made with textContent.
 
 import { createFakeServices } from "../../src/platform/fakes/services";
-import { showHome } from "../../src/screens/home";
-import { appState, shellServices, startApp } from "../../src/shell/app";
+import { routes } from "../../src/screens/routes";
+import { go } from "../../src/shell/navigation";
+import { startApp } from "../../src/shell/start";
+import { appState, shellServices } from "../../src/shell/state";
 import { createNew, type Vault } from "../../src/vault";
 import { seededRandom as seeded } from "../seeded";
 import { median } from "../table";
@@ -194,7 +196,7 @@ async function tickFigures(
 
 window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
   const services = createFakeServices({ startMs: Date.UTC(2026, 0, 15, 12, 0, 0) });
-  await startApp(services);
+  await startApp(services, routes);
   appState.settings = { ...appState.settings, autoLockMinutes: 0 };
   const vault = await createNew("benchmark master password");
   const nowSeconds = Math.floor(shellServices().clock.now() / 1000);
@@ -204,7 +206,7 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
   const advance = (ms: number) => services.controls.time.advance(ms);
 
   // (1) showHome to the list laid out, beside plain items with the same texts.
-  showHome();
+  await go({ to: "home" });
   const texts = [...main().querySelectorAll('.entry-list [role="listitem"]')].map(
     (item) => item.textContent ?? "",
   );
@@ -216,7 +218,7 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
   for (let i = 0; i < runs + 1; i++) {
     await settle();
     let start = performance.now();
-    showHome();
+    await go({ to: "home" });
     laidOut();
     const a = performance.now() - start;
     await settle();
@@ -237,7 +239,7 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
   }
 
   // (2) One keystroke in the search field: a first letter, and the last one deleted again.
-  showHome();
+  await go({ to: "home" });
   const keystroke: number[] = [];
   const keystrokeToAll: number[] = [];
   for (let i = 0; i < runs + 1; i++) {
@@ -260,10 +262,10 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
   }
 
   // (3) One code-refresh tick with 100 code elements on screen, then on the whole list.
-  showHome(undefined, "tick");
+  await go({ to: "home", search: "tick" });
   laidOut();
   const tick100 = await tickFigures(advance, runs);
-  showHome();
+  await go({ to: "home" });
   laidOut();
   const tickFull = await tickFigures(advance, runs);
 

@@ -55,15 +55,17 @@ describe("the Capacitor biometric key store", () => {
     [BiometricAuthError.USER_LOCKOUT, "unavailable"],
     ["UNIMPLEMENTED", "unavailable"],
   ])(
-    "maps a failed read with code %j to %s, and the lenient read to nothing",
+    "maps a failed read with code %j to %s, and the lenient read to nothing, noting why",
     async (code, failure) => {
       plugin.getSecureCredentials.mockRejectedValue(pluginError(code));
-      const store = capacitorBiometricKeyStore();
+      const logged: string[] = [];
+      const store = capacitorBiometricKeyStore({ write: (line) => logged.push(line) });
       await expect(store.readBiometricKeyOrFail()).rejects.toMatchObject({
         name: "BiometricKeyError",
         failure,
       });
       expect(await store.readBiometricKey()).toBeUndefined();
+      expect(logged).toEqual([expect.stringMatching(/^reading the fingerprint key: \w/)]);
     },
   );
 
@@ -103,7 +105,7 @@ describe("biometricFailureOf", () => {
 
 describe("a platform without biometrics", () => {
   it("is unavailable and releases nothing", async () => {
-    const store = missingBiometrics();
+    const store = missingBiometrics({ write: () => undefined });
     expect(await store.biometricAvailable()).toBe(false);
     expect(await store.readBiometricKey()).toBeUndefined();
     await expect(store.storeBiometricKey("a2V5")).rejects.toMatchObject({ failure: "unavailable" });

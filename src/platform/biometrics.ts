@@ -3,6 +3,7 @@ import {
   BiometricAuthError,
   NativeBiometric,
 } from "@capgo/capacitor-native-biometric";
+import { consoleLog, type DiagnosticLog } from "./diagnosticLog";
 
 /** Why the key behind the fingerprint could not be stored or read. */
 export type BiometricFailure = "cancelled" | "unavailable" | "invalidated";
@@ -64,63 +65,79 @@ function asBiometricError(error: unknown): BiometricKeyError {
   return new BiometricKeyError(failure, failureMessages[failure]);
 }
 
-/** Shared by every implementation: the lenient read built on the failing one. */
+/**
+ * Shared by every implementation: the lenient read built on the failing one. Its caller learns
+ * only that no key came; why is written to `log`.
+ */
 export function withLenientRead(
   store: Omit<BiometricKeyStore, "readBiometricKey">,
+  log: DiagnosticLog = consoleLog(),
 ): BiometricKeyStore {
   return {
     ...store,
-    readBiometricKey: () => store.readBiometricKeyOrFail().catch(() => undefined),
+    readBiometricKey: () =>
+      store.readBiometricKeyOrFail().catch((failure: unknown) => {
+        log.write(`reading the fingerprint key: ${asBiometricError(failure).message}`);
+        return undefined;
+      }),
   };
 }
 
 /** The Android Keystore through `@capgo/capacitor-native-biometric`. */
-export function capacitorBiometricKeyStore(): BiometricKeyStore {
-  return withLenientRead({
-    async biometricAvailable() {
-      try {
-        return (await NativeBiometric.isAvailable({ useFallback: false })).isAvailable;
-      } catch {
-        return false;
-      }
-    },
-    async storeBiometricKey(keyBase64) {
-      try {
-        await NativeBiometric.setCredentials({
-          server: biometricServer,
-          username: biometricUsername,
-          password: keyBase64,
-          accessControl: AccessControl.BIOMETRY_CURRENT_SET,
-        });
-      } catch (error) {
-        throw asBiometricError(error);
-      }
-    },
-    async readBiometricKeyOrFail() {
-      try {
-        const credentials = await NativeBiometric.getSecureCredentials({ server: biometricServer });
-        if (typeof credentials?.password !== "string" || credentials.password === "") {
-          throw new BiometricKeyError("invalidated", failureMessages.invalidated);
+export function capacitorBiometricKeyStore(log: DiagnosticLog = consoleLog()): BiometricKeyStore {
+  return withLenientRead(
+    {
+      async biometricAvailable() {
+        try {
+          return (await NativeBiometric.isAvailable({ useFallback: false })).isAvailable;
+        } catch {
+          return false;
         }
-        return credentials.password;
-      } catch (error) {
-        throw asBiometricError(error);
-      }
+      },
+      async storeBiometricKey(keyBase64) {
+        try {
+          await NativeBiometric.setCredentials({
+            server: biometricServer,
+            username: biometricUsername,
+            password: keyBase64,
+            accessControl: AccessControl.BIOMETRY_CURRENT_SET,
+          });
+        } catch (error) {
+          throw asBiometricError(error);
+        }
+      },
+      async readBiometricKeyOrFail() {
+        try {
+          const credentials = await NativeBiometric.getSecureCredentials({
+            server: biometricServer,
+          });
+          if (typeof credentials?.password !== "string" || credentials.password === "") {
+            throw new BiometricKeyError("invalidated", failureMessages.invalidated);
+          }
+          return credentials.password;
+        } catch (error) {
+          throw asBiometricError(error);
+        }
+      },
+      async deleteBiometricKey() {
+        await NativeBiometric.deleteCredentials({ server: biometricServer });
+      },
     },
-    async deleteBiometricKey() {
-      await NativeBiometric.deleteCredentials({ server: biometricServer });
-    },
-  });
+    log,
+  );
 }
 
 /** A platform without biometrics: nothing is available, every read and store fails. */
-export function missingBiometrics(): BiometricKeyStore {
+export function missingBiometrics(log: DiagnosticLog = consoleLog()): BiometricKeyStore {
   const unavailable = (): Promise<never> =>
     Promise.reject(new BiometricKeyError("unavailable", failureMessages.unavailable));
-  return withLenientRead({
-    biometricAvailable: async () => false,
-    storeBiometricKey: unavailable,
-    readBiometricKeyOrFail: unavailable,
-    deleteBiometricKey: async () => undefined,
-  });
+  return withLenientRead(
+    {
+      biometricAvailable: async () => false,
+      storeBiometricKey: unavailable,
+      readBiometricKeyOrFail: unavailable,
+      deleteBiometricKey: async () => undefined,
+    },
+    log,
+  );
 }

@@ -1,3 +1,4 @@
+import { consoleLog, type DiagnosticLog } from "./diagnosticLog.ts";
 import { checkFileName } from "./fileNames.ts";
 
 /** A persistent handle of a folder the user picked; it can be kept in the device store. */
@@ -48,8 +49,8 @@ function directoryOf(handle: FolderHandle): FileSystemDirectoryHandle {
   return handle as unknown as FileSystemDirectoryHandle;
 }
 
-/** The browser's File System Access API. */
-export function browserDirectoryAccess(): DirectoryAccess {
+/** The browser's File System Access API; what goes wrong beside a reported failure goes to `log`. */
+export function browserDirectoryAccess(log: DiagnosticLog = consoleLog()): DirectoryAccess {
   return {
     async pick(id) {
       const picker = (globalThis as unknown as DirectoryPickerWindow).showDirectoryPicker;
@@ -73,7 +74,10 @@ export function browserDirectoryAccess(): DirectoryAccess {
       try {
         await writable.write(bytes as Uint8Array<ArrayBuffer>);
       } catch (error) {
-        await writable.abort().catch(() => undefined);
+        // The write's own failure is the one reported; a failed abort is only noted.
+        await writable.abort().catch((failure: unknown) => {
+          log.write(`abandoning a folder write: ${String(failure)}`);
+        });
         throw error;
       }
       await writable.close();

@@ -73,6 +73,7 @@ export interface Services {
 export function createBrowserServices(): Services {
   const platform = capacitorIdentity();
   const native = platform.isNativePlatform();
+  const diagnosticLog = consoleLog();
   return {
     platform,
     indexedDB: browserIndexedDb(),
@@ -85,12 +86,14 @@ export function createBrowserServices(): Services {
     pageEvents: browserPageEvents(),
     fileChooser: browserFileChooser(),
     downloads: browserDownloads(),
-    directories: browserDirectoryAccess(),
+    directories: browserDirectoryAccess(diagnosticLog),
     nativeFiles: native ? capacitorFiles() : missingFiles(),
     share: native ? capacitorShare() : missingShare(),
-    biometrics: native ? capacitorBiometricKeyStore() : missingBiometrics(),
+    biometrics: native
+      ? capacitorBiometricKeyStore(diagnosticLog)
+      : missingBiometrics(diagnosticLog),
     passkey: capacitorOvrelPasskey(),
     autofill: capacitorOvrelAutofill(),
-    diagnosticLog: consoleLog(),
+    diagnosticLog,
   };
 }

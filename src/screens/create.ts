@@ -14,10 +14,8 @@ import {
 } from "../dom/builders";
 import { el } from "../dom/element";
 import { errorText } from "../dom/failure";
-import { appState, lockGeneration, showScreen } from "../shell/app";
+import type { ScreenContext } from "../shell/context";
 import { createNew } from "../vault";
-import { showLockedScreen } from "./locked";
-import { showRecoveryPhraseScreen } from "./recoveryPhrase";
 
 /** Shown when the app was hidden while the new vault was being made. */
 const droppedText =
@@ -26,7 +24,7 @@ const droppedText =
 /** The shortest master password, in UTF-16 code units. */
 const minimumLength = 12;
 
-export function showCreateScreen(): void {
+export function showCreateScreen(ctx: ScreenContext): void {
   const first = textInput({ kind: "password", autocomplete: "new-password" });
   const second = textInput({ kind: "password", autocomplete: "new-password" });
   const error = errorLine();
@@ -40,7 +38,7 @@ export function showCreateScreen(): void {
       "div",
       { class: "button-row" },
       submitButton("Create vault"),
-      actionButton("Back", () => showLockedScreen()),
+      actionButton("Back", () => ctx.go({ to: "locked" })),
     ),
   );
   form.addEventListener("submit", (event) => {
@@ -58,25 +56,25 @@ export function showCreateScreen(): void {
       showLine(error, "The two passwords don't match.");
       return;
     }
-    const generation = lockGeneration();
+    const generation = ctx.lockGeneration();
     try {
       const vault = await createNew(first.value);
-      if (!form.isConnected || lockGeneration() !== generation) {
+      if (!form.isConnected || ctx.lockGeneration() !== generation) {
         // The screen was left, or the app hidden, while the key was derived: drop the new vault.
         vault.lock();
         if (form.isConnected) showLine(error, droppedText);
         return;
       }
-      appState.session = vault;
+      ctx.state.session = vault;
       first.value = "";
       second.value = "";
-      showRecoveryPhraseScreen(vault, true);
+      await ctx.go({ to: "recoveryPhrase", firstTime: true });
     } catch (failure) {
       showLine(error, errorText(failure));
     }
   }
 
-  showScreen(
+  ctx.show(
     el(
       "div",
       { class: "screen" },

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { appState } from "../shell/app";
-import { showEditor } from "./entryEditor";
-import { showHome } from "./home";
+import { go } from "../shell/navigation";
+import { appState } from "../shell/state";
 import { button, card, login, openVault, screen, settle } from "./home.fixture";
 
 /** The editor's control under the label `text`. */
@@ -39,7 +38,7 @@ async function submit(): Promise<void> {
 describe("adding a password", () => {
   it("saves trimmed service, website and secret, the username as typed, and the tags split", async () => {
     const { vault } = await openVault();
-    showEditor(null);
+    await go({ to: "editor", entryId: null });
     expect(document.activeElement?.textContent).toBe("Add a password");
     type("Service or app name", "  Mail  ");
     type("Username or email", " ann ");
@@ -69,7 +68,7 @@ describe("adding a password", () => {
 
   it("fills the password with a generated one of 20 characters and updates the meter", async () => {
     await openVault();
-    showEditor(null);
+    await go({ to: "editor", entryId: null });
     type("Password", "abc");
     button("Make a strong password for me").click();
     const password = field("Password");
@@ -82,7 +81,7 @@ describe("adding a password", () => {
   it("shows the vault's refusal in the error line and keeps what was typed", async () => {
     const { vault } = await openVault();
     vault.addEntry(login("Mail", { username: "ann" }));
-    showEditor(null);
+    await go({ to: "editor", entryId: null });
     type("Service or app name", "Mail");
     type("Username or email", "ann");
     type("Password", "typed-password");
@@ -95,7 +94,7 @@ describe("adding a password", () => {
 
   it("a failed store takes the new entry out again, so saving once more works", async () => {
     const { vault, db } = await openVault();
-    showEditor(null);
+    await go({ to: "editor", entryId: null });
     type("Service or app name", "Mail");
     db.failing = true;
     await submit();
@@ -111,7 +110,7 @@ describe("adding a password", () => {
   it("'Cancel' goes back home with the entry that was selected before", async () => {
     const { vault } = await openVault();
     const bank = vault.addEntry(login("Bank"));
-    showHome(bank.id);
+    await go({ to: "home", selectedId: bank.id });
     button("Add a password").click();
     button("Cancel").click();
     expect(card()?.getAttribute("aria-label")).toBe("Bank details");
@@ -128,7 +127,7 @@ describe("rotation period", () => {
   ])("an entry with rotate_days %j opens with %j chosen", async (days, choice, custom) => {
     const { vault } = await openVault();
     const entry = vault.addEntry({ ...login("Mail"), rotate_days: days });
-    showEditor(entry, entry.id);
+    await go({ to: "editor", entryId: entry.id, backSelection: entry.id });
     expect(field<HTMLSelectElement>("Remind me to change this password").value).toBe(choice);
     const customField = field("Custom period (days)");
     expect(customField.closest<HTMLElement>(".field")!.hidden).toBe(choice !== "custom");
@@ -144,7 +143,7 @@ describe("rotation period", () => {
   ])("choosing %j (custom %j) saves rotate_days %j", async (choice, custom, saved) => {
     const { vault } = await openVault();
     const entry = vault.addEntry({ ...login("Mail"), rotate_days: 45 });
-    showEditor(entry, entry.id);
+    await go({ to: "editor", entryId: entry.id, backSelection: entry.id });
     choose(choice);
     if (custom) type("Custom period (days)", custom);
     await submit();
@@ -154,7 +153,7 @@ describe("rotation period", () => {
   it("'Custom…' with an empty period asks for a whole number and saves nothing", async () => {
     const { vault } = await openVault();
     const entry = vault.addEntry(login("Mail"));
-    showEditor(entry, entry.id);
+    await go({ to: "editor", entryId: entry.id, backSelection: entry.id });
     type("Service or app name", "Renamed");
     choose("custom");
     type("Custom period (days)", "");
@@ -168,7 +167,7 @@ describe("rotation period", () => {
   it("a bad custom period left behind another choice does not block saving", async () => {
     const { vault } = await openVault();
     const entry = vault.addEntry(login("Mail"));
-    showEditor(entry, entry.id);
+    await go({ to: "editor", entryId: entry.id, backSelection: entry.id });
     choose("custom");
     type("Custom period (days)", "0");
     choose("never");
@@ -185,7 +184,7 @@ describe("editing", () => {
     const { vault } = await openVault();
     const entry = vault.addEntry(login("Mail"));
     vault.markPasswordChanged(entry.id, 1_600_000_000);
-    showEditor(vault.getEntry(entry.id), entry.id);
+    await go({ to: "editor", entryId: entry.id, backSelection: entry.id });
     expect(document.activeElement?.textContent).toBe("Edit Mail");
     expect(field("Password").value).toBe("correct-horse-battery");
     type("Password", password);

@@ -14,10 +14,10 @@ import {
   textInput,
 } from "../dom/builders";
 import { el } from "../dom/element";
-import { appState, errorText, persistVault, restartAutoLock, showScreen } from "../shell/app";
+import { errorText } from "../dom/failure";
+import type { RouteOf, ScreenContext } from "../shell/context";
 import { generatePassword } from "../tools/generator";
 import type { Entry } from "../vault";
-import { showHome } from "./home";
 import { strengthMeter } from "./parts/strengthMeter";
 
 /** The fixed choices of "Remind me to change this password", by value. */
@@ -44,10 +44,16 @@ const noAutofill = { autocomplete: "off" } as const;
 const secretField = { spellcheck: "false", autocapitalize: "off", autocorrect: "off" };
 
 /**
- * Shows the editor for `entry`, or for a new login when it is null. "Cancel" returns to the
- * home screen with `backSelection` selected.
+ * Shows the editor for the route's entry, or for a new login when its id is null. "Cancel"
+ * returns to the home screen with `backSelection` selected.
  */
-export function showEditor(entry: Entry | null, backSelection?: string): void {
+export function showEditor(
+  ctx: ScreenContext,
+  { entryId, backSelection }: RouteOf<"editor">,
+): void {
+  const open = ctx.state.session;
+  if (!open) return;
+  const entry: Entry | null = entryId === null ? null : open.getEntry(entryId);
   const service = textInput({ ...noAutofill, value: entry?.service ?? "" });
   const username = textInput({ ...noAutofill, value: entry?.username ?? "" });
   const password = textInput({ ...noAutofill, value: entry?.password ?? "", extra: secretField });
@@ -145,7 +151,7 @@ export function showEditor(entry: Entry | null, backSelection?: string): void {
     customField,
     error,
     submitButton(entry ? "Save changes" : "Save password"),
-    actionButton("Cancel", () => showHome(backSelection)),
+    actionButton("Cancel", () => ctx.go({ to: "home", selectedId: backSelection })),
   );
 
   form.addEventListener("submit", (event) => {
@@ -155,7 +161,7 @@ export function showEditor(entry: Entry | null, backSelection?: string): void {
 
   const save = async () => {
     hideLine(error);
-    const vault = appState.session;
+    const vault = ctx.state.session;
     if (!vault) return;
     const rotateDays = chosenDays();
     if (rotateDays === undefined) {
@@ -177,12 +183,12 @@ export function showEditor(entry: Entry | null, backSelection?: string): void {
     try {
       const saved = entry ? vault.updateEntry(entry.id, values) : vault.addEntry(values);
       if (!entry) added = saved;
-      await persistVault();
-      showHome(saved.id);
+      await ctx.persist();
+      await ctx.go({ to: "home", selectedId: saved.id });
     } catch (failure) {
       // A new entry that could not be stored is taken out again, so that nothing unsaved
       // stays in the vault and saving once more does not meet it as a duplicate.
-      if (added && appState.session === vault) {
+      if (added && ctx.state.session === vault) {
         try {
           vault.deleteEntry(added.id);
         } catch {
@@ -199,6 +205,5 @@ export function showEditor(entry: Entry | null, backSelection?: string): void {
     el("h2", {}, entry ? `Edit ${entry.service}` : "Add a password"),
     form,
   );
-  showScreen(screen);
-  restartAutoLock();
+  ctx.show(screen);
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { appState } from "../shell/app";
-import { showEditor } from "./entryEditor";
-import { showHome } from "./home";
+import { go } from "../shell/navigation";
+import { appState, shellServices } from "../shell/state";
 import {
   button,
   card,
@@ -14,7 +13,8 @@ import {
 } from "./home.fixture";
 
 const day = 86_400;
-const nowSeconds = () => Math.floor(Date.now() / 1000);
+/** The shell's clock, in whole seconds: the home screen reads the time from it. */
+const nowSeconds = () => Math.floor(shellServices().clock.now() / 1000);
 
 /** The visible texts of the list items, one line per item. */
 function listTexts(): string[] {
@@ -24,7 +24,7 @@ function listTexts(): string[] {
 describe("home screen", () => {
   it("shows an empty vault with its two empty-state texts and the heading focused", async () => {
     await openVault();
-    showHome();
+    await go({ to: "home" });
     expect(document.activeElement?.textContent).toBe("Your passwords");
     expect(screen().textContent).toContain("No passwords yet. Add your first one below.");
     expect(screen().textContent).toContain("Nothing needs changing right now.");
@@ -40,7 +40,7 @@ describe("home screen", () => {
     vault.addEntry(login("Gamma"));
     vault.addEntry(login("alpha"));
     vault.addEntry(login("Beta", { favourite: true }));
-    showHome();
+    await go({ to: "home" });
     expect(listItems().map((item) => item.firstElementChild?.textContent)).toEqual([
       "★ Beta",
       "★ zeta",
@@ -63,7 +63,7 @@ describe("home screen", () => {
     vault.markPasswordChanged(overdue.id, nowSeconds() - 181 * day);
     const soon = vault.addEntry(login("soon"));
     vault.markPasswordChanged(soon.id, nowSeconds() - 170 * day);
-    showHome();
+    await go({ to: "home" });
     expect(listTexts()).toEqual([
       "coded | ann | ······",
       "overdue | ann | ⚠\uFE0F change overdue",
@@ -82,7 +82,7 @@ describe("home screen", () => {
       vault.markPasswordChanged(entry.id, nowSeconds() - 170 * day);
     }
     vault.importEntries([login("undated")]); // no password date: not counted
-    showHome();
+    await go({ to: "home" });
     expect([...screen().querySelectorAll(".banner-info")].map((n) => n.textContent)).toEqual([
       note,
     ]);
@@ -93,7 +93,7 @@ describe("home screen", () => {
     [true, 1],
   ])("an audit-sealed vault (%s) shows the audit note %i times", async (sealed, notes) => {
     await openVault({ sealed });
-    showHome();
+    await go({ to: "home" });
     const audit = [...screen().querySelectorAll(".banner-info")].filter((n) =>
       n.textContent?.startsWith("This vault was sealed by the desktop app's audit log."),
     );
@@ -111,7 +111,7 @@ describe("home screen", () => {
       vault.addEntry(login("Mail", { tags: ["work"] }));
       vault.addEntry(login("Bank"));
       vault.addEntry(login("Shop"));
-      showHome();
+      await go({ to: "home" });
       const field = screen().querySelector<HTMLInputElement>('input[type="search"]')!;
       field.value = query;
       field.dispatchEvent(new Event("input"));
@@ -127,7 +127,7 @@ describe("home screen", () => {
     vault.addEntry(login("Mail", { username: "ann" }));
     vault.addEntry(login("Mail", { username: "bob" }));
     vault.addEntry(login("Bank"));
-    showHome();
+    await go({ to: "home" });
     const field = screen().querySelector<HTMLInputElement>('input[type="search"]')!;
     field.value = "mail";
     field.dispatchEvent(new Event("input"));
@@ -143,7 +143,7 @@ describe("home screen", () => {
   it("a selected entry that no longer exists leaves the detail area empty", async () => {
     const { vault } = await openVault();
     vault.addEntry(login("Mail"));
-    showHome("0123456789abcdef0123456789abcdef");
+    await go({ to: "home", selectedId: "0123456789abcdef0123456789abcdef" });
     expect(card()).toBeNull();
     expect(screen().querySelector('[role="alert"]')).toBeNull();
     expect(document.activeElement?.textContent).toBe("Your passwords");
@@ -157,7 +157,7 @@ describe("home screen", () => {
     const soon = vault.addEntry(login("Soon"));
     vault.markPasswordChanged(soon.id, nowSeconds() - 170 * day);
     vault.addEntry(login("Fresh"));
-    showHome();
+    await go({ to: "home" });
     const rotation = [...screen().querySelectorAll("section")].find(
       (section) => section.querySelector(":scope > h3")?.textContent === "Password rotation",
     )!;
@@ -176,7 +176,7 @@ describe("home screen", () => {
   it("'Lock now' locks the vault and stops the code refresh", async () => {
     const { vault, controls } = await openVault();
     vault.addEntry(login("coded", { totp_secret: seedSecret }));
-    showHome();
+    await go({ to: "home" });
     expect(controls.time.pendingCount).toBe(1);
     button("Lock now").click();
     await settle();
@@ -191,7 +191,7 @@ describe("code refresh", () => {
     const { vault, controls } = await openVault();
     vault.addEntry(login("bad", { totp_secret: "not base32!" }));
     vault.addEntry(login("good", { totp_secret: seedSecret }));
-    showHome();
+    await go({ to: "home" });
     await settle();
     const codes = () => listItems().map((item) => item.querySelector(".entry-code")?.textContent);
     expect(codes()[0]).toBe("······");
@@ -208,7 +208,7 @@ describe("code refresh", () => {
   it("refreshes the detail card's code too", async () => {
     const { vault } = await openVault();
     const entry = vault.addEntry(login("good", { totp_secret: seedSecret }));
-    showHome(entry.id);
+    await go({ to: "home", selectedId: entry.id });
     await settle();
     expect(card()?.querySelector(".entry-code")?.textContent).toMatch(/^Code: \d{6} /);
   });
@@ -216,11 +216,11 @@ describe("code refresh", () => {
   it("runs one timer while home is mounted, none elsewhere, and one again on return", async () => {
     const { vault, controls } = await openVault();
     vault.addEntry(login("good", { totp_secret: seedSecret }));
-    showHome();
+    await go({ to: "home" });
     expect(controls.time.pendingCount).toBe(1);
-    showHome();
+    await go({ to: "home" });
     expect(controls.time.pendingCount).toBe(1);
-    showEditor(null);
+    await go({ to: "editor", entryId: null });
     expect(appState.totpTimer).toBeNull();
     expect(controls.time.pendingCount).toBe(0);
     button("Cancel").click();
@@ -230,7 +230,7 @@ describe("code refresh", () => {
   it("a refresh that finds the vault locked writes nothing", async () => {
     const { vault, controls } = await openVault();
     vault.addEntry(login("good", { totp_secret: seedSecret }));
-    showHome();
+    await go({ to: "home" });
     const code = listItems()[0]!.querySelector(".entry-code")!;
     appState.session = null; // locked between two ticks, the timer not yet stopped
     vault.lock();

@@ -7,10 +7,12 @@ import { IDBFactory } from "fake-indexeddb";
 import { el } from "../dom/element";
 import { createFakeServices } from "../platform/fakes/services";
 import type { IndexedDbService } from "../platform/keyValueDb";
-import { appState, setPendingAutofill, startApp } from "../shell/app";
-import { resetAppState } from "../shell/state";
+import { setPendingAutofill } from "../shell/autofill";
+import { startApp } from "../shell/start";
+import { appState, resetAppState } from "../shell/state";
 import type { EntryInput } from "../vault";
 import { createNew, fromVaultKey, readVaultHeader, type Vault } from "../vault";
+import { routes } from "./routes";
 
 /** One vault made with Argon2id once; every test opens its own copy by the vault key. */
 const template = (async () => {
@@ -47,7 +49,7 @@ export async function openVault(options: { sealed?: boolean; android?: boolean }
   setPendingAutofill(null);
   const db = switchableDb(new IDBFactory());
   const services = createFakeServices({ indexedDB: db, android: options.android });
-  await startApp(services);
+  await startApp(services, routes);
   appState.settings = { ...appState.settings, autoLockMinutes: 0 };
   const { plain, sealed, key } = await template;
   const vault: Vault = fromVaultKey(readVaultHeader(options.sealed ? sealed : plain), key);

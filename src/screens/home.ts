@@ -6,14 +6,7 @@
 
 import { actionButton, infoBanner, namedCard, statusLine, textInput } from "../dom/builders";
 import { el } from "../dom/element";
-import {
-  appState,
-  lockVault,
-  restartAutoLock,
-  shellServices,
-  showErrorBanner,
-  showScreen,
-} from "../shell/app";
+import type { RouteOf, ScreenContext } from "../shell/context";
 import {
   countDue,
   type RotationListItem,
@@ -23,8 +16,8 @@ import {
 } from "../tools/rotation";
 import { totpCode, totpParams, totpSecondsLeft } from "../tools/totp";
 import type { Entry, Vault } from "../vault";
-import { CODE_CLASS, codeElement, entryDetailCard } from "./entryDetail";
-import { showEditor } from "./entryEditor";
+import { entryDetailCard } from "./parts/entryCard";
+import { CODE_CLASS, codeElement } from "./parts/signInCode";
 
 /** Locale-aware comparison of service names. */
 const byName = new Intl.Collator();
@@ -69,25 +62,29 @@ function listChunk(items: number): HTMLElement {
 
 /**
  * Shows the home screen of the open vault, built afresh, with `selectedId`'s detail card open
- * and the list filtered by `searchText`. When an entry is selected, the focus goes to its card's
+ * and the list filtered by `search`. When an entry is selected, the focus goes to its card's
  * heading; otherwise to the screen's heading.
  */
-export function showHome(selectedId?: string, searchText = ""): void {
-  const vault = appState.session;
+export function showHome(
+  ctx: ScreenContext,
+  { selectedId, search: searchText = "" }: RouteOf<"home">,
+): void {
+  const vault = ctx.state.session;
   if (!vault) return;
   const defaultDays = vault.vaultSettings().default_rotate_days;
   const all = vault.listEntries();
+  const now = ctx.nowSeconds();
 
   // What the list and the code refresh need, worked out once per build.
   const states = new Map<string, string>();
   const sources = new Map<string, CodeSource>();
   for (const entry of all) {
-    states.set(entry.id, rotationStatus(entry, defaultDays).state);
+    states.set(entry.id, rotationStatus(entry, defaultDays, now).state);
     if (entry.totp_secret !== "") sources.set(entry.id, { secret: entry.totp_secret });
   }
   const chunks: ListChunk[] = [];
 
-  const due = countDue(all, defaultDays);
+  const due = countDue(all, defaultDays, now);
   const search = textInput({
     kind: "search",
     autocomplete: "off",
@@ -177,11 +174,7 @@ export function showHome(selectedId?: string, searchText = ""): void {
     const item = (event.target as Element).closest("button[data-entry-id]");
     const id = item?.getAttribute("data-entry-id");
     if (!id) return;
-    try {
-      showHome(id, search.value);
-    } catch (failure) {
-      showErrorBanner(failure);
-    }
+    void ctx.go({ to: "home", selectedId: id, search: search.value });
   });
   search.addEventListener("input", () => fillList());
   fillList();
@@ -194,7 +187,7 @@ export function showHome(selectedId?: string, searchText = ""): void {
     } catch {
       // The entry is gone: the detail area stays empty.
     }
-    if (selected) card = entryDetailCard(selected);
+    if (selected) card = entryDetailCard(ctx, selected);
   }
 
   const screen = el(
@@ -210,21 +203,24 @@ export function showHome(selectedId?: string, searchText = ""): void {
       "div",
       { class: "toolbar" },
       search,
-      actionButton("Lock now", () => lockVault()),
+      actionButton("Lock now", () => ctx.lock()),
     ),
     list,
     listStatus,
     el("div", { class: "detail-area" }, card),
-    actionButton("Add a password", () => showEditor(null, selectedId), "primary"),
-    rotationCard(all, defaultDays),
+    actionButton(
+      "Add a password",
+      () => ctx.go({ to: "editor", entryId: null, backSelection: selectedId }),
+      "primary",
+    ),
+    rotationCard(ctx, all, defaultDays, now),
   );
 
-  showScreen(screen);
-  restartAutoLock();
+  ctx.show(screen);
   if (card) card.querySelector<HTMLElement>("h3")?.focus();
 
   const cardCode = card?.querySelector<HTMLElement>(`.${CODE_CLASS}`) ?? null;
-  startCodeRefresh(vault, sources, () => codesInView(chunks, cardCode));
+  startCodeRefresh(ctx, vault, sources, () => codesInView(chunks, cardCode));
 }
 
 /** " — overdue", " — due soon" or nothing, after an item's rotation text. */
@@ -238,35 +234,44 @@ function urgencySuffix(state: string): string {
  * The Password rotation card: entries overdue, due soon or without a password date, most
  * urgent first. A press selects that entry.
  */
-export function rotationCard(
-  entries: readonly Entry[] = appState.session?.listEntries() ?? [],
-  defaultDays: number | null = appState.session?.vaultSettings().default_rotate_days ?? null,
+function rotationCard(
+  ctx: ScreenContext,
+  entries: readonly Entry[],
+  defaultDays: number | null,
+  now: number,
 ): HTMLElement {
   // Only these states are listed; leaving the others out before the (stable) sort keeps the order.
   const listed = (state: string) =>
     state === "overdue" || state === "due_soon" || state === "unknown";
   const items = rotationList(
-    entries.filter((entry) => listed(rotationStatus(entry, defaultDays).state)),
+    entries.filter((entry) => listed(rotationStatus(entry, defaultDays, now).state)),
     defaultDays,
+    now,
   ).filter((item) => listed(item.state));
   return namedCard(
     "Password rotation",
-    items.length === 0 ? statusLine("Nothing needs changing right now.") : rotationButtons(items),
+    items.length === 0
+      ? statusLine("Nothing needs changing right now.")
+      : rotationButtons(ctx, items, now),
   );
 }
 
 /** The rotation card's list: one button per item, in chunks laid out only near the viewport. */
-function rotationButtons(items: readonly RotationListItem[]): HTMLElement {
+function rotationButtons(
+  ctx: ScreenContext,
+  items: readonly RotationListItem[],
+  now: number,
+): HTMLElement {
   const list = el("div", { class: "rotation-list", role: "list" });
   for (let start = 0; start < items.length; start += CHUNK_SIZE) {
     const chunk = listChunk(Math.min(CHUNK_SIZE, items.length - start));
     for (const item of items.slice(start, start + CHUNK_SIZE)) {
-      const button = actionButton(item.service, () => showHome(item.id));
+      const button = actionButton(item.service, () => ctx.go({ to: "home", selectedId: item.id }));
       button.append(
         el(
           "span",
           { class: "rotation-text" },
-          rotationText(item, null) + urgencySuffix(item.state),
+          rotationText(item, null, now) + urgencySuffix(item.state),
         ),
       );
       chunk.append(el("div", { role: "listitem" }, button));
@@ -331,13 +336,14 @@ function periodOf(source: CodeSource): number | null {
  * be computed leaves its element as it was.
  */
 function startCodeRefresh(
+  ctx: ScreenContext,
   vault: Vault,
   sources: ReadonlyMap<string, CodeSource>,
   targets: () => HTMLElement[],
 ): void {
   const refresh = async () => {
-    if (appState.session !== vault) return;
-    const now = Math.floor(Date.now() / 1000);
+    if (ctx.state.session !== vault) return;
+    const now = ctx.nowSeconds();
     const codes = targets();
     const pending = codes.map((code) => {
       const source = sources.get(codeEntryId(code));
@@ -351,12 +357,12 @@ function startCodeRefresh(
     });
     for (let i = 0; i < codes.length; i++) {
       const text = await pending[i];
-      if (appState.session !== vault) return;
+      if (ctx.state.session !== vault) return;
       if (text) setText(codes[i]!, text);
     }
   };
   void refresh();
-  appState.totpTimer = shellServices().repeatingTimers.set(() => void refresh(), 1000);
+  ctx.state.totpTimer = ctx.services.repeatingTimers.set(() => void refresh(), 1000);
 }
 
 /** Replaces an element's one text, reusing its text node. */

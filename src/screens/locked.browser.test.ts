@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { el } from "../dom/element";
+import { go } from "../shell/navigation";
 import {
   answer,
   button,
@@ -17,7 +18,7 @@ import {
 } from "../shell/shell.fixture";
 import { appState, deviceStore } from "../shell/state";
 import { base64Encode, deviceSlotId } from "../vault/crypto";
-import { stayedLockedText } from "./locked";
+import { stayedLockedText } from "./parts/stayedLocked";
 
 /** A vault with a recovery phrase, and that phrase. */
 let withPhrase: { bytes: Uint8Array; phrase: string };
@@ -39,8 +40,7 @@ describe("welcome form", () => {
     });
     const { refreshPendingAutofill } = await import("../shell/autofill");
     await refreshPendingAutofill();
-    const { showLockedScreen } = await import("./locked");
-    await showLockedScreen();
+    await go({ to: "locked" });
     expect(title()).toBe("Welcome to Ovrel");
     expect(button("Create a new vault").className).toContain("button-primary");
     expect(button("Open a vault file")).toBeDefined();
@@ -205,8 +205,7 @@ describe("fingerprint unlock", () => {
     started.controls.biometrics.available = options.available ?? true;
     started.controls.biometrics.key = base64Encode(wrapKey);
     appState.settings = { ...appState.settings, deviceSlotEnabled: options.enabled ?? true };
-    const { showLockedScreen } = await import("./locked");
-    await showLockedScreen();
+    await go({ to: "locked" });
     return started;
   }
 

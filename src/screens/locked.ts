@@ -18,23 +18,17 @@ import {
 import { confirmYesNo } from "../dom/confirm";
 import { el } from "../dom/element";
 import { errorText } from "../dom/failure";
-import {
-  appState,
-  deviceStore,
-  enterUnlocked,
-  lockGeneration,
-  pendingAutofill,
-  shellServices,
-  showScreen,
-} from "../shell/app";
+import type { RouteOf, ScreenContext } from "../shell/context";
 import { openWithPassword, openWithPhrase, openWithWrapKey, UnlockError } from "../vault";
 import { base64Decode, deviceSlotId } from "../vault/crypto";
-import { showCreateScreen } from "./create";
-import { showOpenFileScreen } from "./openFile";
+import { stayedLockedText } from "./parts/stayedLocked";
 
-/** Shows the locked screen, with `message` as an info banner when given. */
-export async function showLockedScreen(message?: string): Promise<void> {
-  const hasVault = appState.storedBytes !== null;
+/** Shows the locked screen, with the route's message as an info banner when given. */
+export async function showLockedScreen(
+  ctx: ScreenContext,
+  { message }: RouteOf<"locked">,
+): Promise<void> {
+  const hasVault = ctx.state.storedBytes !== null;
   const screen = el(
     "div",
     { class: "screen" },
@@ -47,15 +41,15 @@ export async function showLockedScreen(message?: string): Promise<void> {
         ? "Enter your master password to open your vault. Your passwords never leave this device."
         : "Ovrel keeps your passwords in one encrypted file that only you can open. Nothing is sent anywhere — there is no account and no server.",
     ),
-    hasVault ? await unlockCard() : welcomeButtons(),
-    autofillNotice(),
+    hasVault ? await unlockCard(ctx) : welcomeButtons(ctx),
+    autofillNotice(ctx),
   );
-  showScreen(screen);
+  ctx.show(screen);
 }
 
 /** The notice of a waiting autofill request, in both forms of the screen. */
-function autofillNotice(): HTMLElement | null {
-  const request = pendingAutofill();
+function autofillNotice(ctx: ScreenContext): HTMLElement | null {
+  const request = ctx.pendingAutofill();
   if (!request) return null;
   const label = requestLabel(request);
   return infoBanner(
@@ -65,18 +59,14 @@ function autofillNotice(): HTMLElement | null {
   );
 }
 
-function welcomeButtons(): HTMLElement {
+function welcomeButtons(ctx: ScreenContext): HTMLElement {
   return el(
     "div",
     { class: "button-column" },
-    actionButton("Create a new vault", showCreateScreen, "primary"),
-    actionButton("Open a vault file", showOpenFileScreen),
+    actionButton("Create a new vault", () => ctx.go({ to: "create" }), "primary"),
+    actionButton("Open a vault file", () => ctx.go({ to: "openFile" })),
   );
 }
-
-/** Shown when the app was hidden or locked while a vault was being opened. */
-export const stayedLockedText =
-  "Your vault stayed locked because the app was hidden while it was opening. Please unlock again.";
 
 type UnlockMode = "password" | "phrase";
 
@@ -94,7 +84,7 @@ const modeTexts: Record<UnlockMode, { submit: string; toggle: string; mismatch: 
 };
 
 /** The unlock card: fingerprint where set up, the password or phrase form, and the vault's own buttons. */
-export async function unlockCard(): Promise<HTMLElement> {
+async function unlockCard(ctx: ScreenContext): Promise<HTMLElement> {
   let mode: UnlockMode = "password";
   const error = errorLine();
   const status = statusLine();
@@ -141,16 +131,16 @@ export async function unlockCard(): Promise<HTMLElement> {
 
   async function unlock(): Promise<void> {
     const used = mode;
-    const generation = lockGeneration();
+    const generation = ctx.lockGeneration();
     hideLine(error);
     status.textContent = "Unlocking… this can take a few seconds.";
     try {
-      const bytes = storedBytes();
+      const bytes = storedBytes(ctx);
       const vault =
         used === "password"
           ? await openWithPassword(bytes, password.value)
           : await openWithPhrase(bytes, phrase.value);
-      if (!form.isConnected || lockGeneration() !== generation) {
+      if (!form.isConnected || ctx.lockGeneration() !== generation) {
         // The app was hidden or locked, or the card replaced, while the key was derived.
         vault.lock();
         status.textContent = "";
@@ -159,7 +149,7 @@ export async function unlockCard(): Promise<HTMLElement> {
       }
       password.value = "";
       phrase.value = "";
-      await enterUnlocked(vault);
+      await ctx.enterUnlocked(vault);
     } catch (failure) {
       status.textContent = "";
       showLine(
@@ -172,35 +162,35 @@ export async function unlockCard(): Promise<HTMLElement> {
   return el(
     "section",
     { class: "card" },
-    ...(await fingerprintPart(error)),
+    ...(await fingerprintPart(ctx, error)),
     form,
     toggle,
     status,
     el(
       "div",
       { class: "button-column" },
-      actionButton("Open a different vault file", showOpenFileScreen),
-      actionButton("Remove this vault from this device", removeVault, "danger"),
+      actionButton("Open a different vault file", () => ctx.go({ to: "openFile" })),
+      actionButton("Remove this vault from this device", () => removeVault(ctx), "danger"),
     ),
   );
 }
 
 /** The device copy; the unlock card is shown only while there is one. */
-function storedBytes(): Uint8Array {
-  if (!appState.storedBytes) throw new Error("This device keeps no vault.");
-  return appState.storedBytes;
+function storedBytes(ctx: ScreenContext): Uint8Array {
+  if (!ctx.state.storedBytes) throw new Error("This device keeps no vault.");
+  return ctx.state.storedBytes;
 }
 
 /** "Unlock with fingerprint" and its "or", only in the phone app with fingerprint unlock set up. */
-async function fingerprintPart(error: HTMLElement): Promise<Node[]> {
-  const { platform, biometrics } = shellServices();
-  if (!platform.isNativePlatform() || !appState.settings.deviceSlotEnabled) return [];
+async function fingerprintPart(ctx: ScreenContext, error: HTMLElement): Promise<Node[]> {
+  const { platform, biometrics } = ctx.services;
+  if (!platform.isNativePlatform() || !ctx.state.settings.deviceSlotEnabled) return [];
   if (!(await biometrics.biometricAvailable().catch(() => false))) return [];
   const button = actionButton(
     "Unlock with fingerprint",
     async () => {
       hideLine(error);
-      const generation = lockGeneration();
+      const generation = ctx.lockGeneration();
       const key = await biometrics.readBiometricKey();
       if (!key) {
         showLine(error, "Fingerprint unlock didn't work. Use your master password.");
@@ -209,14 +199,14 @@ async function fingerprintPart(error: HTMLElement): Promise<Node[]> {
       let wrapKey: Uint8Array | undefined;
       try {
         wrapKey = base64Decode(key);
-        const vault = await openWithWrapKey(storedBytes(), deviceSlotId, wrapKey);
+        const vault = await openWithWrapKey(storedBytes(ctx), deviceSlotId, wrapKey);
         wrapKey.fill(0);
-        if (lockGeneration() !== generation) {
+        if (ctx.lockGeneration() !== generation) {
           vault.lock();
           showLine(error, stayedLockedText);
           return;
         }
-        await enterUnlocked(vault);
+        await ctx.enterUnlocked(vault);
       } catch {
         showLine(
           error,
@@ -232,19 +222,19 @@ async function fingerprintPart(error: HTMLElement): Promise<Node[]> {
 }
 
 /** Asks, then forgets the device copy (and the fingerprint key), and shows the welcome form. */
-async function removeVault(): Promise<void> {
+async function removeVault(ctx: ScreenContext): Promise<void> {
   const agreed = await confirmYesNo(
     "Remove the vault copy from this device? Your vault file and any backup packages stay safe wherever you saved them. You will need the file again to open it here.",
   );
   if (!agreed) return;
-  const store = deviceStore();
+  const { store, state } = ctx;
   await store.clearVault();
   await store.clearLastBackupAt();
-  appState.storedBytes = null;
-  if (appState.settings.deviceSlotEnabled) {
-    await shellServices().biometrics.deleteBiometricKey();
-    appState.settings = { ...appState.settings, deviceSlotEnabled: false };
-    await store.setSettings(appState.settings);
+  state.storedBytes = null;
+  if (state.settings.deviceSlotEnabled) {
+    await ctx.services.biometrics.deleteBiometricKey();
+    state.settings = { ...state.settings, deviceSlotEnabled: false };
+    await store.setSettings(state.settings);
   }
-  await showLockedScreen("The vault copy was removed from this device.");
+  await ctx.go({ to: "locked", message: "The vault copy was removed from this device." });
 }

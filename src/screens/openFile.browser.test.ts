@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { go } from "../shell/navigation";
 import {
   answer,
   button,
@@ -25,8 +26,7 @@ beforeAll(async () => {
 
 async function openFileScreen(stored?: Uint8Array) {
   const started = await startShell(stored ? { stored } : {});
-  const { showOpenFileScreen } = await import("./openFile");
-  showOpenFileScreen();
+  await go({ to: "openFile" });
   expect(title()).toBe("Open a vault file");
   return started;
 }

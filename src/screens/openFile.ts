@@ -16,27 +16,20 @@ import {
 import { confirmYesNo } from "../dom/confirm";
 import { el } from "../dom/element";
 import { errorText } from "../dom/failure";
-import {
-  appState,
-  deviceStore,
-  enterUnlocked,
-  lockGeneration,
-  shellServices,
-  showScreen,
-} from "../shell/app";
+import type { ScreenContext } from "../shell/context";
 import { pickFile } from "../sync/fileTransfer";
 import { storedVaultId } from "../sync/vaultId";
 import { openWithPassword, UnlockError, type Vault } from "../vault";
-import { showLockedScreen, stayedLockedText } from "./locked";
+import { stayedLockedText } from "./parts/stayedLocked";
 
-export function showOpenFileScreen(): void {
+export function showOpenFileScreen(ctx: ScreenContext): void {
   let picked: Uint8Array | null = null;
   const status = statusLine();
   const password = textInput({ kind: "password", autocomplete: "current-password" });
   const error = errorLine();
 
   const choose = actionButton("Choose vault file", async () => {
-    const file = await pickFile(shellServices());
+    const file = await pickFile(ctx.services);
     if (!file) return;
     picked = file.bytes;
     hideLine(error);
@@ -54,7 +47,7 @@ export function showOpenFileScreen(): void {
       "div",
       { class: "button-row" },
       submitButton("Open this vault"),
-      actionButton("Back", () => showLockedScreen()),
+      actionButton("Back", () => ctx.go({ to: "locked" })),
     ),
   );
   form.addEventListener("submit", (event) => {
@@ -69,31 +62,31 @@ export function showOpenFileScreen(): void {
       showLine(error, "Choose your vault file first.");
       return;
     }
-    const generation = lockGeneration();
+    const generation = ctx.lockGeneration();
     let vault: Vault | undefined;
     try {
       vault = await openWithPassword(bytes, password.value);
-      if (!form.isConnected || lockGeneration() !== generation) {
+      if (!form.isConnected || ctx.lockGeneration() !== generation) {
         // The screen was left, or the app hidden or locked, while the key was derived.
         vault.lock();
         if (form.isConnected) showLine(error, stayedLockedText);
         return;
       }
-      if (appState.storedBytes && vault.vaultId !== storedVaultId(appState)) {
+      if (ctx.state.storedBytes && vault.vaultId !== storedVaultId(ctx.state)) {
         const replace = await confirmYesNo(
           "This is a different vault from the one on this device. Replace the device copy? The other vault stays safe in its own file.",
         );
-        if (!replace || !form.isConnected || lockGeneration() !== generation) {
+        if (!replace || !form.isConnected || ctx.lockGeneration() !== generation) {
           vault.lock();
           return;
         }
       }
-      await deviceStore().setVaultBytes(bytes);
-      appState.storedBytes = bytes;
+      await ctx.store.setVaultBytes(bytes);
+      ctx.state.storedBytes = bytes;
       password.value = "";
-      await enterUnlocked(vault);
+      await ctx.enterUnlocked(vault);
     } catch (failure) {
-      if (vault && appState.session !== vault) vault.lock();
+      if (vault && ctx.state.session !== vault) vault.lock();
       showLine(
         error,
         failure instanceof UnlockError
@@ -103,7 +96,7 @@ export function showOpenFileScreen(): void {
     }
   }
 
-  showScreen(
+  ctx.show(
     el(
       "div",
       { class: "screen" },

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
+import { go } from "../shell/navigation";
 import { button, freshVault, screen, startShell, title } from "../shell/shell.fixture";
 import { appState, deviceStore } from "../shell/state";
 import { openWithPhrase } from "../vault";
-import { showRecoveryPhraseScreen } from "./recoveryPhrase";
+import { openVault } from "./home.fixture";
 
 const words = () => [...screen().querySelectorAll("ol > li")].map((li) => li.textContent ?? "");
 const tick = () => screen().querySelector<HTMLInputElement>("input[type=checkbox]")!;
@@ -12,7 +13,7 @@ describe("Save your recovery phrase from Settings", () => {
     await startShell();
     const vault = await freshVault();
     appState.session = vault;
-    showRecoveryPhraseScreen(vault, false);
+    await go({ to: "recoveryPhrase", firstTime: false });
     expect(title()).toBe("Save your recovery phrase");
     expect(button("Done").disabled).toBe(true);
     await expect.poll(() => words().length, { timeout: 20_000 }).toBe(12);
@@ -29,7 +30,7 @@ describe("Save your recovery phrase from Settings", () => {
     const vault = await freshVault();
     appState.session = vault;
     vi.spyOn(vault, "setupRecovery").mockRejectedValueOnce(new Error("no randomness"));
-    showRecoveryPhraseScreen(vault, true);
+    await go({ to: "recoveryPhrase", firstTime: true });
     const error = screen().querySelector<HTMLElement>(".error-line")!;
     await expect.poll(() => error.hidden).toBe(false);
     expect(error.textContent).toBe("Your recovery phrase couldn't be made: no randomness");
@@ -37,6 +38,33 @@ describe("Save your recovery phrase from Settings", () => {
     button("Try again").click();
     await expect.poll(() => words().length, { timeout: 20_000 }).toBe(12);
     expect(error.hidden).toBe(true);
-    expect(tick().disabled).toBe(false);
+    await expect.poll(() => tick().disabled).toBe(false);
+  });
+});
+
+describe("a recovery phrase the device could not keep", () => {
+  it("says so, keeps the tick box inactive, and stores the vault on Try again", async () => {
+    const { db } = await openVault();
+    db.failing = true;
+    await go({ to: "recoveryPhrase", firstTime: true });
+    const error = screen().querySelector<HTMLElement>(".error-line")!;
+    await expect.poll(() => error.hidden, { timeout: 20_000 }).toBe(false);
+    expect(words()).toHaveLength(12);
+    expect(error.textContent).toBe(
+      "Your recovery phrase couldn't be saved on this device: The device storage is full.",
+    );
+    expect(tick().disabled).toBe(true);
+    expect(
+      await deviceStore()
+        .getVaultBytes()
+        .catch(() => undefined),
+    ).toBeUndefined();
+
+    db.failing = false;
+    button("Try again").click();
+    await expect.poll(() => tick().disabled).toBe(false);
+    expect(error.hidden).toBe(true);
+    const stored = (await deviceStore().getVaultBytes())!;
+    await expect(openWithPhrase(stored, words().join(" "))).resolves.toBeDefined();
   });
 });

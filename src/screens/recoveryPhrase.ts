@@ -1,26 +1,31 @@
 /**
- * "Save your recovery phrase": a fresh 12-word phrase replaces the vault's recovery slot and is
- * shown once; the vault is stored as soon as the phrase is in place.
+ * "Save your recovery phrase": a fresh 12-word phrase replaces the open vault's recovery slot
+ * and is shown once; the vault is stored as soon as the phrase is in place.
  * @module
  */
 import { actionButton, errorLine, hideLine, showLine } from "../dom/builders";
 import { el } from "../dom/element";
 import { errorText } from "../dom/failure";
-import { appState, persistVault, routeAfterUnlock, showScreen } from "../shell/app";
-import type { Vault } from "../vault";
+import type { RouteOf, ScreenContext } from "../shell/context";
 
 /**
  * Shows the screen at once and fills in the words when the phrase is ready. The tick box and the
- * button stay inactive until the words show, so nobody confirms words they never saw.
+ * button stay inactive until the vault holding the words is stored on this device, so nobody
+ * confirms words they never saw, or words this device never kept.
  */
-export function showRecoveryPhraseScreen(vault: Vault, firstTime: boolean): void {
+export function showRecoveryPhraseScreen(
+  ctx: ScreenContext,
+  { firstTime }: RouteOf<"recoveryPhrase">,
+): void {
+  const vault = ctx.state.session;
+  if (!vault) return;
   const words = el("ol", { class: "phrase-words", "aria-label": "Your recovery phrase" });
   const tick = el("input", { type: "checkbox", disabled: true });
   const button = actionButton(
     firstTime ? "I've saved my phrase — open my vault" : "Done",
     async () => {
-      await persistVault();
-      routeAfterUnlock();
+      await ctx.persist();
+      ctx.routeAfterUnlock();
     },
     "primary",
   );
@@ -29,29 +34,55 @@ export function showRecoveryPhraseScreen(vault: Vault, firstTime: boolean): void
     button.disabled = !tick.checked;
   });
   const error = errorLine();
-  const retry = actionButton("Try again", () => makePhrase());
+  // "Try again" repeats the step that failed: making the phrase, or storing the vault.
+  let retryStep: () => void = () => makePhrase();
+  const retry = actionButton("Try again", () => retryStep());
   retry.hidden = true;
+
+  const failed = (text: string, step: () => void) => {
+    showLine(error, text);
+    retryStep = step;
+    retry.hidden = false;
+  };
+  const stillOpen = () => ctx.state.session === vault;
 
   function makePhrase(): void {
     hideLine(error);
     retry.hidden = true;
-    vault.setupRecovery().then(
+    vault!.setupRecovery().then(
       (phrase) => {
         // A lock while the phrase was made wiped the vault: nothing shows and nothing is stored.
-        if (appState.session !== vault) return;
+        if (!stillOpen()) return;
         words.replaceChildren(...phrase.split(" ").map((word) => el("li", {}, word)));
-        tick.disabled = false;
-        persistVault().catch(() => undefined);
+        void storeVault();
       },
       (failure: unknown) => {
-        if (appState.session !== vault) return;
-        showLine(error, `Your recovery phrase couldn't be made: ${errorText(failure)}`);
-        retry.hidden = false;
+        if (!stillOpen()) return;
+        failed(`Your recovery phrase couldn't be made: ${errorText(failure)}`, makePhrase);
       },
     );
   }
 
-  showScreen(
+  async function storeVault(): Promise<void> {
+    hideLine(error);
+    retry.hidden = true;
+    try {
+      await ctx.persist();
+    } catch (failure) {
+      if (stillOpen()) {
+        failed(
+          `Your recovery phrase couldn't be saved on this device: ${errorText(failure)}`,
+          () => {
+            void storeVault();
+          },
+        );
+      }
+      return;
+    }
+    if (stillOpen()) tick.disabled = false;
+  }
+
+  ctx.show(
     el(
       "div",
       { class: "screen" },

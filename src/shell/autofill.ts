@@ -7,6 +7,7 @@ import {
   cancelAutofillRequest,
   fetchAutofillRequest,
 } from "../autofill/bridge";
+import { noted } from "./errors";
 import { shellServices } from "./state";
 
 export type { AutofillRequest };
@@ -20,14 +21,20 @@ export function pendingAutofill(): AutofillRequest | null {
 
 /** Replaces the waiting request with the service's current one (the old one is not cancelled). */
 export async function refreshPendingAutofill(): Promise<void> {
-  waiting = (await fetchAutofillRequest(shellServices()).catch(() => undefined)) ?? null;
+  waiting =
+    (await fetchAutofillRequest(shellServices()).catch(noted("fetching the autofill request"))) ??
+    null;
 }
 
 /** Empties the slot and cancels the request that was in it. */
 export function dropPendingAutofill(): void {
   const request = waiting;
   waiting = null;
-  if (request) void cancelAutofillRequest(shellServices(), request.token).catch(() => undefined);
+  if (request) {
+    void cancelAutofillRequest(shellServices(), request.token).catch(
+      noted("cancelling the autofill request"),
+    );
+  }
 }
 
 /**

@@ -109,6 +109,9 @@ export function openStore(indexedDB: IndexedDbService): Promise<IDBDatabase> {
   });
 }
 
+/** The rejection of a transaction aborted because its work failed: that failure is reported. */
+function abortedAsIntended(): void {}
+
 /** Runs `work` in one transaction of a fresh connection, which is closed afterwards. */
 async function withTransaction<T>(
   indexedDB: IndexedDbService,
@@ -123,7 +126,8 @@ async function withTransaction<T>(
     try {
       result = await work(transaction.objectStore(tableName));
     } catch (error) {
-      done.catch(() => undefined);
+      // Aborting rejects `done` too; the work's own failure is the one thrown.
+      done.catch(abortedAsIntended);
       try {
         transaction.abort();
       } catch {

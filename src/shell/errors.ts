@@ -14,7 +14,7 @@ const bannerFallback = "Something went wrong.";
 
 /** Logs the failure and puts an alert banner with its message above the current screen. */
 export function showErrorBanner(failure: unknown): void {
-  logFailure(failure);
+  logFailure("shown in the error banner", failure);
   const banner = el(
     "p",
     { class: "banner banner-error", role: "alert" },
@@ -24,12 +24,28 @@ export function showErrorBanner(failure: unknown): void {
   banner.scrollIntoView({ block: "nearest" });
 }
 
-function logFailure(failure: unknown): void {
+/**
+ * Writes a failure to the diagnostic log as "<what>: <name>: <message>". Only the error's name
+ * and message are written, never the values a step was working on.
+ */
+export function logFailure(what: string, failure: unknown): void {
+  const detail =
+    failure instanceof Error ? `${failure.name}: ${failure.message}` : "non-error failure";
   try {
-    const message =
-      failure instanceof Error ? `${failure.name}: ${failure.message}` : "non-error failure";
-    shellServices().diagnosticLog.write(message);
+    shellServices().diagnosticLog.write(`${what}: ${detail}`);
   } catch {
-    // No log before start-up; the banner still shows.
+    // No log before start-up; whoever reported the failure still does.
   }
+}
+
+/**
+ * A rejection handler for a step whose failure changes nothing for the user (a message to a
+ * phone component that may be absent, a read that counts as nothing): the failure is noted in
+ * the diagnostic log and goes no further.
+ */
+export function noted(what: string): (failure: unknown) => undefined {
+  return (failure) => {
+    logFailure(what, failure);
+    return undefined;
+  };
 }

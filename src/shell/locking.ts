@@ -5,9 +5,10 @@
 
 import { setAutofillUnlockState } from "../autofill/bridge";
 import { clearPasskeyWarmIndex } from "../passkeys/bridge";
-import { showLockedScreen } from "../screens/locked";
 import { cancelPendingFill } from "./autofill";
 import { clipboardGuard } from "./clipboard";
+import { noted } from "./errors";
+import { go } from "./navigation";
 import { clearScreenTimers } from "./screen";
 import { appState, shellServices } from "./state";
 
@@ -57,6 +58,6 @@ export async function lockVault(message?: string): Promise<void> {
   void clipboardGuard.clearNow();
   void clearPasskeyWarmIndex(shellServices());
   cancelPendingFill();
-  void setAutofillUnlockState(shellServices(), false, 0).catch(() => undefined);
-  await showLockedScreen(message);
+  void setAutofillUnlockState(shellServices(), false, 0).catch(noted("telling autofill: locked"));
+  await go(message === undefined ? { to: "locked" } : { to: "locked", message });
 }

@@ -1,12 +1,32 @@
-import { showHome } from "../screens/home";
-import { showLockedScreen } from "../screens/locked";
-import { appState } from "./state";
+/**
+ * Going from screen to screen: every move names a route, and the route table given at start-up
+ * says which screen draws it.
+ * @module
+ */
+import type { Route, ScreenContext } from "./context";
+import { appState, wired } from "./state";
+
+/** A screen taking any route; the table guarantees each route reaches the screen made for it. */
+type AnyScreen = (context: ScreenContext, route: Route) => void | Promise<void>;
+
+/**
+ * Shows the screen of `route`. A screen that builds at once is mounted before this returns; the
+ * promise settles when the screen is shown, or with the failure that stopped it.
+ */
+export function go(route: Route): Promise<void> {
+  try {
+    const { routes, context } = wired();
+    const screen = routes[route.to] as AnyScreen;
+    return Promise.resolve(screen(context, route));
+  } catch (failure) {
+    return Promise.reject(failure);
+  }
+}
 
 /** Where a screen reachable both locked and unlocked was opened from. */
 export type Origin = "locked" | "unlocked";
 
 /** Back to the home screen of the open vault, or to the locked screen. */
-export async function goBack(origin: Origin): Promise<void> {
-  if (origin === "unlocked" && appState.session) showHome();
-  else await showLockedScreen();
+export function goBack(origin: Origin): Promise<void> {
+  return go(origin === "unlocked" && appState.session ? { to: "home" } : { to: "locked" });
 }

@@ -3,6 +3,7 @@
  * @module
  */
 import { writeToSyncFolder } from "../sync/syncFolder";
+import { logFailure } from "./errors";
 import { appState, deviceStore, shellServices } from "./state";
 
 /** What a pairing allows the sync folder: "push" takes saves, "pull" gives loads. */
@@ -43,7 +44,8 @@ export async function persistVault(): Promise<void> {
   if (!handle || appState.session !== vault || syncPermission("push") !== undefined) return;
   try {
     await writeToSyncFolder(shellServices(), handle, bytes);
-  } catch {
+  } catch (failure) {
     // The folder is a convenience; the device copy holds the vault.
+    logFailure("writing the sync folder", failure);
   }
 }

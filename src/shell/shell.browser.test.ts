@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { el } from "../dom/element";
-import { showRecoveryPhraseScreen } from "../screens/recoveryPhrase";
 import { openWithPassword } from "../vault";
 import { copyWithNotice } from "./clipboard";
 import { showErrorBanner } from "./errors";
 import { lockVault, quietSpellMessage, restartAutoLock } from "./locking";
-import { goBack } from "./navigation";
+import { go, goBack } from "./navigation";
 import { persistVault, useSyncPermissionCheck } from "./persist";
 import { showScreen } from "./screen";
 import {
@@ -88,7 +87,7 @@ describe("auto-lock", () => {
     const { time } = await startShell();
     const vault = await freshVault();
     appState.session = vault;
-    showRecoveryPhraseScreen(vault, true);
+    await go({ to: "recoveryPhrase", firstTime: true });
     time.advance(5 * minute);
     await settle();
     expect(appState.session).toBeNull();
@@ -303,7 +302,7 @@ describe("a lock while a save waits", () => {
     await startShell();
     const vault = await freshVault();
     appState.session = vault;
-    showRecoveryPhraseScreen(vault, true);
+    await go({ to: "recoveryPhrase", firstTime: true });
     await lockVault();
     await vi.waitFor(() => expect(vault.hasRecovery()).toBe(true), { timeout: 20_000 });
     await settle();

@@ -6,6 +6,7 @@
 import { el } from "../dom/element";
 import { createFakeServices } from "../platform/fakes/services";
 import type { IndexedDbService } from "../platform/keyValueDb";
+import { routes } from "../screens/routes";
 import { createNew, fromVaultKey, readVaultHeader, type Vault } from "../vault";
 import { startApp } from "./start";
 import { appState, resetAppState } from "./state";
@@ -39,7 +40,7 @@ export async function startShell(
     const { createDeviceStore } = await import("./deviceStore");
     await createDeviceStore(services.indexedDB).setVaultBytes(options.stored);
   }
-  await startApp(services);
+  await startApp(services, routes);
   return { services, controls: services.controls, time: services.controls.time };
 }
 

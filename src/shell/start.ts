@@ -7,23 +7,27 @@
 import { onAutofillRequest, setAutofillUnlockState } from "../autofill/bridge";
 import { setActionFailureHandler } from "../dom/builders";
 import type { Services } from "../platform/services";
-import { showLockedScreen } from "../screens/locked";
-import { refreshPendingAutofill } from "./autofill";
-import { ClipboardGuard, installClipboardGuard } from "./clipboard";
-import { createDeviceStore } from "./deviceStore";
-import { showErrorBanner } from "./errors";
-import { lockOnHidden, restartAutoLock } from "./locking";
-import { appState, installServices } from "./state";
+import { pendingAutofill, refreshPendingAutofill, setPendingAutofill } from "./autofill";
+import { ClipboardGuard, copyWithNotice, installClipboardGuard } from "./clipboard";
+import type { RouteTable, ScreenContext } from "./context";
+import { createDeviceStore, type DeviceStore } from "./deviceStore";
+import { noted, showErrorBanner } from "./errors";
+import { lockGeneration, lockOnHidden, lockVault, restartAutoLock } from "./locking";
+import { go } from "./navigation";
+import { persistVault } from "./persist";
+import { showScreen } from "./screen";
+import { appState, installWiring } from "./state";
 import { showStorageProblem } from "./storageProblem";
-import { routeAfterUnlock } from "./unlock";
+import { enterUnlocked, routeAfterUnlock } from "./unlock";
 
 /**
- * Starts the app with `services`; done once the first screen is shown. Start-up never opens a
- * vault: the first screen is the locked screen, or its welcome form when no vault is stored.
+ * Starts the app with `services`, drawing each route with the screen `routes` gives it; done
+ * once the first screen is shown. Start-up never opens a vault: the first screen is the locked
+ * screen, or its welcome form when no vault is stored.
  */
-export async function startApp(services: Services): Promise<void> {
+export async function startApp(services: Services, routes: RouteTable): Promise<void> {
   const store = createDeviceStore(services.indexedDB);
-  installServices(services, store);
+  installWiring({ services, store, routes, context: screenContext(services, store) });
   installClipboardGuard(new ClipboardGuard(services.clipboard, services.timers));
   setActionFailureHandler(showErrorBanner);
 
@@ -34,8 +38,10 @@ export async function startApp(services: Services): Promise<void> {
     showStorageProblem(failure);
     return;
   }
-  appState.syncHandle = (await store.getSyncDirHandle().catch(() => undefined)) ?? null;
-  appState.syncTargetId = (await store.getSyncTargetId().catch(() => undefined)) ?? null;
+  appState.syncHandle =
+    (await store.getSyncDirHandle().catch(noted("reading the sync folder"))) ?? null;
+  appState.syncTargetId =
+    (await store.getSyncTargetId().catch(noted("reading the sync folder's pairing"))) ?? null;
 
   services.pageEvents.onHidden(lockOnHidden);
   services.pageEvents.onActivity(() => {
@@ -43,15 +49,37 @@ export async function startApp(services: Services): Promise<void> {
   });
 
   await refreshPendingAutofill();
-  void setAutofillUnlockState(services, false, 0).catch(() => undefined);
-  void onAutofillRequest(services, () => void onAutofillEvent()).catch(() => undefined);
+  void setAutofillUnlockState(services, false, 0).catch(noted("telling autofill: locked"));
+  void onAutofillRequest(services, () => void onAutofillEvent()).catch(
+    noted("listening for autofill requests"),
+  );
 
-  await showLockedScreen();
+  await go({ to: "locked" });
+}
+
+/** The one context every screen is given. */
+function screenContext(services: Services, store: DeviceStore): ScreenContext {
+  return {
+    state: appState,
+    services,
+    store,
+    go,
+    persist: persistVault,
+    lock: lockVault,
+    show: showScreen,
+    enterUnlocked,
+    routeAfterUnlock,
+    lockGeneration,
+    copyWithNotice,
+    pendingAutofill,
+    setPendingAutofill,
+    nowSeconds: () => Math.floor(services.clock.now() / 1000),
+  };
 }
 
 /** A request event: fetch the request again, then route to it or to the locked screen. */
 async function onAutofillEvent(): Promise<void> {
   await refreshPendingAutofill();
   if (appState.session) routeAfterUnlock();
-  else await showLockedScreen();
+  else await go({ to: "locked" });
 }

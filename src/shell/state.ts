@@ -6,6 +6,7 @@ import type { FolderHandle } from "../platform/directoryAccess";
 import type { Services } from "../platform/services";
 import type { TimerHandle } from "../platform/timers";
 import type { Vault } from "../vault";
+import type { RouteTable, ScreenContext } from "./context";
 import { type DeviceSettings, type DeviceStore, defaultSettings } from "./deviceStore";
 
 /** Everything the running app holds: settings, the device copy, the open vault and its timers. */
@@ -41,28 +42,35 @@ function emptyAppState(): AppState {
   };
 }
 
-interface Wiring {
+/** What `startApp` wires once: the services, the device store, the route table, the screens' context. */
+export interface Wiring {
   services: Services;
   store: DeviceStore;
+  routes: RouteTable;
+  context: ScreenContext;
 }
 
 let wiring: Wiring | null = null;
 
-/** Hands the shell its services and device store; `startApp` does this once. */
-export function installServices(services: Services, store: DeviceStore): void {
-  wiring = { services, store };
+/** Hands the shell its services, device store, route table and screen context; `startApp` does this once. */
+export function installWiring(wired: Wiring): void {
+  wiring = wired;
+}
+
+/** What the app was started with. */
+export function wired(): Wiring {
+  if (!wiring) throw new Error("The app has not been started.");
+  return wiring;
 }
 
 /** The services the app was started with. */
 export function shellServices(): Services {
-  if (!wiring) throw new Error("The app has not been started.");
-  return wiring.services;
+  return wired().services;
 }
 
 /** The device store the app was started with. */
 export function deviceStore(): DeviceStore {
-  if (!wiring) throw new Error("The app has not been started.");
-  return wiring.store;
+  return wired().store;
 }
 
 /** Puts the app state back to empty (tests start each case from here). */

@@ -4,8 +4,9 @@
  */
 
 import { setAutofillUnlockState } from "../autofill/bridge";
-import { showHome } from "../screens/home";
 import type { Vault } from "../vault";
+import { noted } from "./errors";
+import { go } from "./navigation";
 import { persistVault } from "./persist";
 import { appState, shellServices } from "./state";
 
@@ -24,6 +25,6 @@ export function routeAfterUnlock(): void {
   const minutes = appState.settings.autoLockMinutes;
   const services = shellServices();
   const expiry = minutes > 0 ? services.clock.now() + minutes * 60000 : 0;
-  void setAutofillUnlockState(services, true, expiry).catch(() => undefined);
-  showHome();
+  void setAutofillUnlockState(services, true, expiry).catch(noted("telling autofill: unlocked"));
+  void go({ to: "home" });
 }

@@ -49,6 +49,7 @@ export interface FakeServiceOptions {
 export function createFakeServices(
   options: FakeServiceOptions = {},
 ): Services & { controls: FakeControls } {
+  const log = new FakeLog();
   const controls: FakeControls = {
     platform: new FakePlatform(),
     time: new FakeTime(options.startMs),
@@ -59,10 +60,10 @@ export function createFakeServices(
     directories: new FakeDirectories(),
     nativeFiles: new FakeNativeFiles(),
     share: new FakeShare(),
-    biometrics: new FakeBiometrics(),
     passkey: new FakePasskeyComponent(),
     autofill: new FakeAutofillComponent(),
-    log: new FakeLog(),
+    log,
+    biometrics: new FakeBiometrics(log),
   };
   if (options.android) controls.platform.useAndroid();
   return {

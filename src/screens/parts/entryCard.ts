@@ -4,32 +4,16 @@
  * @module
  */
 
-import { sendFill } from "../autofill/bridge";
-import { appLinkState } from "../autofill/matching";
-import { actionButton, statusLine } from "../dom/builders";
-import { confirmYesNo } from "../dom/confirm";
-import { el } from "../dom/element";
-import {
-  appState,
-  copyWithNotice,
-  pendingAutofill,
-  persistVault,
-  setPendingAutofill,
-  shellServices,
-} from "../shell/app";
-import { rotationText } from "../tools/rotation";
-import { totpCode } from "../tools/totp";
-import type { Entry } from "../vault";
-import { showEditor } from "./entryEditor";
-import { showHome } from "./home";
-
-/** The class that marks a sign-in code element; its `data-entry-id` names the entry. */
-export const CODE_CLASS = "entry-code";
-
-/** A sign-in code element for one entry, showing its placeholder until the refresh writes it. */
-export function codeElement(entryId: string): HTMLSpanElement {
-  return el("span", { class: CODE_CLASS, "data-entry-id": entryId }, "······");
-}
+import { sendFill } from "../../autofill/bridge";
+import { appLinkState } from "../../autofill/matching";
+import { actionButton, statusLine } from "../../dom/builders";
+import { confirmYesNo } from "../../dom/confirm";
+import { el } from "../../dom/element";
+import type { ScreenContext } from "../../shell/context";
+import { rotationText } from "../../tools/rotation";
+import { totpCode } from "../../tools/totp";
+import type { Entry } from "../../vault";
+import { codeElement } from "./signInCode";
 
 const hiddenPassword = "••••••••";
 
@@ -52,7 +36,7 @@ function row(label: string, value: string | Node, ...buttons: HTMLElement[]): HT
  * The button that deletes the entry on its second press; the first only arms it. The armed
  * state lives in the button and ends when the card is built again.
  */
-function deleteButton(entry: Entry): HTMLButtonElement {
+function deleteButton(ctx: ScreenContext, entry: Entry): HTMLButtonElement {
   let armed = false;
   const button = actionButton(
     "Delete",
@@ -62,11 +46,11 @@ function deleteButton(entry: Entry): HTMLButtonElement {
         button.textContent = "Tap again to delete for good";
         return;
       }
-      const vault = appState.session;
+      const vault = ctx.state.session;
       if (!vault) return;
       vault.deleteEntry(entry.id);
-      await persistVault();
-      showHome();
+      await ctx.persist();
+      await ctx.go({ to: "home" });
     },
     "danger",
   );
@@ -93,7 +77,7 @@ function cardFrame(
 }
 
 /** The reduced card of a passkey entry. */
-function passkeyCard(entry: Entry): HTMLElement {
+function passkeyCard(ctx: ScreenContext, entry: Entry): HTMLElement {
   const passkey = entry.passkey!;
   const status = statusLine();
   return cardFrame(
@@ -115,14 +99,14 @@ function passkeyCard(entry: Entry): HTMLElement {
       { class: "hint" },
       "To use this passkey, go to the site's sign-in page and choose the passkey option — pick Ovrel when your phone asks where your passkeys are. Deleting it here means this device can no longer sign in with it; the site may still list it until you remove it there too.",
     ),
-    el("div", { class: "button-row" }, deleteButton(entry)),
+    el("div", { class: "button-row" }, deleteButton(ctx, entry)),
   );
 }
 
 /** The autofill part of a login card, while a fill request waits. */
-function autofillPart(entry: Entry, status: HTMLElement): (Node | false)[] {
-  const request = pendingAutofill();
-  if (request?.kind !== "fill" || !appState.session) return [];
+function autofillPart(ctx: ScreenContext, entry: Entry, status: HTMLElement): (Node | false)[] {
+  const request = ctx.pendingAutofill();
+  if (request?.kind !== "fill" || !ctx.state.session) return [];
   const fromApp = !request.webDomain && request.packageName;
   const linkState = fromApp
     ? appLinkState(entry.android_app, request.packageName, request.certSha256)
@@ -140,12 +124,12 @@ function autofillPart(entry: Entry, status: HTMLElement): (Node | false)[] {
   const fill = actionButton(
     "Fill this into the other app",
     async () => {
-      const waiting = pendingAutofill();
+      const waiting = ctx.pendingAutofill();
       const sent =
         waiting?.kind === "fill" &&
-        (await sendFill(shellServices(), waiting.token, entry.username, entry.password));
+        (await sendFill(ctx.services, waiting.token, entry.username, entry.password));
       if (sent) {
-        if (pendingAutofill() === waiting) setPendingAutofill(null);
+        if (ctx.pendingAutofill() === waiting) ctx.setPendingAutofill(null);
         status.textContent =
           "Sent back to the other app. If it did not fill, tap the field there once more.";
       } else {
@@ -162,7 +146,7 @@ function autofillPart(entry: Entry, status: HTMLElement): (Node | false)[] {
       actionButton(`Link this entry to ${name}`, async () => {
         const question = `Link "${entry.service}" to the app "${name}" (${packageName})?\n\nOvrel checks the app's signing certificate, so a different app — or a re-signed copy — will not be filled silently. You can unlink at any time from this entry.`;
         if (!(await confirmYesNo(question))) return;
-        const vault = appState.session;
+        const vault = ctx.state.session;
         if (!vault) return;
         const link = {
           package: packageName,
@@ -176,8 +160,8 @@ function autofillPart(entry: Entry, status: HTMLElement): (Node | false)[] {
             "This app did not give its signing certificate, so the entry can't be linked to it.";
           return;
         }
-        await persistVault();
-        showHome(entry.id);
+        await ctx.persist();
+        await ctx.go({ to: "home", selectedId: entry.id });
       }),
     );
   }
@@ -185,8 +169,8 @@ function autofillPart(entry: Entry, status: HTMLElement): (Node | false)[] {
 }
 
 /** The full card of a login entry. */
-function loginCard(entry: Entry): HTMLElement {
-  const vault = appState.session;
+function loginCard(ctx: ScreenContext, entry: Entry): HTMLElement {
+  const vault = ctx.state.session;
   const status = statusLine();
   const defaultDays = vault?.vaultSettings().default_rotate_days ?? null;
 
@@ -213,14 +197,14 @@ function loginCard(entry: Entry): HTMLElement {
           : [
               actionButton(
                 "Copy",
-                () => copyWithNotice(entry.username, "Username", status),
+                () => ctx.copyWithNotice(entry.username, "Username", status),
                 "plain",
                 { name: "Copy username" },
               ),
             ]),
       ),
     ),
-    ...autofillPart(entry, status),
+    ...autofillPart(ctx, entry, status),
     link !== null &&
       el(
         "p",
@@ -229,11 +213,11 @@ function loginCard(entry: Entry): HTMLElement {
       ),
     link !== null &&
       actionButton("Unlink Android app", async () => {
-        const open = appState.session;
+        const open = ctx.state.session;
         if (!open) return;
         open.updateEntry(entry.id, { android_app: null });
-        await persistVault();
-        showHome(entry.id);
+        await ctx.persist();
+        await ctx.go({ to: "home", selectedId: entry.id });
       }),
     el(
       "dl",
@@ -242,9 +226,14 @@ function loginCard(entry: Entry): HTMLElement {
         "Password",
         password,
         reveal,
-        actionButton("Copy", () => copyWithNotice(entry.password, "Password", status), "plain", {
-          name: "Copy password",
-        }),
+        actionButton(
+          "Copy",
+          () => ctx.copyWithNotice(entry.password, "Password", status),
+          "plain",
+          {
+            name: "Copy password",
+          },
+        ),
       ),
       entry.totp_secret !== "" &&
         row(
@@ -252,7 +241,12 @@ function loginCard(entry: Entry): HTMLElement {
           codeElement(entry.id),
           actionButton(
             "Copy",
-            async () => copyWithNotice(await totpCode(entry.totp_secret), "Sign-in code", status),
+            async () =>
+              ctx.copyWithNotice(
+                await totpCode(entry.totp_secret, ctx.nowSeconds()),
+                "Sign-in code",
+                status,
+              ),
             "plain",
             { name: "Copy sign-in code" },
           ),
@@ -260,25 +254,29 @@ function loginCard(entry: Entry): HTMLElement {
       entry.url !== "" && row("Website", entry.url),
       entry.notes !== "" && row("Notes", entry.notes),
       entry.tags.length > 0 && row("Tags", entry.tags.join(", ")),
-      row("Password age", rotationText(entry, defaultDays)),
+      row("Password age", rotationText(entry, defaultDays, ctx.nowSeconds())),
     ),
     el(
       "div",
       { class: "button-row" },
-      actionButton("Edit", () => showEditor(entry, entry.id)),
+      actionButton("Edit", () =>
+        ctx.go({ to: "editor", entryId: entry.id, backSelection: entry.id }),
+      ),
       actionButton("Mark as changed today", async () => {
-        const open = appState.session;
+        const open = ctx.state.session;
         if (!open) return;
-        open.markPasswordChanged(entry.id);
-        await persistVault();
-        showHome(entry.id);
+        open.markPasswordChanged(entry.id, ctx.nowSeconds());
+        await ctx.persist();
+        await ctx.go({ to: "home", selectedId: entry.id });
       }),
-      deleteButton(entry),
+      deleteButton(ctx, entry),
     ),
   );
 }
 
 /** The detail card of an entry: the reduced passkey card, or the full login card. */
-export function entryDetailCard(entry: Entry): HTMLElement {
-  return entry.kind === "passkey" && entry.passkey ? passkeyCard(entry) : loginCard(entry);
+export function entryDetailCard(ctx: ScreenContext, entry: Entry): HTMLElement {
+  return entry.kind === "passkey" && entry.passkey
+    ? passkeyCard(ctx, entry)
+    : loginCard(ctx, entry);
 }

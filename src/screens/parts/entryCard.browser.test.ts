@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { appState, pendingAutofill, setPendingAutofill } from "../shell/app";
-import { showHome } from "./home";
+import { pendingAutofill, setPendingAutofill } from "../../shell/autofill";
+import { go } from "../../shell/navigation";
+import { appState } from "../../shell/state";
 import {
   button,
   card,
@@ -10,7 +11,7 @@ import {
   screen,
   seedSecret,
   settle,
-} from "./home.fixture";
+} from "../home.fixture";
 
 /** The card's rows as "label: value". */
 function rows(): string[] {
@@ -43,7 +44,7 @@ describe("login card", () => {
         totp_secret: seedSecret,
       }),
     );
-    showHome(entry.id);
+    await go({ to: "home", selectedId: entry.id });
     expect(card()!.querySelector("h3")?.textContent).toBe("★ Mail");
     expect(card()!.getAttribute("aria-label")).toBe("Mail details");
     expect(rows().map((r) => r.replace(/Password set .*/, "Password set …"))).toEqual([
@@ -69,7 +70,7 @@ describe("login card", () => {
   it("leaves out empty rows and the username's copy button when it is empty", async () => {
     const { vault } = await openVault();
     const entry = vault.addEntry(login("Bare", { username: "" }));
-    showHome(entry.id);
+    await go({ to: "home", selectedId: entry.id });
     expect(rows().map((r) => r.split(":")[0])).toEqual(["Username", "Password", "Password age"]);
     expect(rows()[0]).toBe("Username: —");
     expect(buttonNames()).not.toContain("Copy username");
@@ -78,7 +79,7 @@ describe("login card", () => {
   it("'Show' reveals the password and 'Hide' hides it again", async () => {
     const { vault } = await openVault();
     const entry = vault.addEntry(login("Mail", { password: "<b>not markup</b>" }));
-    showHome(entry.id);
+    await go({ to: "home", selectedId: entry.id });
     button("Show", card()!).click();
     expect(rows()[1]).toBe("Password: <b>not markup</b>");
     expect(card()!.querySelector("b")).toBeNull();
@@ -93,7 +94,7 @@ describe("login card", () => {
     const { vault, controls } = await openVault();
     appState.settings = { ...appState.settings, clipboardClearSeconds: 90 };
     const entry = vault.addEntry(login("Mail"));
-    showHome(entry.id);
+    await go({ to: "home", selectedId: entry.id });
     button(name, card()!).click();
     await settle();
     expect(controls.clipboard.text).toBe(text);
@@ -103,7 +104,7 @@ describe("login card", () => {
   it("copies the current sign-in code", async () => {
     const { vault, controls } = await openVault();
     const entry = vault.addEntry(login("Mail", { totp_secret: seedSecret }));
-    showHome(entry.id);
+    await go({ to: "home", selectedId: entry.id });
     button("Copy sign-in code", card()!).click();
     await settle();
     expect(controls.clipboard.text).toMatch(/^\d{6}$/);
@@ -116,7 +117,7 @@ describe("login card", () => {
     const { vault, controls } = await openVault();
     controls.clipboard.failWrite = true;
     const entry = vault.addEntry(login("Mail"));
-    showHome(entry.id);
+    await go({ to: "home", selectedId: entry.id });
     button("Copy password", card()!).click();
     await settle();
     expect(status()).toBe(
@@ -127,7 +128,7 @@ describe("login card", () => {
   it("copying the code of a secret that does not decode shows the error banner", async () => {
     const { vault, controls } = await openVault();
     const entry = vault.addEntry(login("Mail", { totp_secret: "not base32!" }));
-    showHome(entry.id);
+    await go({ to: "home", selectedId: entry.id });
     button("Copy sign-in code", card()!).click();
     await settle();
     expect(screen().firstElementChild?.getAttribute("role")).toBe("alert");
@@ -138,7 +139,7 @@ describe("login card", () => {
     const { vault } = await openVault();
     await vault.importEntries([login("Old")]);
     const entry = vault.listEntries()[0]!;
-    showHome(entry.id);
+    await go({ to: "home", selectedId: entry.id });
     expect(rows().at(-1)).toBe("Password age: Password date not recorded");
     button("Mark as changed today", card()!).click();
     await settle();
@@ -152,7 +153,7 @@ describe("two-tap delete", () => {
   it("arms on the first press, deletes on the second, and shows home with nothing selected", async () => {
     const { vault } = await openVault();
     const entry = vault.addEntry(login("Mail"));
-    showHome(entry.id);
+    await go({ to: "home", selectedId: entry.id });
     const del = button("Delete", card()!);
     del.click();
     await settle();
@@ -169,7 +170,7 @@ describe("two-tap delete", () => {
     const { vault } = await openVault();
     const mail = vault.addEntry(login("Mail"));
     vault.addEntry(login("Bank"));
-    showHome(mail.id);
+    await go({ to: "home", selectedId: mail.id });
     button("Delete", card()!).click();
     await settle();
     listItems()[0]!.click(); // Bank
@@ -196,7 +197,7 @@ describe("passkey card", () => {
         sign_count: 7,
         created_at: 1_700_000_000,
       });
-      showHome(entry.id);
+      await go({ to: "home", selectedId: entry.id });
       expect(card()!.textContent).toContain("Passkey — sign in without a password.");
       expect(rows()).toEqual([
         ...first,
@@ -246,7 +247,7 @@ describe("while an autofill request waits", () => {
     const { vault } = await openVault({ android: true });
     setPendingAutofill(request);
     const entry = vault.addEntry(login("Bank"));
-    showHome(entry.id);
+    await go({ to: "home", selectedId: entry.id });
     expect(
       buttonNames().filter((name) => name.startsWith("Fill") || name.startsWith("Link")),
     ).toEqual(offered);
@@ -268,7 +269,7 @@ describe("while an autofill request waits", () => {
     controls.autofill.answers.set("completeFill", reply);
     setPendingAutofill(appRequest);
     const entry = vault.addEntry(login("Bank", { username: "ann", password: "pw-1" }));
-    showHome(entry.id);
+    await go({ to: "home", selectedId: entry.id });
     button("Fill this into the other app", card()!).click();
     await settle();
     expect(controls.autofill.calls.find((c) => c.method === "completeFill")?.options).toEqual({
@@ -284,7 +285,7 @@ describe("while an autofill request waits", () => {
     const { vault } = await openVault({ android: true });
     setPendingAutofill(appRequest);
     const entry = vault.addEntry(login("Bank"));
-    showHome(entry.id);
+    await go({ to: "home", selectedId: entry.id });
 
     button("Link this entry to Bank App", card()!).click();
     expect(await answer("No")).toBe(
@@ -305,7 +306,7 @@ describe("while an autofill request waits", () => {
     expect(buttonNames()).not.toContain("Link this entry to Bank App");
 
     setPendingAutofill(null);
-    showHome(entry.id);
+    await go({ to: "home", selectedId: entry.id });
     button("Unlink Android app", card()!).click();
     await settle();
     expect(vault.getEntry(entry.id).android_app).toBeNull();
@@ -316,7 +317,7 @@ describe("while an autofill request waits", () => {
     const { vault } = await openVault({ android: true });
     setPendingAutofill({ ...appRequest, certSha256: undefined });
     const entry = vault.addEntry(login("Bank"));
-    showHome(entry.id);
+    await go({ to: "home", selectedId: entry.id });
     button("Link this entry to Bank App", card()!).click();
     await answer("Yes");
     expect(vault.getEntry(entry.id).android_app).toBeNull();
@@ -332,7 +333,7 @@ describe("while an autofill request waits", () => {
       ...login("Bank"),
       android_app: { package: "com.bank.app", cert_sha256: "cd".repeat(32) },
     });
-    showHome(entry.id);
+    await go({ to: "home", selectedId: entry.id });
     expect(
       buttonNames().filter((name) => name.startsWith("Fill") || name.startsWith("Link")),
     ).toEqual([]);

@@ -1,0 +1,21 @@
+/**
+ * The route table: which screen draws each place the app can go. `src/main.ts` hands it to
+ * `startApp`; nothing else imports a screen.
+ * @module
+ */
+import type { RouteTable } from "../shell/context";
+import { showCreateScreen } from "./create";
+import { showEditor } from "./entryEditor";
+import { showHome } from "./home";
+import { showLockedScreen } from "./locked";
+import { showOpenFileScreen } from "./openFile";
+import { showRecoveryPhraseScreen } from "./recoveryPhrase";
+
+export const routes: RouteTable = {
+  locked: showLockedScreen,
+  create: showCreateScreen,
+  openFile: showOpenFileScreen,
+  recoveryPhrase: showRecoveryPhraseScreen,
+  home: showHome,
+  editor: showEditor,
+};

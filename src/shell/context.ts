@@ -1,0 +1,79 @@
+/**
+ * What a screen is given: the places the app can go, and the one context argument through which
+ * a screen reaches the app state, the services, the device store and the shell's operations.
+ * Screens import only the types of this module; the route table of `src/screens/` maps each
+ * route to its screen and is handed to `startApp` by `src/main.ts`.
+ * @module
+ */
+import type { AutofillRequest } from "../autofill/bridge";
+import type { Services } from "../platform/services";
+import type { Vault } from "../vault";
+import type { DeviceSettings, DeviceStore } from "./deviceStore";
+import type { AppState } from "./state";
+
+export type { AppState, AutofillRequest, DeviceSettings, DeviceStore, Services };
+
+/** Every place the app can go, with what that screen needs to know. */
+export type Route =
+  /** The locked screen (its welcome form when no vault is stored), with an info banner. */
+  | { to: "locked"; message?: string }
+  /** "Create your vault". */
+  | { to: "create" }
+  /** "Open a vault file". */
+  | { to: "openFile" }
+  /** The recovery phrase of the open vault, made afresh; `firstTime` right after creating it. */
+  | { to: "recoveryPhrase"; firstTime: boolean }
+  /** The home screen, with an entry's card open and the list filtered by a search text. */
+  | { to: "home"; selectedId?: string; search?: string }
+  /** The editor for an entry, or for a new login (null); Cancel returns with `backSelection`. */
+  | { to: "editor"; entryId: string | null; backSelection?: string };
+
+/** The name of a route. */
+export type RouteName = Route["to"];
+
+/** The route named `name`. */
+export type RouteOf<Name extends RouteName> = Extract<Route, { to: Name }>;
+
+/** A screen: builds its page for `route` and hands it to `context.show`. */
+export type Screen<Name extends RouteName> = (
+  context: ScreenContext,
+  route: RouteOf<Name>,
+) => void | Promise<void>;
+
+/** The route table: one screen for every route. */
+export type RouteTable = { readonly [Name in RouteName]: Screen<Name> };
+
+/** The one argument every screen takes. */
+export interface ScreenContext {
+  /** The one app state: settings, the device copy, the open vault and its timers. */
+  readonly state: AppState;
+  /** The services the app was started with. */
+  readonly services: Services;
+  /** The device store. */
+  readonly store: DeviceStore;
+  /** Shows the screen of `route`; a screen that builds at once is mounted before this returns. */
+  go(route: Route): Promise<void>;
+  /** Stores the open vault on the device (and in the sync folder where allowed). */
+  persist(): Promise<void>;
+  /** Locks the open vault and shows the locked screen with `message`. */
+  lock(message?: string): Promise<void>;
+  /** Mounts a built screen in the screen area, in place of the one shown. */
+  show(screen: HTMLElement): void;
+  /** Makes a vault just opened the open vault, stores it when it asks for that, and routes on. */
+  enterUnlocked(vault: Vault): Promise<void>;
+  /** Routes an open vault to a waiting request or to the home screen. */
+  routeAfterUnlock(): void;
+  /**
+   * Counts locks and locking hides: an unlock that sees it change while its key was derived
+   * drops the vault it opened.
+   */
+  lockGeneration(): number;
+  /** Copies `text` with the device's clear delay and says so (or that it failed) on `status`. */
+  copyWithNotice(text: string, label: string, status: HTMLElement): Promise<void>;
+  /** The one waiting autofill request, or nothing. */
+  pendingAutofill(): AutofillRequest | null;
+  /** Empties the request slot once its request was answered (the request is not cancelled). */
+  setPendingAutofill(request: AutofillRequest | null): void;
+  /** The vault's clock: whole seconds since the epoch, from the services' clock. */
+  nowSeconds(): number;
+}
