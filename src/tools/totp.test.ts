@@ -20,8 +20,8 @@ interface HotpVectors {
   vectors: { count: number; truncated_decimal: number; hotp: string }[];
 }
 
-const totp = loadVectors<TotpVectors>("rfc6238-totp.json");
-const hotp = loadVectors<HotpVectors>("rfc4226-hotp.json");
+const totp = loadVectors<TotpVectors>(new URL("./vectors/rfc6238-totp.json", import.meta.url));
+const hotp = loadVectors<HotpVectors>(new URL("./vectors/rfc4226-hotp.json", import.meta.url));
 const hotpSecret = base32Encode(hexDecode(hotp.secret_hex));
 
 const algorithms = [

@@ -14,7 +14,9 @@ interface XChaChaVectors {
   }[];
 }
 
-const { vectors } = loadVectors<XChaChaVectors>("draft-xchacha20poly1305.json");
+const { vectors } = loadVectors<XChaChaVectors>(
+  new URL("./vectors/draft-xchacha20poly1305.json", import.meta.url),
+);
 const key = new Uint8Array(32).fill(7);
 const aad = utf8Encode("label-a");
 

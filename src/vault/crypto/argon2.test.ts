@@ -19,7 +19,9 @@ interface Argon2Vectors {
   }[];
 }
 
-const plain = loadVectors<Argon2Vectors>("rfc9106-argon2id.json").plain_vectors;
+const plain = loadVectors<Argon2Vectors>(
+  new URL("./vectors/rfc9106-argon2id.json", import.meta.url),
+).plain_vectors;
 const salt16 = new Uint8Array(16).fill(2);
 const pw = utf8Encode("correct horse battery");
 

@@ -14,7 +14,7 @@ interface JcsVectors {
   number_vectors: { ieee754_hex: string; json: string | null; comment: string }[];
 }
 
-const jcs = loadVectors<JcsVectors>("rfc8785-jcs.json");
+const jcs = loadVectors<JcsVectors>(new URL("./vectors/rfc8785-jcs.json", import.meta.url));
 
 function doubleOf(hex: string): number {
   return new DataView(hexDecode(hex).buffer).getFloat64(0, false);

@@ -23,10 +23,14 @@ interface Ed25519Vectors {
   }[];
 }
 
-const x = loadVectors<X25519Vectors>("rfc7748-x25519.json").vectors;
+const x = loadVectors<X25519Vectors>(
+  new URL("./vectors/rfc7748-x25519.json", import.meta.url),
+).vectors;
 const scalarVectors = x.filter((v) => v.input_scalar_hex !== undefined);
 const dh = x.filter((v) => v.alice_private_key_hex !== undefined);
-const ed = loadVectors<Ed25519Vectors>("rfc8032-ed25519.json").vectors;
+const ed = loadVectors<Ed25519Vectors>(
+  new URL("./vectors/rfc8032-ed25519.json", import.meta.url),
+).vectors;
 
 describe("X25519 (RFC 7748)", () => {
   it.each(scalarVectors)("$name", (v) => {

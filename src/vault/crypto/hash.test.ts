@@ -21,7 +21,9 @@ interface HkdfVectors {
 }
 
 describe("verifierMac is HMAC-SHA-256 (RFC 4231)", () => {
-  const { vectors } = loadVectors<HmacVectors>("rfc4231-hmac-sha256.json");
+  const { vectors } = loadVectors<HmacVectors>(
+    new URL("./vectors/rfc4231-hmac-sha256.json", import.meta.url),
+  );
   it.each(vectors)("test case $test_case", (v) => {
     expect(hexEncode(verifierMac(hexDecode(v.key_hex), hexDecode(v.data_hex)))).toBe(
       v.hmac_sha256_hex,
@@ -31,9 +33,9 @@ describe("verifierMac is HMAC-SHA-256 (RFC 4231)", () => {
 
 describe("hkdfKey is HKDF-SHA-256 without salt (RFC 5869)", () => {
   // Only the vectors without a salt apply: an empty salt is the same as HashLen zero bytes.
-  const unsalted = loadVectors<HkdfVectors>("rfc5869-hkdf.json").vectors.filter(
-    (v) => v.salt_hex === "",
-  );
+  const unsalted = loadVectors<HkdfVectors>(
+    new URL("./vectors/rfc5869-hkdf.json", import.meta.url),
+  ).vectors.filter((v) => v.salt_hex === "");
   it("has an unsalted vector to check", () => expect(unsalted.length).toBeGreaterThan(0));
   it.each(unsalted)("test case $test_case", (v) => {
     expect(hexEncode(hkdfKey(hexDecode(v.ikm_hex), hexDecode(v.info_hex), v.l))).toBe(v.okm_hex);

@@ -21,7 +21,9 @@ interface Bip39Vectors {
   }[];
 }
 
-const { vectors } = loadVectors<Bip39Vectors>("bip39-english.json");
+const { vectors } = loadVectors<Bip39Vectors>(
+  new URL("./vectors/bip39-english.json", import.meta.url),
+);
 const phrase12 = vectors.find((v) => v.words === 12)!.mnemonic_utf8;
 
 describe("BIP-39 English vectors", () => {

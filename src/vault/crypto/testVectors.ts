@@ -1,13 +1,14 @@
 /**
- * Loads a known-answer vector file from the shared vectors folder beside the repository.
+ * Loads a known-answer vector file kept in the repository beside the tests that use it.
  * Test code only.
  * @module
  */
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 
-/** The parsed JSON of `../shared/vectors/<name>` relative to the repository root. */
-export function loadVectors<T>(name: string): T {
-  const file = resolve(process.cwd(), "../shared/vectors", name);
+/**
+ * The parsed JSON of a vector file, named relative to the test file that loads it:
+ * `loadVectors(new URL("./vectors/x.json", import.meta.url))`.
+ */
+export function loadVectors<T>(file: URL): T {
   return JSON.parse(readFileSync(file, "utf8")) as T;
 }
