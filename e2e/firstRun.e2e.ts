@@ -86,3 +86,45 @@ test("the page keeps answering while the key is derived", async ({ page }) => {
   });
   expect(longestStall).toBeLessThan(250);
 });
+
+test("a phrase the device could not keep is not confirmed until it is stored", async ({ page }) => {
+  // The browser's storage refuses writes while the page says so, as a full disk would.
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+      if ((window as unknown as { refuseStores?: boolean }).refuseStores) {
+        throw new DOMException("The disk is full.", "QuotaExceededError");
+      }
+      return put.apply(this, args);
+    };
+  });
+  const refuseStores = (on: boolean) =>
+    page.evaluate((value) => {
+      (window as unknown as { refuseStores?: boolean }).refuseStores = value;
+    }, on);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Create a new vault" }).click();
+  await page.getByLabel("Master password (at least 12 characters)").fill(password);
+  await page.getByLabel("Type it again").fill(password);
+  await refuseStores(true);
+  await page.getByRole("button", { name: "Create vault" }).click();
+
+  await expect(page.locator("main ol > li")).toHaveCount(12, { timeout: 30_000 });
+  await expect(page.getByRole("alert")).toHaveText(
+    "Your recovery phrase couldn't be saved on this device: The disk is full.",
+  );
+  const tick = page.getByLabel("I wrote these words down and stored them safely.");
+  await expect(tick).toBeDisabled();
+  await expectAccessible(page);
+
+  await refuseStores(false);
+  await page.getByRole("button", { name: "Try again" }).click();
+  await expect(tick).toBeEnabled();
+  await expect(page.getByRole("alert")).toBeHidden();
+  await tick.check();
+  await page.getByRole("button", { name: "I've saved my phrase — open my vault" }).click();
+  await expect(screenTitle(page)).toHaveText("Your passwords");
+
+  await page.reload();
+  await expect(screenTitle(page)).toHaveText("Your vault is locked");
+});

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { go } from "../shell/navigation";
 import { appState, shellServices } from "../shell/state";
+import rfc6238 from "../tools/vectors/rfc6238-totp.json";
 import {
   button,
   card,
@@ -187,6 +188,20 @@ describe("home screen", () => {
 });
 
 describe("code refresh", () => {
+  it("shows the code of the shell's clock, and the next one once it crosses a period", async () => {
+    // The SHA-1 rows of the published table: codes of 8 digits, whose last six the list shows.
+    const [, before, after] = rfc6238.vectors;
+    const { vault, controls } = await openVault({ startMs: before!.time * 1000 });
+    vault.addEntry(login("good", { totp_secret: seedSecret }));
+    await go({ to: "home" });
+    await settle();
+    const code = () => listItems()[0]!.querySelector(".entry-code")?.textContent;
+    expect(code()).toBe(`Code: ${before!.totp_sha1.slice(2)} (1s)`);
+    controls.time.advance((after!.time - before!.time) * 1000);
+    await settle();
+    expect(code()).toBe(`Code: ${after!.totp_sha1.slice(2)} (29s)`);
+  });
+
   it("writes each entry's code and seconds left, and leaves an undecodable secret alone", async () => {
     const { vault, controls } = await openVault();
     vault.addEntry(login("bad", { totp_secret: "not base32!" }));

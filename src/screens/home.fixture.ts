@@ -43,12 +43,18 @@ function switchableDb(inner: IndexedDbService): SwitchableDb {
  * Starts the shell on fake services with a fresh vault open: audit-sealed when asked, and as
  * the Android app (its components faked) when asked.
  */
-export async function openVault(options: { sealed?: boolean; android?: boolean } = {}) {
+export async function openVault(
+  options: { sealed?: boolean; android?: boolean; startMs?: number } = {},
+) {
   document.body.replaceChildren(el("main", { id: "main", tabindex: "-1" }));
   resetAppState();
   setPendingAutofill(null);
   const db = switchableDb(new IDBFactory());
-  const services = createFakeServices({ indexedDB: db, android: options.android });
+  const services = createFakeServices({
+    indexedDB: db,
+    android: options.android,
+    startMs: options.startMs,
+  });
   await startApp(services, routes);
   appState.settings = { ...appState.settings, autoLockMinutes: 0 };
   const { plain, sealed, key } = await template;
