@@ -49,10 +49,11 @@ export async function createVault(page: Page, password: string): Promise<string[
   await page.getByRole("button", { name: "Create vault" }).click();
   const words = page.locator("main ol > li");
   await expect(words).toHaveCount(12, { timeout: 30_000 });
+  const phrase = await words.allTextContents();
   await page.getByLabel("I wrote these words down and stored them safely.").check();
   await page.getByRole("button", { name: "I've saved my phrase — open my vault" }).click();
   await expect(screenTitle(page)).toHaveText("Your passwords");
-  return words.allTextContents();
+  return phrase;
 }
 
 /** A vault file made by the engine, here in Node, holding one login per given service. */

@@ -38,7 +38,16 @@ export function actionButton(
     },
     label,
   );
-  button.addEventListener("click", () => {
+  listen(button, "click", action);
+  return button;
+}
+
+/**
+ * Runs `action` on every `type` event of `target`, like a button's press: a failure of the
+ * action, thrown at once or rejected later, goes to the failure handler (the error banner).
+ */
+export function listen(target: EventTarget, type: string, action: () => unknown): void {
+  target.addEventListener(type, () => {
     try {
       const result = action();
       if (result instanceof Promise) result.catch((failure: unknown) => reportFailure(failure));
@@ -46,7 +55,6 @@ export function actionButton(
       reportFailure(failure);
     }
   });
-  return button;
 }
 
 /** A submit button for a form: its own action does nothing, the form's submit handler does the work. */

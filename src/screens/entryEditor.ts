@@ -18,10 +18,8 @@ import { errorText } from "../dom/failure";
 import type { RouteOf, ScreenContext } from "../shell/context";
 import { generatePassword } from "../tools/generator";
 import type { Entry } from "../vault";
+import { choiceList, customDays, customDaysInput, presetDays } from "./parts/choices";
 import { strengthMeter } from "./parts/strengthMeter";
-
-/** The fixed choices of "Remind me to change this password", by value. */
-const presetDays = [30, 90, 180, 365];
 
 /** The initial choice for an entry's own period. */
 function initialChoice(days: number | null | undefined): string {
@@ -74,23 +72,16 @@ export function showEditor(
   const favourite = el("input", { type: "checkbox", autocomplete: "off" });
   favourite.checked = entry?.favourite ?? false;
 
-  const choice = el(
-    "select",
-    { autocomplete: "off" },
-    el("option", { value: "default" }, "Use the vault default"),
-    el("option", { value: "never" }, "Never — don't remind me about this one"),
-    ...presetDays.map((n) => el("option", { value: String(n) }, `Every ${n} days`)),
-    el("option", { value: "custom" }, "Custom…"),
+  const choice = choiceList(
+    [
+      ["Use the vault default", "default"],
+      ["Never — don't remind me about this one", "never"],
+      ...presetDays.map((n) => [`Every ${n} days`, n] as const),
+      ["Custom…", "custom"],
+    ],
+    initialChoice(entry?.rotate_days),
   );
-  choice.value = initialChoice(entry?.rotate_days);
-  const custom = el("input", {
-    type: "number",
-    min: 1,
-    max: 36500,
-    step: 1,
-    inputmode: "numeric",
-    autocomplete: "off",
-  });
+  const custom = customDaysInput();
   if (choice.value === "custom") custom.value = String(entry?.rotate_days);
   const customField = labelledField("Custom period (days)", custom);
   // A hidden custom field is also disabled, so that what it holds never blocks the form.
@@ -113,11 +104,8 @@ export function showEditor(
         return null;
       case "never":
         return 0;
-      case "custom": {
-        const text = custom.value.trim();
-        const days = Number(text);
-        return text !== "" && Number.isInteger(days) && days >= 1 ? days : undefined;
-      }
+      case "custom":
+        return customDays(custom);
       default:
         return Number(choice.value);
     }

@@ -17,6 +17,7 @@ import {
 import { totpCode, totpParams, totpSecondsLeft } from "../tools/totp";
 import type { Entry, Vault } from "../vault";
 import { entryDetailCard } from "./parts/entryCard";
+import { settingsCard } from "./parts/settingsCard";
 import { CODE_CLASS, codeElement } from "./parts/signInCode";
 
 /** Locale-aware comparison of service names. */
@@ -214,6 +215,7 @@ export function showHome(
       "primary",
     ),
     rotationCard(ctx, all, defaultDays, now),
+    settingsCard(ctx),
   );
 
   ctx.show(screen);

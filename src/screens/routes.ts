@@ -4,6 +4,7 @@
  * @module
  */
 import type { RouteTable } from "../shell/context";
+import { showChangeMaster } from "./changeMaster";
 import { showCreateScreen } from "./create";
 import { showEditor } from "./entryEditor";
 import { showHome } from "./home";
@@ -18,4 +19,5 @@ export const routes: RouteTable = {
   recoveryPhrase: showRecoveryPhraseScreen,
   home: showHome,
   editor: showEditor,
+  changeMaster: showChangeMaster,
 };

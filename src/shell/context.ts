@@ -26,7 +26,9 @@ export type Route =
   /** The home screen, with an entry's card open and the list filtered by a search text. */
   | { to: "home"; selectedId?: string; search?: string }
   /** The editor for an entry, or for a new login (null); Cancel returns with `backSelection`. */
-  | { to: "editor"; entryId: string | null; backSelection?: string };
+  | { to: "editor"; entryId: string | null; backSelection?: string }
+  /** "Change master password". */
+  | { to: "changeMaster" };
 
 /** The name of a route. */
 export type RouteName = Route["to"];
@@ -57,6 +59,8 @@ export interface ScreenContext {
   persist(): Promise<void>;
   /** Locks the open vault and shows the locked screen with `message`. */
   lock(message?: string): Promise<void>;
+  /** Starts the auto-lock timer again from now (when a vault is open and auto-lock is on). */
+  restartAutoLock(): void;
   /** Mounts a built screen in the screen area, in place of the one shown. */
   show(screen: HTMLElement): void;
   /** Makes a vault just opened the open vault, stores it when it asks for that, and routes on. */

@@ -66,6 +66,7 @@ function screenContext(services: Services, store: DeviceStore): ScreenContext {
     go,
     persist: persistVault,
     lock: lockVault,
+    restartAutoLock,
     show: showScreen,
     enterUnlocked,
     routeAfterUnlock,

@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import { go } from "../shell/navigation";
+import { appState, deviceStore } from "../shell/state";
+import { openWithPassword, openWithPhrase, UnlockError } from "../vault";
+import { button, openVault, screen, settle } from "./home.fixture";
+
+const fixturePassword = "fixture master password";
+const newPassword = "a brand new master password";
+
+function type(label: string, text: string): void {
+  const found = [...screen().querySelectorAll("label")].find((l) => l.textContent === label);
+  const input = document.getElementById(found!.htmlFor) as HTMLInputElement;
+  input.value = text;
+}
+
+function errorLine(): string | null {
+  const line = screen().querySelector<HTMLElement>(".error-line")!;
+  return line.hidden ? null : line.textContent;
+}
+
+async function changeTo(first: string, second = first): Promise<void> {
+  await go({ to: "changeMaster" });
+  type("New master password (at least 12 characters)", first);
+  type("Type it again", second);
+  screen().querySelector("form")!.requestSubmit();
+}
+
+describe("Change master password", () => {
+  it("is reached from Settings and left by Cancel", async () => {
+    await openVault();
+    await go({ to: "home" });
+    button("Change master password").click();
+    expect(screen().querySelector("h2")?.textContent).toBe("Change master password");
+    button("Cancel").click();
+    expect(screen().querySelector("h2")?.textContent).toBe("Your passwords");
+  });
+
+  it.each([
+    ["two different texts", newPassword, `${newPassword}!`, "The two passwords don't match."],
+    [
+      "a short password typed twice",
+      "too short",
+      "too short",
+      "master password must be at least 12 characters",
+    ],
+  ])("refuses %s", async (_, first, second, message) => {
+    const { vault } = await openVault();
+    await changeTo(first, second);
+    await expect.poll(errorLine).toBe(message);
+    expect(vault.needsPersist()).toBe(false);
+  });
+
+  it("seals the vault under the new password; the old one and the phrase keep their roles", async () => {
+    const { vault } = await openVault();
+    const phrase = await vault.setupRecovery();
+    await changeTo(newPassword);
+    await expect
+      .poll(() => screen().querySelector("h2")?.textContent, { timeout: 20_000 })
+      .toBe("Your passwords");
+    await settle();
+    const stored = (await deviceStore().getVaultBytes())!;
+    expect(appState.storedBytes).toEqual(stored);
+    await expect(openWithPassword(stored, newPassword)).resolves.toBeDefined();
+    await expect(openWithPassword(stored, fixturePassword)).rejects.toBeInstanceOf(UnlockError);
+    await expect(openWithPhrase(stored, phrase)).resolves.toBeDefined();
+  });
+});
