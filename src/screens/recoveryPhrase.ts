@@ -25,7 +25,7 @@ export function showRecoveryPhraseScreen(
     firstTime ? "I've saved my phrase — open my vault" : "Done",
     async () => {
       await ctx.persist();
-      ctx.routeAfterUnlock();
+      await ctx.routeAfterUnlock();
     },
     "primary",
   );

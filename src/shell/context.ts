@@ -66,7 +66,7 @@ export interface ScreenContext {
   /** Makes a vault just opened the open vault, stores it when it asks for that, and routes on. */
   enterUnlocked(vault: Vault): Promise<void>;
   /** Routes an open vault to a waiting request or to the home screen. */
-  routeAfterUnlock(): void;
+  routeAfterUnlock(): Promise<void>;
   /**
    * Counts locks and locking hides: an unlock that sees it change while its key was derived
    * drops the vault it opened.

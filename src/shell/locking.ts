@@ -50,6 +50,16 @@ export function restartAutoLock(): void {
  * screen with `message`. The steps that reach the clipboard or a component are not waited for.
  */
 export async function lockVault(message?: string): Promise<void> {
+  closeSession();
+  await go(message === undefined ? { to: "locked" } : { to: "locked", message });
+}
+
+/**
+ * Every step of a lock but the locked screen: wipes and forgets the open vault, stops the screen
+ * timers, clears a copied secret, withdraws the passkeys and the autofill state, cancels a
+ * waiting fill request.
+ */
+export function closeSession(): void {
   generation += 1;
   const vault = appState.session;
   appState.session = null;
@@ -59,5 +69,4 @@ export async function lockVault(message?: string): Promise<void> {
   void clearPasskeyWarmIndex(shellServices());
   cancelPendingFill();
   void setAutofillUnlockState(shellServices(), false, 0).catch(noted("telling autofill: locked"));
-  await go(message === undefined ? { to: "locked" } : { to: "locked", message });
 }

@@ -8,12 +8,15 @@ import { go, goBack } from "./navigation";
 import { persistVault, useSyncPermissionCheck } from "./persist";
 import { showScreen } from "./screen";
 import {
+  errorLine,
   fixturePassword,
   freshVault,
   screen,
   settle,
   startShell,
+  submit,
   title,
+  type,
   vaultBytes,
 } from "./shell.fixture";
 import { appState, deviceStore } from "./state";
@@ -149,6 +152,41 @@ describe("hiding the app", () => {
     controls.pageEvents.hide();
     await settle();
     expect(screen().firstElementChild).toBe(before);
+  });
+});
+
+describe("a vault that opens but can't be shown", () => {
+  const broken = { home: () => Promise.reject(new Error("not a date: -10000000000000")) };
+
+  it("is locked again, and the unlock card says why as for a wrong password", async () => {
+    await startShell({ stored: await vaultBytes(), routes: broken });
+    type("Master password", fixturePassword);
+    submit();
+    await expect.poll(errorLine, { timeout: 20_000 }).toBe("not a date: -10000000000000");
+    expect(title()).toBe("Your vault is locked");
+    expect(appState.session).toBeNull();
+  });
+
+  it("wipes the keys of the vault it was given", async () => {
+    await startShell({ routes: broken });
+    const vault = await freshVault();
+    await expect(enterUnlocked(vault)).rejects.toThrow("not a date");
+    expect(vault.vk.every((byte) => byte === 0)).toBe(true);
+    expect(appState.session).toBeNull();
+  });
+
+  it("shows the failure on the locked screen when the unlock screen is gone", async () => {
+    const halfShown = {
+      home: (ctx: import("./context").ScreenContext) => {
+        ctx.show(el("div", {}, el("h2", {}, "Your passwords")));
+        throw new Error("the list failed");
+      },
+    };
+    await startShell({ stored: await vaultBytes(), routes: halfShown });
+    await expect(enterUnlocked(await freshVault())).rejects.toThrow("the list failed");
+    expect(title()).toBe("Your vault is locked");
+    expect(screen().querySelector(".banner-info")?.textContent).toBe("the list failed");
+    expect(appState.session).toBeNull();
   });
 });
 

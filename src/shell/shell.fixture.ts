@@ -8,6 +8,7 @@ import { createFakeServices } from "../platform/fakes/services";
 import type { IndexedDbService } from "../platform/keyValueDb";
 import { routes } from "../screens/routes";
 import { createNew, fromVaultKey, readVaultHeader, type Vault } from "../vault";
+import type { RouteTable } from "./context";
 import { startApp } from "./start";
 import { appState, resetAppState } from "./state";
 
@@ -31,7 +32,7 @@ export async function freshVault(): Promise<Vault> {
 
 /** Starts the shell on fake services in an empty page frame; `stored` bytes are put on the device first. */
 export async function startShell(
-  options: { stored?: Uint8Array; indexedDB?: IndexedDbService } = {},
+  options: { stored?: Uint8Array; indexedDB?: IndexedDbService; routes?: Partial<RouteTable> } = {},
 ) {
   document.body.replaceChildren(el("main", { id: "main", tabindex: "-1" }));
   resetAppState();
@@ -40,7 +41,7 @@ export async function startShell(
     const { createDeviceStore } = await import("./deviceStore");
     await createDeviceStore(services.indexedDB).setVaultBytes(options.stored);
   }
-  await startApp(services, routes);
+  await startApp(services, { ...routes, ...options.routes });
   return { services, controls: services.controls, time: services.controls.time };
 }
 

@@ -81,6 +81,6 @@ function screenContext(services: Services, store: DeviceStore): ScreenContext {
 /** A request event: fetch the request again, then route to it or to the locked screen. */
 async function onAutofillEvent(): Promise<void> {
   await refreshPendingAutofill();
-  if (appState.session) routeAfterUnlock();
+  if (appState.session) await routeAfterUnlock();
   else await go({ to: "locked" });
 }
