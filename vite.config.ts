@@ -2,6 +2,7 @@ import { playwright } from "@vitest/browser-playwright";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { chromiumArgs, chromiumPath } from "./scripts/chromium.ts";
+import { contentPolicy } from "./scripts/contentPolicy.ts";
 
 // The browser tests need a Chromium only when they run; the build never does.
 function browserLaunch() {
@@ -13,7 +14,8 @@ function browserLaunch() {
 }
 
 export default defineConfig(({ mode }) => ({
-  base: "./",
+  // Absolute, so that a deep link (/some/path) loads the same files, online and from the cache.
+  base: "/",
   build: {
     target: "es2022",
     sourcemap: false,
@@ -42,6 +44,8 @@ export default defineConfig(({ mode }) => ({
     host: "127.0.0.1",
   },
   plugins: [
+    // Not in the browser tests: their own page talks to the test runner.
+    mode !== "test" && contentPolicy(),
     VitePWA({
       injectRegister: null,
       registerType: "autoUpdate",

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { el } from "../dom/element";
+import { createFakeServices } from "../platform/fakes/services";
+import { routes } from "../screens/routes";
 import { openWithPassword } from "../vault";
 import { copyWithNotice } from "./clipboard";
 import { showErrorBanner } from "./errors";
@@ -19,6 +21,7 @@ import {
   type,
   vaultBytes,
 } from "./shell.fixture";
+import { startApp } from "./start";
 import { appState, deviceStore } from "./state";
 import { enterUnlocked, routeAfterUnlock } from "./unlock";
 
@@ -51,6 +54,21 @@ describe("start-up", () => {
     expect(title()).toBe("Your vault is locked");
     expect(appState.storedBytes).not.toBeNull();
     expect(appState.session).toBeNull();
+  });
+
+  it("says the storage can't be opened when it never answers", async () => {
+    document.body.replaceChildren(el("main", { id: "main", tabindex: "-1" }));
+    // A database whose open request never answers, as in a page framed by another origin.
+    const services = createFakeServices({ indexedDB: { open: () => ({}) as IDBOpenDBRequest } });
+    const started = startApp(services, routes);
+    await settle();
+    expect(screen().textContent).toBe("");
+    services.controls.time.advance(10_000);
+    await started;
+    expect(title()).toBe("This device's storage can't be opened");
+    expect(screen().textContent).toContain(
+      "The browser did not open this site's storage within 10 seconds.",
+    );
   });
 
   it("says in its own words that the storage can't be opened, why, and that nothing changed", async () => {

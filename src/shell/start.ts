@@ -32,8 +32,13 @@ export async function startApp(services: Services, routes: RouteTable): Promise<
   setActionFailureHandler(showErrorBanner);
 
   try {
-    appState.settings = await store.getSettings();
-    appState.storedBytes = (await store.getVaultBytes()) ?? null;
+    await withinStartTime(
+      services,
+      (async () => {
+        appState.settings = await store.getSettings();
+        appState.storedBytes = (await store.getVaultBytes()) ?? null;
+      })(),
+    );
   } catch (failure) {
     showStorageProblem(failure);
     return;
@@ -55,6 +60,34 @@ export async function startApp(services: Services, routes: RouteTable): Promise<
   );
 
   await go({ to: "locked" });
+}
+
+/** How long start-up waits for the device's storage before it says the storage can't be opened. */
+export const storageWaitMs = 10_000;
+
+/** `work`, or a failure saying the storage did not answer when it takes longer than `storageWaitMs`. */
+function withinStartTime<T>(services: Services, work: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = services.timers.set(
+      () =>
+        reject(
+          new Error(
+            `The browser did not open this site's storage within ${storageWaitMs / 1000} seconds.`,
+          ),
+        ),
+      storageWaitMs,
+    );
+    work.then(
+      (value) => {
+        services.timers.clear(timer);
+        resolve(value);
+      },
+      (failure: unknown) => {
+        services.timers.clear(timer);
+        reject(failure);
+      },
+    );
+  });
 }
 
 /** The one context every screen is given. */
