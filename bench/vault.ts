@@ -27,7 +27,8 @@ import {
 } from "../src/vault/crypto";
 import type { EntryInput } from "../src/vault/entries";
 import { addEntry } from "../src/vault/entries";
-import { entryMeta, readVaultHeader } from "../src/vault/format";
+import { entryMeta } from "../src/vault/entryParts";
+import { readVaultHeader } from "../src/vault/header";
 import type { JsonObject } from "../src/vault/state";
 import { fromVaultKey, newVault, type Vault } from "../src/vault/vault";
 import { seededRandom } from "./seeded";

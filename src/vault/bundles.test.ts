@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { type AgentBundle, buildBundles, scopeMatches } from "./bundles";
 import { aeadOpen, base64Encode, randomBytes, type SealedBox, vaultAad } from "./crypto";
+import { entryMeta } from "./entryParts";
 import { fileJson, type Sample, sampleVault } from "./fixtures/sample";
-import { entryMeta } from "./format";
 import type { JsonObject } from "./state";
 import type { Vault } from "./vault";
 

@@ -15,7 +15,7 @@ import {
   newLogin,
   removeEntry,
 } from "./entry-writes";
-import type { VaultState } from "./state";
+import type { AndroidAppLink, Entry, EntryChanges, EntryInput, VaultState } from "./state";
 
 export {
   checkRotateDays,
@@ -42,6 +42,13 @@ export {
   putPairingRecord,
   type RegistryRecords,
 } from "./registries";
+export type {
+  AndroidAppLink,
+  Entry,
+  EntryChanges,
+  EntryInput,
+  PasskeyRecord,
+} from "./state";
 export {
   setDefaultRotateDays,
   settings,
@@ -49,92 +56,8 @@ export {
   vaultSettings,
 } from "./vault-settings";
 
-/** The Android app an entry is pinned to. Members in this order; `label` only when not empty. */
-export interface AndroidAppLink {
-  package: string;
-  /** SHA-256 of the app's signing certificate: 64 lowercase hexadecimal digits. */
-  cert_sha256: string;
-  label?: string;
-}
-
-/** A passkey kept in a passkey entry. Members in this order. */
-export interface PasskeyRecord {
-  rp_id: string;
-  /** base64 of the user handle */
-  user_id: string;
-  user_name: string;
-  user_display_name: string;
-  /** base64 of the credential id */
-  credential_id: string;
-  /** COSE algorithm: -7 (ES256) or -8 (EdDSA) */
-  alg: number;
-  public_key: string;
-  private_key: string;
-  sign_count: number;
-  transports: string[];
-  created_at: number;
-  /** base64 of 16 bytes */
-  aaguid: string;
-  backup_eligible: boolean;
-  backed_up: boolean;
-}
-
-/** One sign-in or passkey of the vault. Times are whole seconds since the Unix epoch. */
-export interface Entry {
-  id: string;
-  service: string;
-  username: string;
-  /** empty for a passkey entry */
-  password: string;
-  url: string;
-  notes: string;
-  /** Base32 secret or otpauth URI; empty when the entry has none */
-  totp_secret: string;
-  tags: string[];
-  favourite: boolean;
-  created: number;
-  updated: number;
-  /** when the password was last set; null when not recorded */
-  password_set_at: number | null;
-  /** days between changes; null means the vault default, 0 no rotation */
-  rotate_days: number | null;
-  android_app: AndroidAppLink | null;
-  kind: "login" | "passkey";
-  /** null for a login, and for a passkey entry whose record is missing */
-  passkey: PasskeyRecord | null;
-}
-
-/** The fields of an entry before it is added (an import row or a new login). */
-export interface EntryInput {
-  service: string;
-  username: string;
-  password: string;
-  url: string;
-  notes: string;
-  totp_secret: string;
-  tags: string[];
-  favourite: boolean;
-}
-
 /** The fields of a new login: an `EntryInput` with an optional rotation period and app link. */
 export interface NewEntryFields extends EntryInput {
-  rotate_days?: number | null;
-  android_app?: AndroidAppLink | null;
-}
-
-/**
- * Changes for `updateEntry`. A field counts as named when its value is not `undefined`; `null`
- * clears `rotate_days` or `android_app`. A link without a valid certificate digest clears it too.
- */
-export interface EntryChanges {
-  service?: string;
-  username?: string;
-  password?: string;
-  url?: string;
-  notes?: string;
-  totp_secret?: string;
-  tags?: readonly string[];
-  favourite?: boolean;
   rotate_days?: number | null;
   android_app?: AndroidAppLink | null;
 }

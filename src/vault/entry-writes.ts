@@ -4,10 +4,9 @@
  * @module
  */
 import { newId, randomBytes, wipe } from "./crypto";
-import type { Entry, EntryChanges, EntryInput } from "./entries";
 import { checkRotateDays, entryUpdatableKeys, normaliseAppLink } from "./entry-fields";
 import { isJsonObject, ownMember, setMember } from "./json";
-import type { DataKeys, JsonObject, VaultState } from "./state";
+import type { DataKeys, Entry, EntryChanges, EntryInput, JsonObject, VaultState } from "./state";
 
 /** Bytes of every data key. */
 const KEY_BYTES = 32;

@@ -4,9 +4,8 @@
  * @module
  */
 import { nowSeconds } from "./crypto";
-import type { Entry, EntryInput } from "./entries";
 import { appendEntry, applyChanges, newLogin } from "./entry-writes";
-import type { VaultState } from "./state";
+import type { Entry, EntryInput, VaultState } from "./state";
 
 /** Imported records sorted by how they compare with the vault. */
 export interface ImportClassification {

@@ -10,20 +10,12 @@ export {
   buildBundles,
   scopeMatches,
 } from "./bundles";
+export type { VaultCore } from "./core";
 export * from "./entries";
+export { type EntryMeta, entryMeta, entryMetaKeys } from "./entryParts";
 export { UnlockError, VaultFormatError, VaultVersionError } from "./errors";
-export {
-  type EntryMeta,
-  type EntryRecord,
-  entryHash,
-  entryMeta,
-  entryMetaKeys,
-  passkeyHash,
-  readVaultHeader,
-  type Slot,
-  type VaultCore,
-  type VaultHeader,
-} from "./format";
+export { entryHash, passkeyHash } from "./hashes";
+export { type EntryRecord, readVaultHeader, type Slot, type VaultHeader } from "./header";
 export type { DataKeys, JsonObject, JsonValue, VaultState } from "./state";
 export {
   backupRecoveryKey,

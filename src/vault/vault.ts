@@ -6,6 +6,7 @@
  * @module
  */
 import { buildBundles } from "./bundles";
+import { coreMetaKey, openCore, readDataKeys, type VaultCore } from "./core";
 import {
   aeadOpen,
   aeadSeal,
@@ -25,29 +26,15 @@ import {
   wipe,
   x25519PublicKey,
 } from "./crypto";
-import type { Entry } from "./entries";
 import * as entries from "./entries";
+import { entryContext, isPendingRecord, readEntryRecord } from "./entryParts";
 import { UnlockError, VaultFormatError } from "./errors";
 import { writeVaultFile } from "./file-writer";
-import {
-  coreMetaKey,
-  entryContext,
-  findSlot,
-  headerEntries,
-  isPendingRecord,
-  malformedMetaKey,
-  masterSlotKdf,
-  openCore,
-  readDataKeys,
-  readEntryRecord,
-  readVaultHeader,
-  type Slot,
-  slotSalt,
-  type VaultCore,
-  type VaultHeader,
-} from "./format";
+import { readVaultHeader, type Slot, type VaultHeader } from "./header";
 import { holdsValue, ownMember } from "./json";
-import type { DataKeys, JsonValue, VaultState } from "./state";
+import { failedCheck } from "./readerChecks";
+import { findSlot, masterSlotDerivation, slotSalt } from "./slots";
+import type { DataKeys, Entry, JsonValue, VaultState } from "./state";
 
 const MIN_MASTER_LENGTH = 12;
 const tooShort = "master password must be at least 12 characters";
@@ -311,7 +298,7 @@ async function argon2(password: Uint8Array, salt: Uint8Array): Promise<Uint8Arra
  * derivation fails
  */
 export async function masterSlotKey(password: string, slot: Slot): Promise<Uint8Array> {
-  const { salt, params } = masterSlotKdf(slot);
+  const { salt, params } = masterSlotDerivation(slot);
   const pw = utf8Encode(password);
   try {
     return await argon2idKey(pw, salt, params);
@@ -352,7 +339,7 @@ export async function openWithPassword(bytes: Uint8Array, password: string): Pro
   const mismatch = () => new UnlockError("master password does not match this vault");
   // An empty password opens nothing (and Argon2id refuses it).
   if (password === "") {
-    masterSlotKdf(slot);
+    masterSlotDerivation(slot);
     throw mismatch();
   }
   const key = await masterSlotKey(password, slot);
@@ -441,17 +428,17 @@ export function fromVaultKey(header: VaultHeader, vk: Uint8Array): Vault {
   try {
     const ctx = entryContext(core, vault.deks, vault.kmeta);
     const seen = new Set<string>();
-    for (const record of headerEntries(header)) {
+    for (const record of header.records()) {
       if (isPendingRecord(record)) {
         vault.rawPending.push(record);
         continue;
       }
       const entry = readEntryRecord(record, ctx);
-      if (seen.has(entry.id)) throw new VaultFormatError(`entry ${entry.id} is listed twice`);
+      if (seen.has(entry.id)) throw failedCheck.listedTwice(entry.id);
       seen.add(entry.id);
       vault.entriesList.push(entry);
     }
-    if (kmeta === null) throw malformedMetaKey();
+    if (kmeta === null) throw failedCheck.metaKeyMalformed();
   } catch (e) {
     vault.lock();
     throw e;
