@@ -6,7 +6,7 @@
  * @module
  */
 import { nowSeconds } from "./crypto";
-import { checkRotateDays, normaliseAppLink, normalisePasskeyRecord } from "./entry-fields";
+import { checkRotateDays, normaliseAppLink, normalisePasskeyRecord } from "./entryFields";
 import {
   appendEntry,
   applyChanges,
@@ -14,7 +14,7 @@ import {
   findEntry,
   newLogin,
   removeEntry,
-} from "./entry-writes";
+} from "./entryWrites";
 import type { AndroidAppLink, Entry, EntryChanges, EntryInput, VaultState } from "./state";
 
 export {
@@ -23,7 +23,7 @@ export {
   entryUpdatableKeys,
   normaliseAppLink,
   normalisePasskeyRecord,
-} from "./entry-fields";
+} from "./entryFields";
 export {
   type ConflictPolicy,
   classifyImport,
@@ -54,7 +54,7 @@ export {
   settings,
   type VaultSettings,
   vaultSettings,
-} from "./vault-settings";
+} from "./vaultSettings";
 
 /** The fields of a new login: an `EntryInput` with an optional rotation period and app link. */
 export interface NewEntryFields extends EntryInput {

@@ -19,7 +19,7 @@ import {
 import { aligned, type JsonBytesWriter, plainScratch } from "./buffers";
 import type { VaultCore } from "./core";
 import { type SealedBytes, utf8Encode, utf8Length, wipe } from "./crypto";
-import { normaliseAppLink, normalisePasskeyRecord } from "./entry-fields";
+import { normaliseAppLink, normalisePasskeyRecord } from "./entryFields";
 import { VaultFormatError } from "./errors";
 import { EntryHasher, hashParts, hashPasskeyPart } from "./hashes";
 import {

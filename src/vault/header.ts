@@ -11,7 +11,7 @@
  */
 import { base64Encode, type SealedBox, utf8Decode, verifierLabel, verifierMac } from "./crypto";
 import { isJsonObject, jsonText } from "./json";
-import { type Bounds, listElements, objectMembers, parsePiece } from "./json-members";
+import { type Bounds, listElements, objectMembers, parsePiece } from "./jsonMembers";
 import { failedCheck } from "./readerChecks";
 import type { JsonValue } from "./state";
 

@@ -4,7 +4,7 @@
  * @module
  */
 import { nowSeconds } from "./crypto";
-import { appendEntry, applyChanges, newLogin } from "./entry-writes";
+import { appendEntry, applyChanges, newLogin } from "./entryWrites";
 import type { Entry, EntryInput, VaultState } from "./state";
 
 /** Imported records sorted by how they compare with the vault. */

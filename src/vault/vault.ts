@@ -29,7 +29,7 @@ import {
 import * as entries from "./entries";
 import { entryContext, isPendingRecord, readEntryRecord } from "./entryParts";
 import { UnlockError, VaultFormatError } from "./errors";
-import { writeVaultFile } from "./file-writer";
+import { writeVaultFile } from "./fileWriter";
 import { readVaultHeader, type Slot, type VaultHeader } from "./header";
 import { holdsValue, ownMember } from "./json";
 import { failedCheck } from "./readerChecks";

@@ -4,7 +4,7 @@
  * @module
  */
 import { newId, randomBytes, wipe } from "./crypto";
-import { checkRotateDays, entryUpdatableKeys, normaliseAppLink } from "./entry-fields";
+import { checkRotateDays, entryUpdatableKeys, normaliseAppLink } from "./entryFields";
 import { isJsonObject, ownMember, setMember } from "./json";
 import type { DataKeys, Entry, EntryChanges, EntryInput, JsonObject, VaultState } from "./state";
 
