@@ -5,7 +5,6 @@
  * and are re-exported here, so this module names every operation on a vault's records.
  * @module
  */
-import { nowSeconds } from "./crypto";
 import { checkRotateDays, normaliseAppLink, normalisePasskeyRecord } from "./entryFields";
 import {
   appendEntry,
@@ -14,6 +13,7 @@ import {
   findEntry,
   newLogin,
   removeEntry,
+  stampOf,
 } from "./entryWrites";
 import type { AndroidAppLink, Entry, EntryChanges, EntryInput, VaultState } from "./state";
 
@@ -104,7 +104,7 @@ export function addEntry(v: VaultState, fields: NewEntryFields): Entry {
   if (fields.service === "") throw new Error("entry service must be non-empty");
   refuseExisting(v, fields.service, fields.username);
   const rotateDays = checkRotateDays(fields.rotate_days);
-  const now = nowSeconds();
+  const now = stampOf(v);
   const entry = newLogin(fields, now, now, rotateDays, normaliseAppLink(fields.android_app));
   appendEntry(v, entry);
   return copyEntry(entry);
@@ -112,13 +112,14 @@ export function addEntry(v: VaultState, fields: NewEntryFields): Entry {
 
 /**
  * Adds a passkey entry for a passkey record and gives a copy of it.
- * @param record - the record, normalised here (defaults filled in, `created_at` now when missing)
+ * @param record - the record, normalised here (defaults filled in, `created_at` the vault's
+ *   time when missing)
  * @param notes - the entry's notes
  * @throws when the record fails normalisation, an entry has its relying party id as service and
  *   its user name as username, or a passkey has the same credential id
  */
 export function addPasskeyRecord(v: VaultState, record: unknown, notes = ""): Entry {
-  const passkey = normalisePasskeyRecord(record);
+  const passkey = normalisePasskeyRecord(record, stampOf(v));
   refuseExisting(v, passkey.rp_id, passkey.user_name);
   if (v.entriesList.some((e) => e.passkey?.credential_id === passkey.credential_id)) {
     throw new Error("a passkey with this credential id already exists");
@@ -171,7 +172,7 @@ export function updatePasskeySignCount(v: VaultState, id: string, count: number)
   if (!Number.isInteger(count)) throw new Error("passkey sign_count must be a whole number");
   if (count < passkey.sign_count) throw new Error("passkey sign_count cannot move backwards");
   passkey.sign_count = count;
-  entry.updated = nowSeconds();
+  entry.updated = stampOf(v);
 }
 
 /**
@@ -181,7 +182,7 @@ export function updatePasskeySignCount(v: VaultState, id: string, count: number)
  */
 export function updateEntry(v: VaultState, id: string, changes: EntryChanges): Entry {
   const entry = findEntry(v, id);
-  applyChanges(v, entry, changes, nowSeconds());
+  applyChanges(v, entry, changes, stampOf(v));
   return copyEntry(entry);
 }
 
@@ -192,10 +193,10 @@ export function deleteEntry(v: VaultState, id: string): Entry {
   return copyEntry(entry);
 }
 
-/** Records that the entry's password was changed at `time` (now when not given). */
+/** Records that the entry's password was changed at `time` (the vault's time when not given). */
 export function markPasswordChanged(v: VaultState, id: string, time?: number): Entry {
   const entry = findEntry(v, id);
-  const at = time ?? nowSeconds();
+  const at = time ?? stampOf(v);
   entry.password_set_at = at;
   entry.updated = at;
   return copyEntry(entry);

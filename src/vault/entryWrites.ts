@@ -3,13 +3,18 @@
  * vault, members of the core's maps, data keys, and the application of a set of changes.
  * @module
  */
-import { newId, randomBytes, wipe } from "./crypto";
+import { newId, nowSeconds, randomBytes, wipe } from "./crypto";
 import { checkRotateDays, entryUpdatableKeys, normaliseAppLink } from "./entryFields";
 import { isJsonObject, ownMember, setMember } from "./json";
 import type { DataKeys, Entry, EntryChanges, EntryInput, JsonObject, VaultState } from "./state";
 
 /** Bytes of every data key. */
 const KEY_BYTES = 32;
+
+/** The time of the vault's clock, in whole seconds (the system clock when it has none). */
+export function stampOf(v: VaultState): number {
+  return v.now === undefined ? nowSeconds() : v.now();
+}
 
 /** A copy of an entry that shares nothing with it. */
 export function copyEntry(entry: Entry): Entry {

@@ -3,8 +3,7 @@
  * Both steps index the entries once by their duplicate key, so they stay linear in size.
  * @module
  */
-import { nowSeconds } from "./crypto";
-import { appendEntry, applyChanges, newLogin } from "./entryWrites";
+import { appendEntry, applyChanges, newLogin, stampOf } from "./entryWrites";
 import type { Entry, EntryInput, VaultState } from "./state";
 
 /** Imported records sorted by how they compare with the vault. */
@@ -102,7 +101,7 @@ export function importEntries(
       if (!firstByKey.has(key)) firstByKey.set(key, entry);
     }
   }
-  const now = nowSeconds();
+  const now = stampOf(v);
   for (const input of fresh) {
     addImported(v, input, now);
     summary.added++;

@@ -22,9 +22,11 @@ export {
   createNew,
   fromVaultKey,
   masterSlotKey,
+  newVault,
   openWithPassword,
   openWithPhrase,
   openWithWrapKey,
   recoverySlotKey,
   Vault,
+  type VaultOptions,
 } from "./vault";

@@ -114,5 +114,10 @@ export interface VaultState {
   /** Pending entry records, carried unread. */
   rawPending: JsonValue[];
   readonly vaultId: string;
+  /**
+   * The vault's clock, in whole seconds since the Unix epoch: every time an operation stamps
+   * comes from it. Without one, the system clock.
+   */
+  readonly now?: () => number;
   markDirty(): void;
 }

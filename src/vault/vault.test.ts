@@ -19,6 +19,7 @@ import {
   pendingRecord,
   recordsOf,
   type Sample,
+  samplePasskey,
   samplePassword,
   sampleVault,
   wrapSlotId,
@@ -500,6 +501,61 @@ describe("what an open and a write preserve", () => {
     expect(() => v.serialize()).toThrow(
       new VaultFormatError(`passkey entry ${id} has no passkey data key`),
     );
+  });
+});
+
+describe("the vault's clock", () => {
+  const fields = {
+    service: "Mail",
+    username: "ann",
+    password: "pw-1",
+    url: "",
+    notes: "",
+    totp_secret: "",
+    tags: [],
+    favourite: false,
+  };
+
+  it("stamps every time from the clock the vault was made with", async () => {
+    let t = 1_000_000;
+    const v = await createNew(samplePassword, { now: () => t });
+    const bundleKey = randomBytes(32);
+    v.core.agents = {
+      a1: { enabled: true, bundle_key: base64Encode(bundleKey), scopes: ["list"] },
+    };
+    const { id } = v.addEntry(fields);
+    expect(v.getEntry(id)).toMatchObject({ created: t, updated: t, password_set_at: t });
+    t = 1_000_100;
+    v.updateEntry(id, { password: "pw-2" });
+    expect(v.getEntry(id)).toMatchObject({ created: 1_000_000, updated: t, password_set_at: t });
+    t = 1_000_200;
+    v.markPasswordChanged(id);
+    expect(v.getEntry(id)).toMatchObject({ updated: t, password_set_at: t });
+    t = 1_000_300;
+    const { created_at: _, ...withoutTime } = samplePasskey();
+    const passkey = v.addPasskeyRecord(withoutTime);
+    expect(passkey).toMatchObject({ created: t, updated: t, passkey: { created_at: t } });
+    t = 1_000_400;
+    v.updatePasskeySignCount(passkey.id, 9);
+    expect(v.getEntry(passkey.id).updated).toBe(t);
+    t = 1_000_500;
+    v.importEntries([{ ...fields, service: "Shop" }]);
+    expect(v.listEntries().at(-1)).toMatchObject({ service: "Shop", created: t, updated: t });
+    t = 1_000_600;
+    const box = (fileJson(v.serialize()).bundles as JsonObject).a1;
+    const bundle = JSON.parse(utf8Decode(aeadOpen(bundleKey, box, vaultAad("bundle", "a1"))!));
+    expect(bundle.issued_at).toBe(t);
+  });
+
+  it("an opened vault takes the clock it is opened with", async () => {
+    const opened = [
+      await openWithPassword(withRecovery, samplePassword, { now: () => 42 }),
+      await openWithPhrase(withRecovery, phrase, { now: () => 42 }),
+      await openWithWrapKey(withRecovery, wrapSlotId, s.wrapKey, { now: () => 42 }),
+    ];
+    for (const v of opened) {
+      expect(v.addEntry(fields)).toMatchObject({ created: 42, updated: 42, password_set_at: 42 });
+    }
   });
 });
 

@@ -18,6 +18,7 @@ import {
   newId,
   newRecoveryPhrase,
   normalisePhrase,
+  nowSeconds,
   phraseSeed,
   randomBytes,
   recoverySaltLabel,
@@ -38,6 +39,16 @@ import type { DataKeys, Entry, JsonValue, VaultState } from "./state";
 
 const MIN_MASTER_LENGTH = 12;
 const tooShort = "master password must be at least 12 characters";
+
+/** What the functions that make or open a `Vault` may be given. */
+export interface VaultOptions {
+  /**
+   * The clock every time the vault stamps comes from (entries created and changed, passwords
+   * set, passkeys added, bundles issued): whole seconds since the Unix epoch. The system clock
+   * (`nowSeconds`) when not given.
+   */
+  now?: () => number;
+}
 
 /** The arguments of an entry operation after its vault. */
 type OpArgs<F> = F extends (v: VaultState, ...args: infer A) => unknown ? A : never;
@@ -63,6 +74,8 @@ export class Vault implements VaultState {
   readonly vaultId: string;
   /** True when the core's `audit_head` holds a non-empty text. */
   readonly auditSealed: boolean;
+  /** The vault's clock, in whole seconds since the Unix epoch. */
+  readonly now: () => number;
   private pendingPersist = false;
   private locked = false;
 
@@ -77,7 +90,9 @@ export class Vault implements VaultState {
     slots: Slot[],
     inboxPubB64: string,
     vaultId: string,
+    options: VaultOptions = {},
   ) {
+    this.now = options.now ?? nowSeconds;
     this.vk = vk;
     this.kmeta = kmeta;
     this.core = core;
@@ -193,7 +208,7 @@ export class Vault implements VaultState {
    */
   serialize(): Uint8Array {
     this.assertOpen();
-    return writeVaultFile(this, buildBundles(this));
+    return writeVaultFile(this, buildBundles(this, this.now()));
   }
 
   // --- locking ---------------------------------------------------------------------------------
@@ -332,7 +347,11 @@ export async function backupRecoveryKey(
  * @throws VaultFormatError, VaultVersionError for a file that is not a readable vault
  * @throws UnlockError when the password does not open the master slot
  */
-export async function openWithPassword(bytes: Uint8Array, password: string): Promise<Vault> {
+export async function openWithPassword(
+  bytes: Uint8Array,
+  password: string,
+  options: VaultOptions = {},
+): Promise<Vault> {
   const header = readVaultHeader(bytes);
   const slot = findSlot(header.slots, "master");
   if (slot === undefined) throw new VaultFormatError("vault has no master slot");
@@ -346,7 +365,7 @@ export async function openWithPassword(bytes: Uint8Array, password: string): Pro
   const vk = aeadOpen(key, slot, slotAad("master"));
   wipe(key);
   if (vk === null) throw mismatch();
-  return openedWith(header, vk);
+  return openedWith(header, vk, options);
 }
 
 /**
@@ -354,7 +373,11 @@ export async function openWithPassword(bytes: Uint8Array, password: string): Pro
  * the core has none (and then marking the vault dirty).
  * @throws UnlockError when the phrase is not valid, the vault has no recovery slot or the phrase does not open it
  */
-export async function openWithPhrase(bytes: Uint8Array, phrase: string): Promise<Vault> {
+export async function openWithPhrase(
+  bytes: Uint8Array,
+  phrase: string,
+  options: VaultOptions = {},
+): Promise<Vault> {
   const header = readVaultHeader(bytes);
   const normal = normalisePhrase(phrase);
   if (!isValidPhrase(normal)) throw new UnlockError("recovery phrase is not a valid BIP-39 phrase");
@@ -366,7 +389,7 @@ export async function openWithPhrase(bytes: Uint8Array, phrase: string): Promise
   const vk = aeadOpen(key, slot, slotAad("recovery"));
   wipe(key);
   if (vk === null) throw new UnlockError("recovery phrase does not match this vault");
-  const vault = openedWith(header, vk);
+  const vault = openedWith(header, vk, options);
   const pub = ownMember(vault.core, "backup_recovery_pub");
   if (!holdsValue(pub)) {
     try {
@@ -390,19 +413,20 @@ export async function openWithWrapKey(
   bytes: Uint8Array,
   slotId: string,
   wrapKey: Uint8Array,
+  options: VaultOptions = {},
 ): Promise<Vault> {
   const header = readVaultHeader(bytes);
   const slot = findSlot(header.slots, slotId);
   if (slot === undefined) throw new UnlockError(`no unlock slot: ${slotId}`);
   const vk = aeadOpen(wrapKey, slot, slotAad(slotId));
   if (vk === null) throw new UnlockError("credential does not match this vault");
-  return openedWith(header, vk);
+  return openedWith(header, vk, options);
 }
 
 /** `fromVaultKey` of an opened slot's vault key, which is wiped afterwards. */
-function openedWith(header: VaultHeader, vk: Uint8Array): Vault {
+function openedWith(header: VaultHeader, vk: Uint8Array, options: VaultOptions): Vault {
   try {
-    return fromVaultKey(header, vk);
+    return fromVaultKey(header, vk, options);
   } finally {
     wipe(vk);
   }
@@ -413,7 +437,11 @@ function openedWith(header: VaultHeader, vk: Uint8Array): Vault {
  * and reads every entry; pending records are carried unread. The dirty flag is false.
  * @throws VaultFormatError naming the first check that fails; nothing of the vault remains
  */
-export function fromVaultKey(header: VaultHeader, vk: Uint8Array): Vault {
+export function fromVaultKey(
+  header: VaultHeader,
+  vk: Uint8Array,
+  options: VaultOptions = {},
+): Vault {
   const core = openCore(header, vk);
   // A malformed meta key counts as none: the first entry then fails to decrypt.
   const kmeta = coreMetaKey(core);
@@ -424,6 +452,7 @@ export function fromVaultKey(header: VaultHeader, vk: Uint8Array): Vault {
     header.slots.slice(),
     header.inbox_pub,
     header.vault_id,
+    options,
   );
   try {
     const ctx = entryContext(core, vault.deks, vault.kmeta);
@@ -450,15 +479,15 @@ export function fromVaultKey(header: VaultHeader, vk: Uint8Array): Vault {
  * A new empty vault with one master slot for this password; no recovery slot, not dirty.
  * @throws when the password is shorter than 12 characters (UTF-16 code units)
  */
-export async function createNew(password: string): Promise<Vault> {
+export async function createNew(password: string, options: VaultOptions = {}): Promise<Vault> {
   if (password.length < MIN_MASTER_LENGTH) throw new Error(tooShort);
-  const vault = newVault();
+  const vault = newVault(options);
   vault.slots = [await vault.buildMasterSlot(password)];
   return vault;
 }
 
 /** A new empty vault with fresh keys and id, the new-vault core and no slots yet. */
-export function newVault(): Vault {
+export function newVault(options: VaultOptions = {}): Vault {
   const vk = randomBytes(32);
   const kmeta = randomBytes(32);
   const vaultId = newId();
@@ -484,5 +513,5 @@ export function newVault(): Vault {
     settings: { default_rotate_days: 180 },
   };
   wipe(inboxPriv);
-  return new Vault(vk, kmeta, core, [], base64Encode(inboxPub), vaultId);
+  return new Vault(vk, kmeta, core, [], base64Encode(inboxPub), vaultId, options);
 }
