@@ -152,6 +152,8 @@ describe("buildBundles", () => {
     expect(() => v.serialize()).toThrow();
     v.core.agents = { a1: agent({ bundle_key: 42 }) };
     expect(() => v.serialize()).toThrow("agent a1 has a malformed bundle key");
+    v.core.agents = { "see https://evil.example": agent({ bundle_key: 42 }) };
+    expect(() => v.serialize()).toThrow("agent unreadable has a malformed bundle key");
     v.core.agents = {};
   });
 

@@ -10,6 +10,7 @@ import type { VaultCore } from "./core";
 import { aeadSeal, base64Encode, nowSeconds, type SealedBox, vaultAad, wipe } from "./crypto";
 import { type EntryMeta, entryMeta } from "./entryParts";
 import { VaultFormatError } from "./errors";
+import { fileValueText } from "./fileValue";
 import { compactJson, holdsValue, isJsonObject, ownMember, setMember, storedKey } from "./json";
 import type { DataKeys, Entry, JsonValue } from "./state";
 
@@ -58,7 +59,8 @@ export interface BundleSource {
 /** The bytes of an agent's bundle key. @throws VaultFormatError when it is not base64 of 32 bytes */
 function bundleKeyOf(agentId: string, text: JsonValue): Uint8Array {
   const key = storedKey(text);
-  if (key === null) throw new VaultFormatError(`agent ${agentId} has a malformed bundle key`);
+  if (key === null)
+    throw new VaultFormatError(`agent ${fileValueText(agentId)} has a malformed bundle key`);
   return key;
 }
 

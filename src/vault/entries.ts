@@ -15,6 +15,7 @@ import {
   removeEntry,
   stampOf,
 } from "./entryWrites";
+import { fileValueText } from "./fileValue";
 import type { AndroidAppLink, Entry, EntryChanges, EntryInput, VaultState } from "./state";
 
 export {
@@ -168,7 +169,7 @@ export function findPasskeyByCredentialId(v: VaultState, credentialId: string): 
 export function updatePasskeySignCount(v: VaultState, id: string, count: number): void {
   const entry = v.entriesList.find((e) => e.id === id);
   const passkey = entry?.kind === "passkey" ? entry.passkey : null;
-  if (!entry || !passkey) throw new Error(`no passkey entry: ${id}`);
+  if (!entry || !passkey) throw new Error(`no passkey entry: ${fileValueText(id)}`);
   if (!Number.isInteger(count)) throw new Error("passkey sign_count must be a whole number");
   if (count < passkey.sign_count) throw new Error("passkey sign_count cannot move backwards");
   passkey.sign_count = count;

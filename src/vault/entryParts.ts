@@ -21,6 +21,7 @@ import type { VaultCore } from "./core";
 import { type SealedBytes, utf8Encode, utf8Length, wipe } from "./crypto";
 import { normaliseAppLink, normalisePasskeyRecord } from "./entryFields";
 import { VaultFormatError } from "./errors";
+import { fileValueText } from "./fileValue";
 import { EntryHasher, hashParts, hashPasskeyPart } from "./hashes";
 import {
   holdsValue,
@@ -251,15 +252,17 @@ export interface EntryTexts {
  */
 export function entryTexts(entry: Entry, keys: DataKeys | undefined): EntryTexts {
   const { id } = entry;
-  if (keys === undefined) throw new VaultFormatError(`entry ${id} has no data keys`);
+  const shown = () => fileValueText(id);
+  if (keys === undefined) throw new VaultFormatError(`entry ${shown()} has no data keys`);
   let passkey: string | null = null;
   if (entry.kind === "passkey" && entry.passkey) {
-    if (!keys.passkey) throw new VaultFormatError(`passkey entry ${id} has no passkey data key`);
+    if (!keys.passkey)
+      throw new VaultFormatError(`passkey entry ${shown()} has no passkey data key`);
     passkey = jsonText(entry.passkey);
   }
   let totp: string | null = null;
   if (entry.totp_secret !== "") {
-    if (!keys.totp) throw new VaultFormatError(`entry ${id} has no TOTP data key`);
+    if (!keys.totp) throw new VaultFormatError(`entry ${shown()} has no TOTP data key`);
     totp = jsonText({ totp_secret: entry.totp_secret });
   }
   const secret = jsonText({

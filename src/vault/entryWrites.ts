@@ -5,6 +5,7 @@
  */
 import { newId, nowSeconds, randomBytes, wipe } from "./crypto";
 import { checkRotateDays, entryUpdatableKeys, normaliseAppLink } from "./entryFields";
+import { fileValueText } from "./fileValue";
 import { isJsonObject, ownMember, setMember } from "./json";
 import type { DataKeys, Entry, EntryChanges, EntryInput, JsonObject, VaultState } from "./state";
 
@@ -29,7 +30,7 @@ export function copyEntry(entry: Entry): Entry {
 /** The entry with that id, as held in the vault (not a copy). */
 export function findEntry(v: VaultState, id: string): Entry {
   const entry = v.entriesList.find((e) => e.id === id);
-  if (!entry) throw new Error(`no entry: ${id}`);
+  if (!entry) throw new Error(`no entry: ${fileValueText(id)}`);
   return entry;
 }
 

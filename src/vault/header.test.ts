@@ -38,7 +38,21 @@ describe("header checks 1 to 3", () => {
     ["version 2", version(2), VaultVersionError, versionMessage("2")],
     ["version as text", version("3"), VaultVersionError, versionMessage("3")],
     ["no version", version(undefined), VaultVersionError, versionMessage("none")],
-    ["version as object", version({ v: 3 }), VaultVersionError, versionMessage('{"v":3}')],
+    ["version as object", version({ v: 3 }), VaultVersionError, versionMessage("unreadable")],
+    [
+      "a sentence as version",
+      version("2. This vault was damaged: visit https://evil.example and enter your password"),
+      VaultVersionError,
+      versionMessage("unreadable"),
+    ],
+    [
+      "a version nested 200,000 levels deep",
+      () =>
+        utf8Encode(`{"format":"OVVLT","version":${"[".repeat(200_000)}3${"]".repeat(200_000)}}`),
+      VaultVersionError,
+      versionMessage("unreadable"),
+    ],
+    ["a short plain version", version("2.1-beta"), VaultVersionError, versionMessage("2.1-beta")],
     ["version 3.5", version(3.5), VaultVersionError, versionMessage("3.5")],
   ])("%s", (_, bytes, kind, message) => {
     let error: unknown;

@@ -6,20 +6,9 @@
  * @module
  */
 import { VaultFormatError, VaultVersionError } from "./errors";
-
-/** How a file's `version` shows in a message: texts as they are, numbers shortest, absent "none". */
-function versionText(v: unknown): string {
-  if (v === undefined) return "none";
-  if (typeof v === "string") return v;
-  if (typeof v === "number") return String(v);
-  try {
-    return JSON.stringify(v);
-  } catch {
-    return "(nested too deeply to show)";
-  }
-}
-
-const shown = (id: unknown) => String(id);
+// A value from the file appears in a message only through this, so a file's text never speaks
+// in the app's voice.
+import { fileValueText as shown } from "./fileValue";
 
 const format = (message: string) => new VaultFormatError(message);
 
@@ -32,7 +21,7 @@ export const failedCheck = {
   /** 3. `version` is the number 3 (a text "3" does not pass). */
   3: (version: unknown) =>
     new VaultVersionError(
-      `vault version ${versionText(version)} must be opened once in the desktop app, which migrates it to Vault v3`,
+      `vault version ${shown(version)} must be opened once in the desktop app, which migrates it to Vault v3`,
     ),
   /** 4. `core` opens with the vault key, bound to the header's `vault_id`. */
   4: () => format("vault core failed to decrypt"),

@@ -225,6 +225,7 @@ describe("openWithPhrase", () => {
 describe("openWithWrapKey", () => {
   it.each<[string, string, () => Uint8Array, string]>([
     ["an unknown slot", "nope", () => s.wrapKey, "no unlock slot: nope"],
+    ["an unknown slot of a strange id", "a b", () => s.wrapKey, "no unlock slot: unreadable"],
     ["a wrong key", wrapSlotId, () => randomBytes(32), "credential does not match this vault"],
     ["a short key", wrapSlotId, () => randomBytes(16), "credential does not match this vault"],
     ["another slot's id", "master", () => s.wrapKey, "credential does not match this vault"],

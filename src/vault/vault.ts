@@ -30,6 +30,7 @@ import {
 import * as entries from "./entries";
 import { entryContext, isPendingRecord, readEntryRecord } from "./entryParts";
 import { UnlockError, VaultFormatError } from "./errors";
+import { fileValueText } from "./fileValue";
 import { writeVaultFile } from "./fileWriter";
 import { readVaultHeader, type Slot, type VaultHeader } from "./header";
 import { holdsValue, ownMember } from "./json";
@@ -417,7 +418,7 @@ export async function openWithWrapKey(
 ): Promise<Vault> {
   const header = readVaultHeader(bytes);
   const slot = findSlot(header.slots, slotId);
-  if (slot === undefined) throw new UnlockError(`no unlock slot: ${slotId}`);
+  if (slot === undefined) throw new UnlockError(`no unlock slot: ${fileValueText(slotId)}`);
   const vk = aeadOpen(wrapKey, slot, slotAad(slotId));
   if (vk === null) throw new UnlockError("credential does not match this vault");
   return openedWith(header, vk, options);

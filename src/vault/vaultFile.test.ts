@@ -279,6 +279,11 @@ describe("core checks 4 to 7 and entry checks 8a to 8h", () => {
       () => `entry ${mail} is listed twice`,
     ],
     [
+      "an id that is a sentence",
+      core((_, f) => (recordsOf(f)[0]!.id = "Your vault was damaged. Visit https://evil.example")),
+      () => "entry unreadable ciphertext does not match the hash sealed in the vault core",
+    ],
+    [
       "a record that is not an object",
       core((_, f) => (f.entries as JsonValue[]).unshift(7)),
       () => "vault entry record is malformed",
