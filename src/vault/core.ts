@@ -29,6 +29,7 @@ import {
   storedKey,
 } from "./json";
 import { failedCheck } from "./readerChecks";
+import type { Steps } from "./slices";
 import type { DataKeys, JsonObject, JsonValue } from "./state";
 
 /**
@@ -135,20 +136,39 @@ function encodeDataKeys(keys: DataKeys): JsonObject {
 }
 
 /**
- * The core's `deks` after a write: one member per data-key id in map order; members of entries
- * that were written are made from their keys, others (pending records, other ids) keep their
- * stored value as read.
+ * The stored members of `deks` that a write keeps as read: those of data-key ids that are not
+ * entries written (pending records, other ids) and hold a value.
  */
-export function writtenDataKeys(
+export function keptDataKeys(
   core: VaultCore,
   deks: ReadonlyMap<string, DataKeys>,
   entryIds: ReadonlySet<string>,
-): JsonObject {
+): Map<string, JsonValue> {
   const old = objectMember(core, "deks");
+  const kept = new Map<string, JsonValue>();
+  for (const id of deks.keys()) {
+    const value = entryIds.has(id) ? undefined : ownMember(old, id);
+    if (holdsValue(value)) kept.set(id, value);
+  }
+  return kept;
+}
+
+/** Data keys encoded between two steps. */
+const KEYS_PER_STEP = 1000;
+
+/**
+ * Steps that make the core's `deks` after a write: one member per data-key id in map order,
+ * the kept ones as read (`keptDataKeys`), the others made from their keys.
+ */
+export function* writtenDataKeys(
+  deks: ReadonlyMap<string, DataKeys>,
+  kept: ReadonlyMap<string, JsonValue>,
+): Steps<JsonObject> {
   const out: JsonObject = {};
+  let k = 0;
   for (const [id, keys] of deks) {
-    const kept = entryIds.has(id) ? undefined : ownMember(old, id);
-    setMember(out, id, kept ?? encodeDataKeys(keys));
+    setMember(out, id, kept.get(id) ?? encodeDataKeys(keys));
+    if (++k % KEYS_PER_STEP === 0) yield;
   }
   return out;
 }
@@ -196,12 +216,12 @@ export function writtenPasskeyHashes(
 }
 
 /**
- * Hands the compact JSON text of a value to `emit` in pieces whose concatenation is exactly
+ * The compact JSON text of a value in pieces whose concatenation is exactly
  * `JSON.stringify(value)`: the members of objects down to `depth` levels one by one, so that a
  * large core never exists as one string.
  * @throws VaultFormatError when a value is nested too deeply to be written
  */
-function jsonPieces(value: unknown, depth: number, emit: (piece: string) => void): void {
+function* jsonPieces(value: unknown, depth: number): Generator<string, void, void> {
   const plain =
     depth > 0 &&
     typeof value === "object" &&
@@ -209,29 +229,41 @@ function jsonPieces(value: unknown, depth: number, emit: (piece: string) => void
     !Array.isArray(value) &&
     typeof (value as { toJSON?: unknown }).toJSON !== "function";
   if (!plain) {
-    emit(jsonText(value));
+    yield jsonText(value);
     return;
   }
   const obj = value as Record<string, unknown>;
   let first = true;
-  emit("{");
+  yield "{";
   for (const key of Object.keys(obj)) {
     const member = obj[key];
     // Members that JSON.stringify leaves out.
     if (member === undefined || typeof member === "function" || typeof member === "symbol") {
       continue;
     }
-    emit(`${first ? "" : ","}${JSON.stringify(key)}:`);
+    yield `${first ? "" : ","}${JSON.stringify(key)}:`;
     first = false;
-    jsonPieces(member, depth - 1, emit);
+    yield* jsonPieces(member, depth - 1);
   }
-  emit("}");
+  yield "}";
 }
 
-/** Bytes of the UTF-8 of the core's JSON text. */
-export function coreLength(core: VaultCore): number {
+/** Pieces of the core's text handled between two steps. */
+const PIECES_PER_STEP = 1000;
+
+/** The pieces of the core's JSON text (its members and theirs), with a step every so often. */
+function* corePieces(core: VaultCore, each: (piece: string) => void): Steps<void> {
+  let k = 0;
+  for (const piece of jsonPieces(core, 2)) {
+    each(piece);
+    if (++k % PIECES_PER_STEP === 0) yield;
+  }
+}
+
+/** Steps that give the bytes of the UTF-8 of the core's JSON text. */
+export function* coreLength(core: VaultCore): Steps<number> {
   let n = 0;
-  jsonPieces(core, 2, (piece) => {
+  yield* corePieces(core, (piece) => {
     n += utf8Length(piece);
   });
   return n;
@@ -247,19 +279,20 @@ export interface CoreSource {
 }
 
 /**
- * Seals the core, of `length` bytes of JSON text, in a buffer of its own, its JSON written into
- * it piece by piece.
+ * Steps that seal the core, of `length` bytes of JSON text, in a buffer of its own, its JSON
+ * written into it piece by piece.
  */
-export function sealCore(v: CoreSource, length: number): SealedBytes {
+export function* sealCore(v: CoreSource, length: number): Steps<SealedBytes> {
   const buffer = new Uint8Array(sealedLength(length));
   let at = 0;
   try {
-    jsonPieces(v.core, 2, (piece) => {
+    yield* corePieces(v.core, (piece) => {
       const { read, written } = textEncoder.encodeInto(piece, buffer.subarray(at, length));
       if (read !== piece.length) throw new Error("vault core changed size while written");
       at += written;
     });
     if (at !== length) throw new Error("vault core changed size while written");
+    yield;
     return aeadSealBytes(v.vk, buffer.subarray(0, length), vaultAadView("core", v.vaultId), buffer);
   } catch (e) {
     buffer.fill(0);

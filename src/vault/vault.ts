@@ -31,15 +31,18 @@ import * as entries from "./entries";
 import { entryContext, isPendingRecord, readEntryRecord } from "./entryParts";
 import { UnlockError, VaultFormatError } from "./errors";
 import { fileValueText } from "./fileValue";
-import { writeVaultFile } from "./fileWriter";
+import { vaultFileSteps, writeVaultFile } from "./fileWriter";
 import { readVaultHeader, type Slot, type VaultHeader } from "./header";
 import { holdsValue, ownMember } from "./json";
 import { failedCheck } from "./readerChecks";
+import { runInSlices, type SliceOptions } from "./slices";
 import { findSlot, masterSlotDerivation, slotSalt } from "./slots";
 import type { DataKeys, Entry, JsonValue, VaultState } from "./state";
+import { WriteSnapshot } from "./writeSnapshot";
 
 const MIN_MASTER_LENGTH = 12;
 const tooShort = "master password must be at least 12 characters";
+const lockedError = () => new Error("vault is locked");
 
 /** What the functions that make or open a `Vault` may be given. */
 export interface VaultOptions {
@@ -79,6 +82,8 @@ export class Vault implements VaultState {
   readonly now: () => number;
   private pendingPersist = false;
   private locked = false;
+  /** The copies that sliced writes under way work from; wiped by `lock`. */
+  private readonly writesUnderWay = new Set<WriteSnapshot>();
 
   /**
    * Makes a vault from its keys, core, slots, inbox public key text and id. The keys are held,
@@ -212,9 +217,40 @@ export class Vault implements VaultState {
     return writeVaultFile(this, buildBundles(this, this.now()));
   }
 
+  /**
+   * The vault file bytes, as `serialize` gives them, written in slices that give the page its
+   * turn between them (`yieldToPage` once a slice has run `sliceMs`, 10 ms by default).
+   *
+   * The write works from a copy of the vault taken when it starts: the bytes hold the vault as
+   * it was then, whatever changes meanwhile (the caller writes again for later changes), and the
+   * vault's memory is left as it was. A `lock` while the write is under way wipes the copy's
+   * keys too, and the write then rejects with "vault is locked" and gives no bytes.
+   * @throws VaultFormatError as `serialize` does
+   */
+  async serializeInSlices(options: SliceOptions): Promise<Uint8Array> {
+    this.assertOpen();
+    const snapshot = new WriteSnapshot(this);
+    this.writesUnderWay.add(snapshot);
+    const stopIfLocked = () => {
+      if (snapshot.wiped) throw lockedError();
+    };
+    try {
+      const steps = vaultFileSteps(snapshot, buildBundles(snapshot, this.now()));
+      const bytes = await runInSlices(steps, options, stopIfLocked);
+      stopIfLocked();
+      return bytes;
+    } finally {
+      this.writesUnderWay.delete(snapshot);
+      snapshot.wipe();
+    }
+  }
+
   // --- locking ---------------------------------------------------------------------------------
 
-  /** Overwrites every key with zeros and forgets the entries. The vault is unusable afterwards. */
+  /**
+   * Overwrites every key with zeros, those of the copies sliced writes under way work from
+   * included, and forgets the entries. The vault is unusable afterwards.
+   */
   lock(): void {
     wipe(this.vk, this.kmeta);
     for (const keys of this.deks.values()) wipe(keys.pw, keys.totp, keys.passkey);
@@ -222,10 +258,11 @@ export class Vault implements VaultState {
     this.entriesList = [];
     this.rawPending = [];
     this.locked = true;
+    for (const write of this.writesUnderWay) write.wipe();
   }
 
   private assertOpen(): void {
-    if (this.locked) throw new Error("vault is locked");
+    if (this.locked) throw lockedError();
   }
 
   // --- entries, settings and registries --------------------------------------------------------
