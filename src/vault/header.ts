@@ -13,10 +13,13 @@ import { base64Encode, type SealedBox, utf8Decode, verifierLabel, verifierMac } 
 import { isJsonObject, jsonText } from "./json";
 import { type Bounds, listElements, objectMembers, parsePiece } from "./jsonMembers";
 import { failedCheck } from "./readerChecks";
+import { runToEnd, type Steps } from "./slices";
 import type { JsonValue } from "./state";
 
 export const vaultFormat = "OVVLT";
 export const vaultVersion = 3;
+/** The largest vault file a reader accepts: 64 MiB. Larger bytes are refused before any work. */
+export const maxVaultFileBytes = 64 * 1024 * 1024;
 
 // --- records ---------------------------------------------------------------------------------
 
@@ -80,37 +83,54 @@ interface Members {
   records: Bounds[] | null;
 }
 
-/**
- * Check 1: the bytes are a UTF-8 JSON text. Null when it is one but not an object. Every piece
- * is read, so the bytes pass exactly when decoding and parsing the whole would.
- */
-function readMembers(text: Uint8Array): Members | null {
+/** What `read` gives, any failure being one of check 1: the bytes are not a UTF-8 JSON text. */
+function asJson<T>(read: () => T): T {
   try {
-    const members = objectMembers(text);
-    if (members === null) {
-      // Not an object (or not JSON at all, a byte-order mark included).
-      const whole = utf8Decode(text);
-      if (whole.charCodeAt(0) === 0xfeff) throw new SyntaxError("byte-order mark");
-      JSON.parse(whole);
-      return null;
-    }
-    const values = new Map<string, unknown>();
-    let records: Bounds[] | null = null;
-    // A name given twice: the last one counts, as in JSON.parse.
-    for (const [name, bounds] of members) {
-      if (name === "entries" && text[bounds.start] === 0x5b) {
-        records = listElements(text, bounds);
-        for (const record of records) parsePiece(text, record);
-        values.delete(name);
-      } else {
-        values.set(name, parsePiece(text, bounds));
-        if (name === "entries") records = null;
-      }
-    }
-    return { values, records };
+    return read();
   } catch {
     throw failedCheck[1]();
   }
+}
+
+/**
+ * Check 1: the bytes are a UTF-8 JSON text. Null when it is one but not an object. Every piece
+ * is read, so the bytes pass exactly when decoding and parsing the whole would; a step follows
+ * each record.
+ */
+function* readMembers(text: Uint8Array): Steps<Members | null> {
+  const members = asJson(() => objectMembers(text));
+  if (members === null) {
+    // Not an object (or not JSON at all, a byte-order mark included).
+    asJson(() => {
+      const whole = utf8Decode(text);
+      if (whole.charCodeAt(0) === 0xfeff) throw new SyntaxError("byte-order mark");
+      JSON.parse(whole);
+    });
+    return null;
+  }
+  yield;
+  const values = new Map<string, unknown>();
+  let records: Bounds[] | null = null;
+  // A name given twice: the last one counts, as in JSON.parse.
+  for (const [name, bounds] of members) {
+    if (name === "entries" && text[bounds.start] === 0x5b) {
+      const elements = asJson(() => listElements(text, bounds));
+      yield;
+      for (const record of elements) {
+        asJson(() => parsePiece(text, record));
+        yield;
+      }
+      records = elements;
+      values.delete(name);
+    } else {
+      values.set(
+        name,
+        asJson(() => parsePiece(text, bounds)),
+      );
+      if (name === "entries") records = null;
+    }
+  }
+  return { values, records };
 }
 
 /** The records of a list kept as bounds, each read again as it is reached. */
@@ -138,14 +158,22 @@ function recordsOf(entries: unknown): Iterable<JsonValue> {
 }
 
 /**
- * Reads the header of vault file bytes, running the reader checks 1 to 3. The whole file is
- * checked to be UTF-8 JSON, piece by piece; the entry records are read again by `records`.
- * @throws VaultFormatError when the bytes are not a JSON text or not a vault file
+ * Reads the header of vault file bytes, running the reader checks 1 to 3 after refusing a file
+ * larger than `maxVaultFileBytes`. The whole file is checked to be UTF-8 JSON, piece by piece;
+ * the entry records are read again by `records`.
+ * @throws VaultFormatError when the file is too large, or its bytes are not a JSON text or not a
+ * vault file
  * @throws VaultVersionError when the file has another format version
  */
 export function readVaultHeader(bytes: Uint8Array): VaultHeader {
+  return runToEnd(headerSteps(bytes));
+}
+
+/** The steps of `readVaultHeader`: one after each record of the file is read. */
+export function* headerSteps(bytes: Uint8Array): Steps<VaultHeader> {
+  if (bytes.length > maxVaultFileBytes) throw failedCheck.tooLarge();
   // 1. the bytes are a UTF-8 JSON text (strict UTF-8, no byte-order mark)
-  const members = readMembers(bytes);
+  const members = yield* readMembers(bytes);
   // 2. an object whose format is "OVVLT"
   if (members === null || members.values.get("format") !== vaultFormat) throw failedCheck[2]();
   // 3. version is the number 3

@@ -15,13 +15,20 @@ export * from "./entries";
 export { type EntryMeta, entryMeta, entryMetaKeys } from "./entryParts";
 export { UnlockError, VaultFormatError, VaultVersionError } from "./errors";
 export { entryHash, passkeyHash } from "./hashes";
-export { type EntryRecord, readVaultHeader, type Slot, type VaultHeader } from "./header";
+export {
+  type EntryRecord,
+  maxVaultFileBytes,
+  readVaultHeader,
+  type Slot,
+  type VaultHeader,
+} from "./header";
 export { defaultSliceMs, type SliceOptions } from "./slices";
 export type { DataKeys, JsonObject, JsonValue, VaultState } from "./state";
 export {
   backupRecoveryKey,
   createNew,
   fromVaultKey,
+  fromVaultKeyInSlices,
   masterSlotKey,
   newVault,
   openWithPassword,

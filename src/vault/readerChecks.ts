@@ -14,6 +14,8 @@ const format = (message: string) => new VaultFormatError(message);
 
 /** The error of each reader check, by its number, in the order the checks run. */
 export const failedCheck = {
+  /** Before any other: the file is at most `maxVaultFileBytes` long. */
+  tooLarge: () => format("vault file is too large"),
   /** 1. The bytes are a UTF-8 JSON text (strict UTF-8, no byte-order mark). */
   1: () => format("vault file is not readable JSON"),
   /** 2. The value is an object whose `format` is "OVVLT". */

@@ -6,11 +6,21 @@ import {
   recordsOf,
   type Sample,
   samplePasskey,
+  samplePassword,
   sampleVault,
   wrapSlotId,
 } from "./fixtures/sample";
+import { headerSteps, maxVaultFileBytes, readVaultHeader } from "./header";
+import { runInSlices } from "./slices";
 import type { JsonObject, JsonValue } from "./state";
-import { openWithWrapKey, type Vault } from "./vault";
+import {
+  fromVaultKeyInSlices,
+  openWithPassword,
+  openWithPhrase,
+  openWithWrapKey,
+  Vault,
+  type VaultOptions,
+} from "./vault";
 import { WriteSnapshot } from "./writeSnapshot";
 
 let s: Sample;
@@ -203,4 +213,73 @@ describe("a change while a sliced write is under way", () => {
       }
     },
   );
+});
+
+describe("opening in slices", () => {
+  const openers: [string, (bytes: Uint8Array, options: VaultOptions) => Promise<Vault>][] = [
+    ["openWithPassword", (bytes, o) => openWithPassword(bytes, samplePassword, o)],
+    ["openWithWrapKey", (bytes, o) => openWithWrapKey(bytes, wrapSlotId, s.wrapKey, o)],
+    [
+      "fromVaultKeyInSlices",
+      (bytes, o) => fromVaultKeyInSlices(readVaultHeader(bytes), s.vk, { yieldToPage: turn, ...o }),
+    ],
+  ];
+
+  it.each(openers)("%s reads the records between turns of the page", async (_, opener) => {
+    let turns = 0;
+    const v = await opener(s.bytes, { sliceMs: 0, yieldToPage: async () => void turns++ });
+    expect(turns).toBeGreaterThan(recordsOf(fileJson(s.bytes)).length);
+    expect(v.listEntries()).toEqual(s.vault.listEntries());
+    expect(v.rawPending).toEqual(s.vault.rawPending);
+  });
+
+  it("stopped at any turn, leaves no vault: the one it was making is locked", async () => {
+    const locks = vi.spyOn(Vault.prototype, "lock");
+    let turns = 0;
+    await openWithWrapKey(s.bytes, wrapSlotId, s.wrapKey, {
+      sliceMs: 0,
+      yieldToPage: async () => void turns++,
+    });
+    const stop = new Error("stopped");
+    // The header's turns come before the vault is made; a stop there has nothing to lock.
+    let headerTurns = 0;
+    await runInSlices(headerSteps(s.bytes), {
+      sliceMs: 0,
+      yieldToPage: async () => void headerTurns++,
+    });
+    expect(headerTurns).toBeGreaterThan(0);
+    expect(turns).toBeGreaterThan(headerTurns);
+    for (let k = 0; k < turns; k++) {
+      locks.mockClear();
+      let n = 0;
+      const opening = openWithWrapKey(s.bytes, wrapSlotId, s.wrapKey, {
+        sliceMs: 0,
+        yieldToPage: async () => {
+          if (n++ === k) throw stop;
+        },
+      });
+      await expect(opening).rejects.toBe(stop);
+      expect(locks, `stop at turn ${k}`).toHaveBeenCalledTimes(k < headerTurns ? 0 : 1);
+    }
+  });
+});
+
+describe("a file larger than maxVaultFileBytes", () => {
+  it("is refused by every opener at once, before any work", async () => {
+    expect(maxVaultFileBytes).toBe(64 * 1024 * 1024);
+    // Zeros: any work on them would end in "not readable JSON".
+    const large = new Uint8Array(maxVaultFileBytes + 1);
+    const tooLarge = new VaultFormatError("vault file is too large");
+    const noTurn = async () => {
+      throw new Error("no turn of the page expected");
+    };
+    const openings = [
+      openWithPassword(large, samplePassword, { yieldToPage: noTurn }),
+      openWithPhrase(large, "not a phrase", { yieldToPage: noTurn }),
+      openWithWrapKey(large, wrapSlotId, s.wrapKey, { yieldToPage: noTurn }),
+    ];
+    for (const opening of openings) await expect(opening).rejects.toThrow(tooLarge);
+    expect(() => readVaultHeader(large)).toThrow(tooLarge);
+    expect(() => readVaultHeader(large.subarray(1))).toThrow("vault file is not readable JSON");
+  });
 });

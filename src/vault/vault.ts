@@ -32,10 +32,10 @@ import { entryContext, isPendingRecord, readEntryRecord } from "./entryParts";
 import { UnlockError, VaultFormatError } from "./errors";
 import { fileValueText } from "./fileValue";
 import { vaultFileSteps, writeVaultFile } from "./fileWriter";
-import { readVaultHeader, type Slot, type VaultHeader } from "./header";
+import { headerSteps, type Slot, type VaultHeader } from "./header";
 import { holdsValue, ownMember } from "./json";
 import { failedCheck } from "./readerChecks";
-import { runInSlices, type SliceOptions } from "./slices";
+import { runInSlices, runToEnd, type SliceOptions, type Steps } from "./slices";
 import { findSlot, masterSlotDerivation, slotSalt } from "./slots";
 import type { DataKeys, Entry, JsonValue, VaultState } from "./state";
 import { WriteSnapshot } from "./writeSnapshot";
@@ -45,13 +45,20 @@ const tooShort = "master password must be at least 12 characters";
 const lockedError = () => new Error("vault is locked");
 
 /** What the functions that make or open a `Vault` may be given. */
-export interface VaultOptions {
+export interface VaultOptions extends Partial<SliceOptions> {
   /**
    * The clock every time the vault stamps comes from (entries created and changed, passwords
    * set, passkeys added, bundles issued): whole seconds since the Unix epoch. The system clock
    * (`nowSeconds`) when not given.
    */
   now?: () => number;
+  /**
+   * With `yieldToPage`, the openers (`openWithPassword`, `openWithPhrase`, `openWithWrapKey`,
+   * `fromVaultKeyInSlices`) read the file and its entries in slices of `sliceMs` (10 ms by
+   * default), giving the page its turn between them; without it they read at once.
+   * `fromVaultKey`, `newVault` and `createNew` never yield.
+   */
+  yieldToPage?: () => Promise<void>;
 }
 
 /** The arguments of an entry operation after its vault. */
@@ -380,6 +387,13 @@ export async function backupRecoveryKey(
 // ---------------------------------------------------------------------------------------------
 // Openers
 
+/** Runs steps of an opener: in slices when the options give `yieldToPage`, otherwise at once. */
+async function run<T>(steps: Steps<T>, options: VaultOptions): Promise<T> {
+  const { yieldToPage, sliceMs } = options;
+  if (yieldToPage === undefined) return runToEnd(steps);
+  return runInSlices(steps, { yieldToPage, sliceMs });
+}
+
 /**
  * Opens vault file bytes with the master password.
  * @throws VaultFormatError, VaultVersionError for a file that is not a readable vault
@@ -390,7 +404,7 @@ export async function openWithPassword(
   password: string,
   options: VaultOptions = {},
 ): Promise<Vault> {
-  const header = readVaultHeader(bytes);
+  const header = await run(headerSteps(bytes), options);
   const slot = findSlot(header.slots, "master");
   if (slot === undefined) throw new VaultFormatError("vault has no master slot");
   const mismatch = () => new UnlockError("master password does not match this vault");
@@ -416,7 +430,7 @@ export async function openWithPhrase(
   phrase: string,
   options: VaultOptions = {},
 ): Promise<Vault> {
-  const header = readVaultHeader(bytes);
+  const header = await run(headerSteps(bytes), options);
   const normal = normalisePhrase(phrase);
   if (!isValidPhrase(normal)) throw new UnlockError("recovery phrase is not a valid BIP-39 phrase");
   const slot = findSlot(header.slots, "recovery");
@@ -427,7 +441,7 @@ export async function openWithPhrase(
   const vk = aeadOpen(key, slot, slotAad("recovery"));
   wipe(key);
   if (vk === null) throw new UnlockError("recovery phrase does not match this vault");
-  const vault = openedWith(header, vk, options);
+  const vault = await openedWith(header, vk, options);
   const pub = ownMember(vault.core, "backup_recovery_pub");
   if (!holdsValue(pub)) {
     try {
@@ -453,7 +467,7 @@ export async function openWithWrapKey(
   wrapKey: Uint8Array,
   options: VaultOptions = {},
 ): Promise<Vault> {
-  const header = readVaultHeader(bytes);
+  const header = await run(headerSteps(bytes), options);
   const slot = findSlot(header.slots, slotId);
   if (slot === undefined) throw new UnlockError(`no unlock slot: ${fileValueText(slotId)}`);
   const vk = aeadOpen(wrapKey, slot, slotAad(slotId));
@@ -461,10 +475,14 @@ export async function openWithWrapKey(
   return openedWith(header, vk, options);
 }
 
-/** `fromVaultKey` of an opened slot's vault key, which is wiped afterwards. */
-function openedWith(header: VaultHeader, vk: Uint8Array, options: VaultOptions): Vault {
+/** The open vault of an opened slot's vault key, which is wiped afterwards. */
+async function openedWith(
+  header: VaultHeader,
+  vk: Uint8Array,
+  options: VaultOptions,
+): Promise<Vault> {
   try {
-    return fromVaultKey(header, vk, options);
+    return await run(vaultSteps(header, vk, options), options);
   } finally {
     wipe(vk);
   }
@@ -472,7 +490,9 @@ function openedWith(header: VaultHeader, vk: Uint8Array, options: VaultOptions):
 
 /**
  * Makes the open vault of a header and its vault key (copied): runs the reader checks 4 to 8
- * and reads every entry; pending records are carried unread. The dirty flag is false.
+ * and reads every entry; pending records are carried unread. The dirty flag is false. It reads
+ * at once: `fromVaultKeyInSlices` reads in slices.
+ * @param options - the vault's clock (`now`); nothing else is read
  * @throws VaultFormatError naming the first check that fails; nothing of the vault remains
  */
 export function fromVaultKey(
@@ -480,6 +500,23 @@ export function fromVaultKey(
   vk: Uint8Array,
   options: VaultOptions = {},
 ): Vault {
+  return runToEnd(vaultSteps(header, vk, options));
+}
+
+/**
+ * `fromVaultKey`, reading the entries in slices that give the page its turn between them.
+ * @throws VaultFormatError naming the first check that fails; nothing of the vault remains
+ */
+export function fromVaultKeyInSlices(
+  header: VaultHeader,
+  vk: Uint8Array,
+  options: VaultOptions & SliceOptions,
+): Promise<Vault> {
+  return run(vaultSteps(header, vk, options), options);
+}
+
+/** The steps of `fromVaultKey`: one after the core is opened and one after each record. */
+function* vaultSteps(header: VaultHeader, vk: Uint8Array, options: VaultOptions): Steps<Vault> {
   const core = openCore(header, vk);
   // A malformed meta key counts as none: the first entry then fails to decrypt.
   const kmeta = coreMetaKey(core);
@@ -493,9 +530,11 @@ export function fromVaultKey(
     options,
   );
   try {
+    yield;
     const ctx = entryContext(core, vault.deks, vault.kmeta);
     const seen = new Set<string>();
     for (const record of header.records()) {
+      yield;
       if (isPendingRecord(record)) {
         vault.rawPending.push(record);
         continue;
