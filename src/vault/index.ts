@@ -11,6 +11,15 @@ export {
   scopeMatches,
 } from "./bundles";
 export type { VaultCore } from "./core";
+export {
+  AbortedError,
+  type Argon2Options,
+  defaultSlotKdf,
+  estimateKdfSeconds,
+  type KdfParams,
+  kdfCostRatio,
+  slowKdfCostRatio,
+} from "./crypto";
 export * from "./entries";
 export { type EntryMeta, entryMeta, entryMetaKeys } from "./entryParts";
 export { UnlockError, VaultFormatError, VaultVersionError } from "./errors";
@@ -23,6 +32,7 @@ export {
   type VaultHeader,
 } from "./header";
 export { defaultSliceMs, type SliceOptions } from "./slices";
+export { masterSlotKdf } from "./slots";
 export type { DataKeys, JsonObject, JsonValue, VaultState } from "./state";
 export {
   backupRecoveryKey,

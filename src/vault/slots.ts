@@ -1,11 +1,12 @@
 /**
  * The unlock slots of a header: finding one by id, and reading the salt and Argon2id
- * parameters of a slot before any derivation starts.
+ * parameters of a slot before any derivation starts (so that a screen can tell a slow unlock
+ * before it begins).
  * @module
  */
 import { base64Decode, type KdfParams, kdfParamsInBounds } from "./crypto";
 import { VaultFormatError } from "./errors";
-import type { Slot } from "./header";
+import { readVaultHeader, type Slot, type VaultHeader } from "./header";
 
 /** The slot with this id; when a file lists several, the first in list order. */
 export function findSlot(slots: readonly Slot[], id: string): Slot | undefined {
@@ -49,4 +50,25 @@ export function masterSlotDerivation(slot: Slot): MasterSlotDerivation {
     throw new VaultFormatError("vault master slot key derivation parameters are out of range");
   }
   return { salt, params };
+}
+
+/**
+ * The master slot of a header.
+ * @throws VaultFormatError "vault has no master slot"
+ */
+export function masterSlotOf(header: VaultHeader): Slot {
+  const slot = findSlot(header.slots, "master");
+  if (slot === undefined) throw new VaultFormatError("vault has no master slot");
+  return slot;
+}
+
+/**
+ * The Argon2id parameters of the master slot of vault file bytes, read without deriving
+ * anything, with the same checks and errors as `openWithPassword` up to its derivation (the
+ * whole header is read: the file's size, checks 1 to 3, the master slot and its parameters).
+ * @throws VaultFormatError, VaultVersionError for a file that is not a readable vault, that has
+ * no master slot or whose master slot's parameters are incomplete or out of range
+ */
+export function masterSlotKdf(bytes: Uint8Array): KdfParams {
+  return masterSlotDerivation(masterSlotOf(readVaultHeader(bytes))).params;
 }

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import {
+  AbortedError,
   aeadOpen,
   base64Encode,
   bip39WordList,
@@ -32,6 +33,7 @@ import {
   openWithPhrase,
   openWithWrapKey,
   Vault,
+  type VaultOptions,
 } from "./vault";
 
 // Slot derivations use cheap Argon2id parameters here; vault.roundtrip.test.ts uses the real ones.
@@ -59,6 +61,8 @@ beforeAll(async () => {
 });
 
 const byWrap = (bytes: Uint8Array) => openWithWrapKey(bytes, wrapSlotId, s.wrapKey);
+const byWrapWith = (bytes: Uint8Array, options: VaultOptions) =>
+  openWithWrapKey(bytes, wrapSlotId, s.wrapKey, options);
 const slotIds = (v: Vault) => v.slots.map((x) => x.id);
 const masterOf = (f: JsonObject) => (f.slots as JsonObject[]).find((x) => x.id === "master")!;
 
@@ -557,6 +561,46 @@ describe("the vault's clock", () => {
     for (const v of opened) {
       expect(v.addEntry(fields)).toMatchObject({ created: 42, updated: 42, password_set_at: 42 });
     }
+  });
+});
+
+describe("an open or a creation stopped through its signal", () => {
+  it.each<[string, (signal: AbortSignal) => Promise<Vault>]>([
+    ["openWithPassword", (signal) => openWithPassword(withRecovery, samplePassword, { signal })],
+    ["openWithPhrase", (signal) => openWithPhrase(withRecovery, phrase, { signal })],
+    ["openWithWrapKey", (signal) => byWrapWith(withRecovery, { signal })],
+    ["createNew", (signal) => createNew(samplePassword, { signal })],
+  ])("%s rejects with AbortedError, at once or during its derivation", async (_, start) => {
+    await expect(start(AbortSignal.abort())).rejects.toThrow(AbortedError);
+    const controller = new AbortController();
+    const started = start(controller.signal);
+    controller.abort();
+    const error = await failure(started);
+    expect(error).toBeInstanceOf(AbortedError);
+    expect(error).not.toBeInstanceOf(VaultFormatError);
+  });
+
+  it("stopped at any turn of a reading in slices, leaves no open vault", async () => {
+    const locks = vi.spyOn(Vault.prototype, "lock");
+    let turns = 0;
+    await byWrapWith(withRecovery, { sliceMs: 0, yieldToPage: async () => void turns++ });
+    for (let k = 0; k < turns; k++) {
+      locks.mockClear();
+      const controller = new AbortController();
+      let n = 0;
+      const opening = byWrapWith(withRecovery, {
+        sliceMs: 0,
+        signal: controller.signal,
+        yieldToPage: async () => {
+          if (n++ === k) controller.abort();
+        },
+      });
+      await expect(opening).rejects.toThrow(new AbortedError("vault open was stopped"));
+      // Once the vault is being made, it is locked; before, there is none.
+      expect(locks.mock.calls.length).toBeLessThanOrEqual(1);
+    }
+    expect(locks).toHaveBeenCalled();
+    locks.mockRestore();
   });
 });
 

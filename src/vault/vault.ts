@@ -8,6 +8,8 @@
 import { buildBundles } from "./bundles";
 import { coreMetaKey, openCore, readDataKeys, type VaultCore } from "./core";
 import {
+  AbortedError,
+  type Argon2Options,
   aeadOpen,
   aeadSeal,
   argon2idKey,
@@ -36,7 +38,7 @@ import { headerSteps, type Slot, type VaultHeader } from "./header";
 import { holdsValue, ownMember } from "./json";
 import { failedCheck } from "./readerChecks";
 import { runInSlices, runToEnd, type SliceOptions, type Steps } from "./slices";
-import { findSlot, masterSlotDerivation, slotSalt } from "./slots";
+import { findSlot, masterSlotDerivation, masterSlotOf, slotSalt } from "./slots";
 import type { DataKeys, Entry, JsonValue, VaultState } from "./state";
 import { WriteSnapshot } from "./writeSnapshot";
 
@@ -59,6 +61,12 @@ export interface VaultOptions extends Partial<SliceOptions> {
    * `fromVaultKey`, `newVault` and `createNew` never yield.
    */
   yieldToPage?: () => Promise<void>;
+  /**
+   * Stops an opener or `createNew`: a key derivation under way ends at once (its worker is
+   * ended) and a reading in slices stops at its next turn; the call then rejects with
+   * `AbortedError` and leaves no vault behind.
+   */
+  signal?: AbortSignal;
 }
 
 /** The arguments of an entry operation after its vault. */
@@ -137,11 +145,14 @@ export class Vault implements VaultState {
 
   // --- unlock slots ----------------------------------------------------------------------------
 
-  /** A master slot sealing the vault key under Argon2id of the password with `defaultSlotKdf`. */
-  async buildMasterSlot(password: string): Promise<Slot> {
+  /**
+   * A master slot sealing the vault key under Argon2id of the password with `defaultSlotKdf`.
+   * @throws AbortedError when `options.signal` stops the derivation
+   */
+  async buildMasterSlot(password: string, options: Argon2Options = {}): Promise<Slot> {
     this.assertOpen();
     const salt = randomBytes(16);
-    const key = await argon2(utf8Encode(password), salt);
+    const key = await argon2(utf8Encode(password), salt, options);
     const box = aeadSeal(key, this.vk, slotAad("master"));
     wipe(key);
     return { id: "master", algo: "argon2id", salt: base64Encode(salt), ...box, ...defaultSlotKdf };
@@ -343,9 +354,13 @@ export class Vault implements VaultState {
 // Key derivations
 
 /** Argon2id with `defaultSlotKdf`; the password buffer is wiped after use. */
-async function argon2(password: Uint8Array, salt: Uint8Array): Promise<Uint8Array> {
+async function argon2(
+  password: Uint8Array,
+  salt: Uint8Array,
+  options: Argon2Options,
+): Promise<Uint8Array> {
   try {
-    return await argon2idKey(password, salt, defaultSlotKdf);
+    return await argon2idKey(password, salt, defaultSlotKdf, options);
   } finally {
     wipe(password);
   }
@@ -356,13 +371,19 @@ async function argon2(password: Uint8Array, salt: Uint8Array): Promise<Uint8Arra
  * salt and parameters.
  * @throws VaultFormatError when the slot's parameters are incomplete or out of range, or the
  * derivation fails
+ * @throws AbortedError when `options.signal` stops the derivation
  */
-export async function masterSlotKey(password: string, slot: Slot): Promise<Uint8Array> {
+export async function masterSlotKey(
+  password: string,
+  slot: Slot,
+  options: Argon2Options = {},
+): Promise<Uint8Array> {
   const { salt, params } = masterSlotDerivation(slot);
   const pw = utf8Encode(password);
   try {
-    return await argon2idKey(pw, salt, params);
-  } catch {
+    return await argon2idKey(pw, salt, params, options);
+  } catch (e) {
+    if (e instanceof AbortedError) throw e;
     throw new VaultFormatError("vault master slot key derivation parameters are out of range");
   } finally {
     wipe(pw);
@@ -370,28 +391,53 @@ export async function masterSlotKey(password: string, slot: Slot): Promise<Uint8
 }
 
 /** The key of a recovery slot: Argon2id of the phrase seed with `defaultSlotKdf` (the slot's own parameters are not read). */
-export async function recoverySlotKey(phrase: string, salt: Uint8Array): Promise<Uint8Array> {
-  return argon2(phraseSeed(phrase), salt);
+export async function recoverySlotKey(
+  phrase: string,
+  salt: Uint8Array,
+  options: Argon2Options = {},
+): Promise<Uint8Array> {
+  return argon2(phraseSeed(phrase), salt, options);
 }
 
 /** The backup recovery key pair of a vault: X25519, from the phrase and the vault id alone. */
 export async function backupRecoveryKey(
   phrase: string,
   vaultId: string,
+  options: Argon2Options = {},
 ): Promise<{ privateKey: Uint8Array; publicKey: Uint8Array }> {
   const salt = fingerprintHash(recoverySaltLabel(vaultId)).slice(0, 16);
-  const privateKey = await argon2(phraseSeed(phrase), salt);
+  const privateKey = await argon2(phraseSeed(phrase), salt, options);
   return { privateKey, publicKey: x25519PublicKey(privateKey) };
 }
 
 // ---------------------------------------------------------------------------------------------
 // Openers
 
-/** Runs steps of an opener: in slices when the options give `yieldToPage`, otherwise at once. */
+const openStopped = () => new AbortedError("vault open was stopped");
+
+/** Throws `AbortedError` once the options' signal is aborted. */
+function stopIfAborted(options: VaultOptions): void {
+  if (options.signal?.aborted) throw openStopped();
+}
+
+/** The vault an opener made, or, when its signal was aborted meanwhile, none: it is locked. */
+function finished(vault: Vault, options: VaultOptions): Vault {
+  if (options.signal?.aborted) {
+    vault.lock();
+    throw openStopped();
+  }
+  return vault;
+}
+
+/**
+ * Runs steps of an opener: in slices when the options give `yieldToPage` (stopping at a turn
+ * once the signal is aborted), otherwise at once.
+ */
 async function run<T>(steps: Steps<T>, options: VaultOptions): Promise<T> {
   const { yieldToPage, sliceMs } = options;
+  stopIfAborted(options);
   if (yieldToPage === undefined) return runToEnd(steps);
-  return runInSlices(steps, { yieldToPage, sliceMs });
+  return runInSlices(steps, { yieldToPage, sliceMs }, () => stopIfAborted(options));
 }
 
 /**
@@ -405,15 +451,14 @@ export async function openWithPassword(
   options: VaultOptions = {},
 ): Promise<Vault> {
   const header = await run(headerSteps(bytes), options);
-  const slot = findSlot(header.slots, "master");
-  if (slot === undefined) throw new VaultFormatError("vault has no master slot");
+  const slot = masterSlotOf(header);
   const mismatch = () => new UnlockError("master password does not match this vault");
   // An empty password opens nothing (and Argon2id refuses it).
   if (password === "") {
     masterSlotDerivation(slot);
     throw mismatch();
   }
-  const key = await masterSlotKey(password, slot);
+  const key = await masterSlotKey(password, slot, options);
   const vk = aeadOpen(key, slot, slotAad("master"));
   wipe(key);
   if (vk === null) throw mismatch();
@@ -437,7 +482,7 @@ export async function openWithPhrase(
   if (slot === undefined) throw new UnlockError("this vault has no recovery phrase set up");
   const salt = slotSalt(slot);
   if (salt === null) throw new VaultFormatError("vault recovery slot has a malformed salt");
-  const key = await recoverySlotKey(normal, salt);
+  const key = await recoverySlotKey(normal, salt, options);
   const vk = aeadOpen(key, slot, slotAad("recovery"));
   wipe(key);
   if (vk === null) throw new UnlockError("recovery phrase does not match this vault");
@@ -445,7 +490,7 @@ export async function openWithPhrase(
   const pub = ownMember(vault.core, "backup_recovery_pub");
   if (!holdsValue(pub)) {
     try {
-      const backup = await backupRecoveryKey(normal, vault.vaultId);
+      const backup = await backupRecoveryKey(normal, vault.vaultId, options);
       wipe(backup.privateKey);
       vault.core.backup_recovery_pub = base64Encode(backup.publicKey);
     } catch (e) {
@@ -454,7 +499,7 @@ export async function openWithPhrase(
     }
     vault.markDirty();
   }
-  return vault;
+  return finished(vault, options);
 }
 
 /**
@@ -482,7 +527,7 @@ async function openedWith(
   options: VaultOptions,
 ): Promise<Vault> {
   try {
-    return await run(vaultSteps(header, vk, options), options);
+    return finished(await run(vaultSteps(header, vk, options), options), options);
   } finally {
     wipe(vk);
   }
@@ -559,8 +604,13 @@ function* vaultSteps(header: VaultHeader, vk: Uint8Array, options: VaultOptions)
 export async function createNew(password: string, options: VaultOptions = {}): Promise<Vault> {
   if (password.length < MIN_MASTER_LENGTH) throw new Error(tooShort);
   const vault = newVault(options);
-  vault.slots = [await vault.buildMasterSlot(password)];
-  return vault;
+  try {
+    vault.slots = [await vault.buildMasterSlot(password, options)];
+  } catch (e) {
+    vault.lock();
+    throw e;
+  }
+  return finished(vault, options);
 }
 
 /** A new empty vault with fresh keys and id, the new-vault core and no slots yet. */
