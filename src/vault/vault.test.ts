@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import {
   AbortedError,
   aeadOpen,
+  argon2idKey,
   base64Encode,
   bip39WordList,
   isValidPhrase,
@@ -39,7 +40,11 @@ import {
 // Slot derivations use cheap Argon2id parameters here; vault.roundtrip.test.ts uses the real ones.
 vi.mock("./crypto", async (importOriginal) => {
   const real = await importOriginal<typeof import("./crypto")>();
-  return { ...real, defaultSlotKdf: { time_cost: 1, memory_cost: 64, parallelism: 1 } };
+  return {
+    ...real,
+    argon2idKey: vi.fn(real.argon2idKey),
+    defaultSlotKdf: { time_cost: 1, memory_cost: 64, parallelism: 1 },
+  };
 });
 
 let s: Sample;
@@ -143,6 +148,42 @@ describe("openWithPassword", () => {
   it("is also a static member of Vault", () => {
     expect(Vault.openWithPassword).toBe(openWithPassword);
     expect(Vault.createNew).toBe(createNew);
+  });
+});
+
+describe("openWithPassword with a password typed in another normal form", () => {
+  const composed = "mot de passe caf\u00e9 \u00e9t\u00e9";
+  const decomposed = composed.normalize("NFD");
+  let made: Record<"composed" | "decomposed", Uint8Array>;
+
+  beforeAll(async () => {
+    made = {
+      composed: (await createNew(composed)).serialize(),
+      decomposed: (await createNew(decomposed)).serialize(),
+    };
+  });
+
+  it.each([
+    ["a composed é", "composed", decomposed],
+    ["a decomposed é", "decomposed", composed],
+    ["a composed é, as typed", "composed", composed],
+  ] as const)("a vault made with %s opens with %j", async (_, kind, typed) => {
+    const v = await openWithPassword(made[kind], typed);
+    expect(v.vaultId).toBe(fileJson(made[kind]).vault_id);
+  });
+
+  it.each([
+    ["a password of plain letters", "wrong password!", 1],
+    ["a composed accent", "wr\u00f3ng password", 2],
+    ["a decomposed accent", "wr\u00f3ng password".normalize("NFD"), 2],
+    ["one of each", "wr\u00f3ng passw\u00f3rd".replace("\u00f3", "o\u0301"), 3],
+  ])("refuses %s after trying each distinct form once", async (_, typed, derivations) => {
+    const derive = vi.mocked(argon2idKey);
+    derive.mockClear();
+    const error = await failure(openWithPassword(made.composed, typed));
+    expect(error).toBeInstanceOf(UnlockError);
+    expect(error.message).toBe("master password does not match this vault");
+    expect(derive).toHaveBeenCalledTimes(derivations);
   });
 });
 

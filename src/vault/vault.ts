@@ -441,9 +441,12 @@ async function run<T>(steps: Steps<T>, options: VaultOptions): Promise<T> {
 }
 
 /**
- * Opens vault file bytes with the master password.
+ * Opens vault file bytes with the master password: its UTF-8 exactly as typed, then, when that
+ * does not open the master slot, its NFC and its NFD forms where they differ (one derivation
+ * each).
  * @throws VaultFormatError, VaultVersionError for a file that is not a readable vault
- * @throws UnlockError when the password does not open the master slot
+ * @throws UnlockError when no form of the password opens the master slot
+ * @throws AbortedError when `options.signal` stops the open
  */
 export async function openWithPassword(
   bytes: Uint8Array,
@@ -458,11 +461,16 @@ export async function openWithPassword(
     masterSlotDerivation(slot);
     throw mismatch();
   }
-  const key = await masterSlotKey(password, slot, options);
-  const vk = aeadOpen(key, slot, slotAad("master"));
-  wipe(key);
-  if (vk === null) throw mismatch();
-  return openedWith(header, vk, options);
+  // The password's bytes as typed come first (files of the desktop application depend on
+  // them); keyboards and input methods differ in how they compose accents, so its composed and
+  // decomposed forms are tried next, each distinct one once.
+  for (const form of new Set([password, password.normalize("NFC"), password.normalize("NFD")])) {
+    const key = await masterSlotKey(form, slot, options);
+    const vk = aeadOpen(key, slot, slotAad("master"));
+    wipe(key);
+    if (vk !== null) return openedWith(header, vk, options);
+  }
+  throw mismatch();
 }
 
 /**
