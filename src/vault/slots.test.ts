@@ -60,13 +60,8 @@ describe("masterSlotKdf", () => {
       "vault master slot key derivation parameters are out of range",
     ],
   ])("refuses %s with the reader's own error", (_, bytes, kind, message) => {
-    let error: unknown;
-    try {
-      masterSlotKdf(bytes());
-    } catch (e) {
-      error = e;
-    }
-    expect(error).toBeInstanceOf(kind);
-    expect(error).toHaveProperty("message", message);
+    const read = () => masterSlotKdf(bytes());
+    expect(read).toThrow(kind);
+    expect(read).toThrow(new kind(message));
   });
 });
