@@ -475,7 +475,8 @@ const nextRound = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Sliced work with a turn of the page in Node, watched: `run` gives the longest stretch of work
- * between two turns (or before the first or after the last) and the number of turns.
+ * between two turns (or before the first or after the last), as the median of several runs,
+ * and the number of turns.
  */
 function watchedSlices(work: (yieldToPage: () => Promise<void>) => Promise<unknown>) {
   let longest = 0;
@@ -493,18 +494,23 @@ function watchedSlices(work: (yieldToPage: () => Promise<void>) => Promise<unkno
   };
   return {
     once,
+    /** The median over `RUNS` runs of each run's longest stretch. */
     async run(): Promise<{ longest: number; turns: number }> {
-      longest = 0;
-      turns = 0;
-      await once();
-      return { longest, turns };
+      const longests: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        longest = 0;
+        turns = 0;
+        await once();
+        longests.push(longest);
+      }
+      return { longest: median(longests), turns };
     },
   };
 }
 
 function stretchRow(what: string, watched: { longest: number; turns: number }): BenchRow {
   return {
-    figure: `${what}: longest stretch between turns of the page (10,000; ${watched.turns} turns)`,
+    figure: `${what}: longest stretch between turns of the page (10,000; ${watched.turns} turns; median of ${RUNS})`,
     ours: watched.longest,
     refName: "budget",
     ref: 50,

@@ -43,12 +43,14 @@ export type VaultCore = JsonObject;
 // --- reading: checks 4 to 7 ------------------------------------------------------------------
 
 /**
- * Opens the core with the vault key and runs the reader checks 4 to 7.
+ * Steps that open the core with the vault key and run the reader checks 4 to 7: one after its
+ * box is decoded and one after it is decrypted (its plaintext is wiped however they end).
  * @throws VaultFormatError naming the first check that fails
  */
-export function openCore(header: VaultHeader, vk: Uint8Array): VaultCore {
+export function* openCore(header: VaultHeader, vk: Uint8Array): Steps<VaultCore> {
   // 4. core opens with the vault key, bound to the header's vault id
   const sealed = partBytes(header.core);
+  yield;
   // Opened in place: the plaintext takes the place of the decoded ciphertext.
   const plain =
     sealed &&
@@ -60,6 +62,12 @@ export function openCore(header: VaultHeader, vk: Uint8Array): VaultCore {
     );
   if (plain === null) throw failedCheck[4]();
   // 5. the opened core is a JSON text
+  try {
+    yield;
+  } catch (stop) {
+    plain.fill(0);
+    throw stop;
+  }
   let core: JsonValue;
   try {
     core = parseJson(plain);

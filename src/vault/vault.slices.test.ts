@@ -10,8 +10,7 @@ import {
   sampleVault,
   wrapSlotId,
 } from "./fixtures/sample";
-import { headerSteps, maxVaultFileBytes, readVaultHeader } from "./header";
-import { runInSlices } from "./slices";
+import { maxVaultFileBytes, readVaultHeader } from "./header";
 import type { JsonObject, JsonValue } from "./state";
 import {
   fromVaultKeyInSlices,
@@ -241,14 +240,7 @@ describe("opening in slices", () => {
       yieldToPage: async () => void turns++,
     });
     const stop = new Error("stopped");
-    // The header's turns come before the vault is made; a stop there has nothing to lock.
-    let headerTurns = 0;
-    await runInSlices(headerSteps(s.bytes), {
-      sliceMs: 0,
-      yieldToPage: async () => void headerTurns++,
-    });
-    expect(headerTurns).toBeGreaterThan(0);
-    expect(turns).toBeGreaterThan(headerTurns);
+    const locked: boolean[] = [];
     for (let k = 0; k < turns; k++) {
       locks.mockClear();
       let n = 0;
@@ -259,8 +251,15 @@ describe("opening in slices", () => {
         },
       });
       await expect(opening).rejects.toBe(stop);
-      expect(locks, `stop at turn ${k}`).toHaveBeenCalledTimes(k < headerTurns ? 0 : 1);
+      expect(locks.mock.calls.length, `stop at turn ${k}`).toBeLessThanOrEqual(1);
+      locked.push(locks.mock.calls.length === 1);
     }
+    // The turns of the header and the core come before the vault is made, with nothing to
+    // lock; from the first turn after it, every stop locks it.
+    const first = locked.indexOf(true);
+    expect(first).toBeGreaterThan(0);
+    expect(locked.slice(first).every(Boolean)).toBe(true);
+    expect(turns - first).toBeGreaterThan(recordsOf(fileJson(s.bytes)).length);
   });
 });
 

@@ -570,7 +570,8 @@ export function fromVaultKeyInSlices(
 
 /** The steps of `fromVaultKey`: one after the core is opened and one after each record. */
 function* vaultSteps(header: VaultHeader, vk: Uint8Array, options: VaultOptions): Steps<Vault> {
-  const core = openCore(header, vk);
+  const core = yield* openCore(header, vk);
+  yield;
   // A malformed meta key counts as none: the first entry then fails to decrypt.
   const kmeta = coreMetaKey(core);
   const vault = new Vault(

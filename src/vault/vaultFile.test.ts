@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import {
   aeadOpen,
+  aeadSeal,
   base64Decode,
   base64Encode,
   randomBytes,
@@ -80,6 +81,18 @@ describe("core checks 4 to 7 and entry checks 8a to 8h", () => {
     [
       "core that is not JSON",
       header((f) => (f.core = sealPart(s.vk, "{not json", "core", String(f.vault_id)) as never)),
+      () => "vault core is not valid JSON",
+    ],
+    [
+      "core that is not UTF-8",
+      header(
+        (f) =>
+          (f.core = aeadSeal(
+            s.vk,
+            Uint8Array.of(0x7b, 0xff, 0x7d),
+            vaultAad("core", String(f.vault_id)),
+          ) as never),
+      ),
       () => "vault core is not valid JSON",
     ],
     [
