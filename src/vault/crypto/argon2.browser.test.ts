@@ -112,6 +112,17 @@ describe("argon2idKey in Chromium", () => {
     await expect(long).rejects.toThrow(AbortedError);
   });
 
+  it("keeps no worker that holds more memory than a default derivation takes", async () => {
+    const password = utf8Encode("correct horse battery staple");
+    await argon2idKey(password, salt, cheap);
+    const kept = started.length;
+    await argon2idKey(password, salt, cheap);
+    expect(started.length).toBe(kept);
+    await argon2idKey(password, salt, { time_cost: 1, memory_cost: 131072, parallelism: 1 });
+    await argon2idKey(password, salt, cheap);
+    expect(started.length).toBe(kept + 1);
+  });
+
   it("refuses at once a signal that was already aborted", async () => {
     const before = started.length;
     const signal = AbortSignal.abort();

@@ -12,6 +12,7 @@ import {
   type Argon2Job,
   type Argon2Reply,
   checkArgon2Input,
+  defaultSlotKdf,
   KdfFailedError,
   type KdfParams,
   runArgon2id,
@@ -73,7 +74,11 @@ function inPage(): boolean {
   return typeof window !== "undefined" && typeof Worker !== "undefined";
 }
 
-/** A worker that finished its job, kept for the next one; a busy worker is never given another. */
+/**
+ * A worker that finished its job, kept for the next one; a busy worker is never given another.
+ * Only a worker whose job took no more memory than `defaultSlotKdf` is kept: the memory of a
+ * computation stays with its worker.
+ */
 let idle: Worker | null = null;
 let nextId = 1;
 
@@ -112,11 +117,12 @@ function deriveInWorker(job: Argon2Job, signal: AbortSignal | undefined): Promis
       done(() => reject(new KdfFailedError("argon2id derivation failed")), false);
     // An abort ends the worker and its computation at once.
     const abort = () => done(() => reject(stopped()), false);
+    const keep = job.params.memory_cost <= defaultSlotKdf.memory_cost;
     worker.onmessage = (event: MessageEvent<Argon2Reply>) => {
       const reply = event.data;
       if (reply.id !== id) return;
-      if ("key" in reply) done(() => resolve(reply.key), true);
-      else done(() => reject(new KdfFailedError(reply.error)), true);
+      if ("key" in reply) done(() => resolve(reply.key), keep);
+      else done(() => reject(new KdfFailedError(reply.error)), keep);
     };
     // A worker that cannot start or crashes fails its job; the next call starts a new one.
     worker.onerror = (event) => {
