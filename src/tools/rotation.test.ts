@@ -114,8 +114,93 @@ describe("formatDay", () => {
     expect(formatDay(date.getTime() / 1000)).toBe(text);
   });
 
-  it("refuses a time that is not a date", () => {
-    expect(() => formatDay(Number.NaN)).toThrow(RangeError);
+  it.each([
+    ["not a number", Number.NaN],
+    ["infinite", Number.POSITIVE_INFINITY],
+    ["minus infinite", Number.NEGATIVE_INFINITY],
+    ["1e13 s, past any date", 1e13],
+    ["-1e13 s", -1e13],
+    ["in the year 10000", Date.UTC(10000, 0, 2) / 1000],
+    ["before the year 0", Date.UTC(-1, 5, 1) / 1000],
+    ["not a number at all", "1700000000" as unknown as number],
+  ])("reads a time %s as a date not recorded", (_, seconds) => {
+    expect(formatDay(seconds)).toBe("date not recorded");
+  });
+
+  it.each([
+    ["the last day of the year 9999", Date.UTC(9999, 11, 31, 12) / 1000, "31 Dec 9999"],
+    ["a fraction of a second", MARCH_5 + 0.25, "05 Mar 2024"],
+    ["before 1970", Date.UTC(1938, 4, 7, 12) / 1000, "07 May 1938"],
+  ])("writes %s", (_, seconds, text) => {
+    expect(formatDay(seconds)).toBe(text);
+  });
+});
+
+describe("stored numbers that cannot be shown as dates", () => {
+  it.each<[string, RotationFields, number | null, string, string]>([
+    ["a date of -1e13 s", dated(-1e13, 30), 180, "unknown", "Password date not recorded"],
+    ["a date of 1e13 s", dated(1e13, null), 180, "unknown", "Password date not recorded"],
+    [
+      "a date that is not a number",
+      dated(Number.NaN, null),
+      180,
+      "unknown",
+      "Password date not recorded",
+    ],
+    [
+      "an infinite date",
+      dated(Number.POSITIVE_INFINITY, 0),
+      180,
+      "off",
+      "Password date not recorded",
+    ],
+    [
+      "a default of 1e300 days",
+      dated(MARCH_5, null),
+      1e300,
+      "off",
+      "Password set 05 Mar 2024 · change date off",
+    ],
+    [
+      "an entry's own period of 1e12 days",
+      dated(MARCH_5, 1e12),
+      180,
+      "off",
+      "Password set 05 Mar 2024 · change date off",
+    ],
+    [
+      "an infinite default",
+      dated(MARCH_5, null),
+      Number.POSITIVE_INFINITY,
+      "off",
+      "Password set 05 Mar 2024 · change date off",
+    ],
+    [
+      "a default that is not a number",
+      dated(MARCH_5, null),
+      Number.NaN,
+      "off",
+      "Password set 05 Mar 2024 · change date off",
+    ],
+    [
+      "a fractional date and period",
+      dated(MARCH_5 + 0.5, 1.5),
+      null,
+      "due_soon",
+      "Password set 05 Mar 2024 · change by 07 Mar 2024",
+    ],
+  ])("%s: never throws, and reads as it can", (_, fields, defaultDays, state, text) => {
+    const status = rotationStatus(fields, defaultDays, MARCH_5);
+    expect(status.state).toBe(state);
+    if (state !== "due_soon") expect([status.due_at, status.days_left]).toEqual([null, null]);
+    expect(rotationText(fields, defaultDays, MARCH_5)).toBe(text);
+    const list = rotationList([entry(fields)], defaultDays, MARCH_5);
+    expect(rotationText(list[0]!, null, MARCH_5)).toBe(text);
+    expect(countDue([fields], defaultDays, MARCH_5)).toBe(state === "due_soon" ? 1 : 0);
+  });
+
+  it("keeps a stored date it cannot show out of the status", () => {
+    expect(rotationStatus(dated(-1e13, 30), null, MARCH_5).password_set_at).toBeNull();
   });
 });
 

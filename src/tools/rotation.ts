@@ -2,6 +2,11 @@
  * The password rotation schedule: when an entry's password is due for a change, the line of
  * text that says so, and the entries sorted by urgency. Days are 86,400 seconds; only the date
  * text uses the local calendar.
+ *
+ * Times and periods come from stored entries, so nothing here throws for what a file holds: a
+ * time that cannot be shown as a date (not a finite number, or outside the years 0 to 9999)
+ * reads as a date not recorded, and a period whose change date could not be shown as one reads
+ * as no change date.
  * @module
  */
 
@@ -46,11 +51,22 @@ export const ROTATION_URGENCY: Readonly<Record<RotationState, number>> = Object.
 const DAY = 86_400;
 const DUE_SOON_DAYS = 14;
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+/** What `formatDay` writes for a time it cannot show as a date. */
+export const DATE_NOT_RECORDED = "date not recorded";
+
+/** The local date of a time, or null when it is not one that a four-digit year can show. */
+function localDate(seconds: unknown): Date | null {
+  if (typeof seconds !== "number" || !Number.isFinite(seconds)) return null;
+  const date = new Date(seconds * 1000);
+  const year = date.getFullYear();
+  return Number.isNaN(year) || year < 0 || year > 9999 ? null : date;
+}
 
 /**
  * The rotation of an entry at `now`: "off" without a period above 0; "unknown" without a
- * password date; else due at `password_set_at` + period days, "overdue" from then on,
- * "due_soon" within 14 days of it, "ok" before.
+ * password date (one that cannot be shown as a date counts as none); else due at
+ * `password_set_at` + period days, "overdue" from then on, "due_soon" within 14 days of it,
+ * "ok" before; "off" again when that due date could not be shown as one.
  * @param entry - its `password_set_at` and own `rotate_days` (null: the default applies)
  * @param defaultDays - the vault's default period, null or undefined for none
  * @param now - seconds since the Unix epoch; the current time when not given
@@ -62,7 +78,8 @@ export function rotationStatus(
 ): RotationStatus {
   const own = entry.rotate_days;
   const period = own ?? defaultDays ?? null;
-  const setAt = entry.password_set_at ?? null;
+  // A stored time that cannot be shown as a date counts as not recorded.
+  const setAt = localDate(entry.password_set_at) === null ? null : entry.password_set_at;
   const status: RotationStatus = {
     password_set_at: setAt,
     rotate_days: period,
@@ -76,6 +93,8 @@ export function rotationStatus(
     return status;
   }
   const dueAt = setAt + period * DAY;
+  // A change date past any date that can be shown never comes: no reminder, as for no period.
+  if (localDate(dueAt) === null) return status;
   status.due_at = dueAt;
   status.days_left = Math.floor((dueAt - now) / DAY);
   if (now >= dueAt) status.state = "overdue";
@@ -85,12 +104,13 @@ export function rotationStatus(
 }
 
 /**
- * The local calendar date of a time as "DD Mon YYYY", e.g. "05 Mar 2024".
+ * The local calendar date of a time as "DD Mon YYYY", e.g. "05 Mar 2024"; "date not recorded"
+ * (`DATE_NOT_RECORDED`) for a time it cannot show as a date.
  * @param seconds - seconds since the Unix epoch
  */
 export function formatDay(seconds: number): string {
-  const date = new Date(seconds * 1000);
-  if (Number.isNaN(date.getTime())) throw new RangeError(`not a date: ${seconds}`);
+  const date = localDate(seconds);
+  if (date === null) return DATE_NOT_RECORDED;
   const day = String(date.getDate()).padStart(2, "0");
   const year = String(date.getFullYear()).padStart(4, "0");
   return `${day} ${MONTHS[date.getMonth()]} ${year}`;

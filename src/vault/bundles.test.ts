@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { type AgentBundle, buildBundles, scopeMatches } from "./bundles";
 import { aeadOpen, base64Encode, randomBytes, type SealedBox, vaultAad } from "./crypto";
+import { entryMeta } from "./entryParts";
 import { fileJson, type Sample, sampleVault } from "./fixtures/sample";
-import { entryMeta } from "./format";
 import type { JsonObject } from "./state";
 import type { Vault } from "./vault";
 
@@ -152,6 +152,8 @@ describe("buildBundles", () => {
     expect(() => v.serialize()).toThrow();
     v.core.agents = { a1: agent({ bundle_key: 42 }) };
     expect(() => v.serialize()).toThrow("agent a1 has a malformed bundle key");
+    v.core.agents = { "see https://evil.example": agent({ bundle_key: 42 }) };
+    expect(() => v.serialize()).toThrow("agent unreadable has a malformed bundle key");
     v.core.agents = {};
   });
 

@@ -5,12 +5,14 @@
  * each write makes them afresh. Agent records are carried as read and never changed here.
  * @module
  */
+
+import type { VaultCore } from "./core";
 import { aeadSeal, base64Encode, nowSeconds, type SealedBox, vaultAad, wipe } from "./crypto";
-import type { Entry } from "./entries";
+import { type EntryMeta, entryMeta } from "./entryParts";
 import { VaultFormatError } from "./errors";
-import { compactJson, type EntryMeta, entryMeta, type VaultCore } from "./format";
-import { holdsValue, isJsonObject, ownMember, setMember, storedKey } from "./json";
-import type { DataKeys, JsonValue } from "./state";
+import { fileValueText } from "./fileValue";
+import { compactJson, holdsValue, isJsonObject, ownMember, setMember, storedKey } from "./json";
+import type { DataKeys, Entry, JsonValue } from "./state";
 
 /** The members of an agent record (a member of the core's `agents`) read here. */
 export interface AgentRecord {
@@ -57,7 +59,8 @@ export interface BundleSource {
 /** The bytes of an agent's bundle key. @throws VaultFormatError when it is not base64 of 32 bytes */
 function bundleKeyOf(agentId: string, text: JsonValue): Uint8Array {
   const key = storedKey(text);
-  if (key === null) throw new VaultFormatError(`agent ${agentId} has a malformed bundle key`);
+  if (key === null)
+    throw new VaultFormatError(`agent ${fileValueText(agentId)} has a malformed bundle key`);
   return key;
 }
 

@@ -5,8 +5,7 @@
  * and are re-exported here, so this module names every operation on a vault's records.
  * @module
  */
-import { nowSeconds } from "./crypto";
-import { checkRotateDays, normaliseAppLink, normalisePasskeyRecord } from "./entry-fields";
+import { checkRotateDays, normaliseAppLink, normalisePasskeyRecord } from "./entryFields";
 import {
   appendEntry,
   applyChanges,
@@ -14,8 +13,10 @@ import {
   findEntry,
   newLogin,
   removeEntry,
-} from "./entry-writes";
-import type { VaultState } from "./state";
+  stampOf,
+} from "./entryWrites";
+import { fileValueText } from "./fileValue";
+import type { AndroidAppLink, Entry, EntryChanges, EntryInput, VaultState } from "./state";
 
 export {
   checkRotateDays,
@@ -23,7 +24,7 @@ export {
   entryUpdatableKeys,
   normaliseAppLink,
   normalisePasskeyRecord,
-} from "./entry-fields";
+} from "./entryFields";
 export {
   type ConflictPolicy,
   classifyImport,
@@ -42,99 +43,22 @@ export {
   putPairingRecord,
   type RegistryRecords,
 } from "./registries";
+export type {
+  AndroidAppLink,
+  Entry,
+  EntryChanges,
+  EntryInput,
+  PasskeyRecord,
+} from "./state";
 export {
   setDefaultRotateDays,
   settings,
   type VaultSettings,
   vaultSettings,
-} from "./vault-settings";
-
-/** The Android app an entry is pinned to. Members in this order; `label` only when not empty. */
-export interface AndroidAppLink {
-  package: string;
-  /** SHA-256 of the app's signing certificate: 64 lowercase hexadecimal digits. */
-  cert_sha256: string;
-  label?: string;
-}
-
-/** A passkey kept in a passkey entry. Members in this order. */
-export interface PasskeyRecord {
-  rp_id: string;
-  /** base64 of the user handle */
-  user_id: string;
-  user_name: string;
-  user_display_name: string;
-  /** base64 of the credential id */
-  credential_id: string;
-  /** COSE algorithm: -7 (ES256) or -8 (EdDSA) */
-  alg: number;
-  public_key: string;
-  private_key: string;
-  sign_count: number;
-  transports: string[];
-  created_at: number;
-  /** base64 of 16 bytes */
-  aaguid: string;
-  backup_eligible: boolean;
-  backed_up: boolean;
-}
-
-/** One sign-in or passkey of the vault. Times are whole seconds since the Unix epoch. */
-export interface Entry {
-  id: string;
-  service: string;
-  username: string;
-  /** empty for a passkey entry */
-  password: string;
-  url: string;
-  notes: string;
-  /** Base32 secret or otpauth URI; empty when the entry has none */
-  totp_secret: string;
-  tags: string[];
-  favourite: boolean;
-  created: number;
-  updated: number;
-  /** when the password was last set; null when not recorded */
-  password_set_at: number | null;
-  /** days between changes; null means the vault default, 0 no rotation */
-  rotate_days: number | null;
-  android_app: AndroidAppLink | null;
-  kind: "login" | "passkey";
-  /** null for a login, and for a passkey entry whose record is missing */
-  passkey: PasskeyRecord | null;
-}
-
-/** The fields of an entry before it is added (an import row or a new login). */
-export interface EntryInput {
-  service: string;
-  username: string;
-  password: string;
-  url: string;
-  notes: string;
-  totp_secret: string;
-  tags: string[];
-  favourite: boolean;
-}
+} from "./vaultSettings";
 
 /** The fields of a new login: an `EntryInput` with an optional rotation period and app link. */
 export interface NewEntryFields extends EntryInput {
-  rotate_days?: number | null;
-  android_app?: AndroidAppLink | null;
-}
-
-/**
- * Changes for `updateEntry`. A field counts as named when its value is not `undefined`; `null`
- * clears `rotate_days` or `android_app`. A link without a valid certificate digest clears it too.
- */
-export interface EntryChanges {
-  service?: string;
-  username?: string;
-  password?: string;
-  url?: string;
-  notes?: string;
-  totp_secret?: string;
-  tags?: readonly string[];
-  favourite?: boolean;
   rotate_days?: number | null;
   android_app?: AndroidAppLink | null;
 }
@@ -181,7 +105,7 @@ export function addEntry(v: VaultState, fields: NewEntryFields): Entry {
   if (fields.service === "") throw new Error("entry service must be non-empty");
   refuseExisting(v, fields.service, fields.username);
   const rotateDays = checkRotateDays(fields.rotate_days);
-  const now = nowSeconds();
+  const now = stampOf(v);
   const entry = newLogin(fields, now, now, rotateDays, normaliseAppLink(fields.android_app));
   appendEntry(v, entry);
   return copyEntry(entry);
@@ -189,13 +113,14 @@ export function addEntry(v: VaultState, fields: NewEntryFields): Entry {
 
 /**
  * Adds a passkey entry for a passkey record and gives a copy of it.
- * @param record - the record, normalised here (defaults filled in, `created_at` now when missing)
+ * @param record - the record, normalised here (defaults filled in, `created_at` the vault's
+ *   time when missing)
  * @param notes - the entry's notes
  * @throws when the record fails normalisation, an entry has its relying party id as service and
  *   its user name as username, or a passkey has the same credential id
  */
 export function addPasskeyRecord(v: VaultState, record: unknown, notes = ""): Entry {
-  const passkey = normalisePasskeyRecord(record);
+  const passkey = normalisePasskeyRecord(record, stampOf(v));
   refuseExisting(v, passkey.rp_id, passkey.user_name);
   if (v.entriesList.some((e) => e.passkey?.credential_id === passkey.credential_id)) {
     throw new Error("a passkey with this credential id already exists");
@@ -244,11 +169,11 @@ export function findPasskeyByCredentialId(v: VaultState, credentialId: string): 
 export function updatePasskeySignCount(v: VaultState, id: string, count: number): void {
   const entry = v.entriesList.find((e) => e.id === id);
   const passkey = entry?.kind === "passkey" ? entry.passkey : null;
-  if (!entry || !passkey) throw new Error(`no passkey entry: ${id}`);
+  if (!entry || !passkey) throw new Error(`no passkey entry: ${fileValueText(id)}`);
   if (!Number.isInteger(count)) throw new Error("passkey sign_count must be a whole number");
   if (count < passkey.sign_count) throw new Error("passkey sign_count cannot move backwards");
   passkey.sign_count = count;
-  entry.updated = nowSeconds();
+  entry.updated = stampOf(v);
 }
 
 /**
@@ -258,7 +183,7 @@ export function updatePasskeySignCount(v: VaultState, id: string, count: number)
  */
 export function updateEntry(v: VaultState, id: string, changes: EntryChanges): Entry {
   const entry = findEntry(v, id);
-  applyChanges(v, entry, changes, nowSeconds());
+  applyChanges(v, entry, changes, stampOf(v));
   return copyEntry(entry);
 }
 
@@ -269,10 +194,10 @@ export function deleteEntry(v: VaultState, id: string): Entry {
   return copyEntry(entry);
 }
 
-/** Records that the entry's password was changed at `time` (now when not given). */
+/** Records that the entry's password was changed at `time` (the vault's time when not given). */
 export function markPasswordChanged(v: VaultState, id: string, time?: number): Entry {
   const entry = findEntry(v, id);
-  const at = time ?? nowSeconds();
+  const at = time ?? stampOf(v);
   entry.password_set_at = at;
   entry.updated = at;
   return copyEntry(entry);

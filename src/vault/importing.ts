@@ -3,10 +3,8 @@
  * Both steps index the entries once by their duplicate key, so they stay linear in size.
  * @module
  */
-import { nowSeconds } from "./crypto";
-import type { Entry, EntryInput } from "./entries";
-import { appendEntry, applyChanges, newLogin } from "./entry-writes";
-import type { VaultState } from "./state";
+import { appendEntry, applyChanges, newLogin, stampOf } from "./entryWrites";
+import type { Entry, EntryInput, VaultState } from "./state";
 
 /** Imported records sorted by how they compare with the vault. */
 export interface ImportClassification {
@@ -103,7 +101,7 @@ export function importEntries(
       if (!firstByKey.has(key)) firstByKey.set(key, entry);
     }
   }
-  const now = nowSeconds();
+  const now = stampOf(v);
   for (const input of fresh) {
     addImported(v, input, now);
     summary.added++;

@@ -10,29 +10,41 @@ export {
   buildBundles,
   scopeMatches,
 } from "./bundles";
-export * from "./entries";
-export { UnlockError, VaultFormatError, VaultVersionError } from "./errors";
+export type { VaultCore } from "./core";
 export {
-  type EntryMeta,
+  AbortedError,
+  type Argon2Options,
+  defaultSlotKdf,
+  estimateKdfSeconds,
+  type KdfParams,
+  kdfCostRatio,
+  slowKdfCostRatio,
+} from "./crypto";
+export * from "./entries";
+export { type EntryMeta, entryMeta, entryMetaKeys } from "./entryParts";
+export { UnlockError, VaultFormatError, VaultVersionError } from "./errors";
+export { entryHash, passkeyHash } from "./hashes";
+export {
   type EntryRecord,
-  entryHash,
-  entryMeta,
-  entryMetaKeys,
-  passkeyHash,
+  maxVaultFileBytes,
   readVaultHeader,
   type Slot,
-  type VaultCore,
   type VaultHeader,
-} from "./format";
+} from "./header";
+export { defaultSliceMs, type SliceOptions } from "./slices";
+export { masterSlotKdf } from "./slots";
 export type { DataKeys, JsonObject, JsonValue, VaultState } from "./state";
 export {
   backupRecoveryKey,
   createNew,
   fromVaultKey,
+  fromVaultKeyInSlices,
   masterSlotKey,
+  newVault,
   openWithPassword,
   openWithPhrase,
   openWithWrapKey,
   recoverySlotKey,
   Vault,
+  type VaultOptions,
 } from "./vault";

@@ -4,7 +4,8 @@
  * members.
  * @module
  */
-import { base64Decode } from "./crypto";
+import { base64Decode, utf8Decode, utf8Encode } from "./crypto";
+import { VaultFormatError } from "./errors";
 import type { JsonObject, JsonValue } from "./state";
 
 /** True for a JSON object (not a list, not null). */
@@ -61,4 +62,35 @@ export function storedKey(value: unknown): Uint8Array | null {
   } catch {
     return null;
   }
+}
+
+/** The object member of `obj` under `key`, or an empty object when it is absent or not an object. */
+export function objectMember(obj: JsonObject, key: string): JsonObject {
+  const v = ownMember(obj, key);
+  return isJsonObject(v) ? v : {};
+}
+
+/** The JSON value of UTF-8 bytes. @throws when they are not a UTF-8 JSON text */
+export function parseJson(bytes: Uint8Array): JsonValue {
+  return JSON.parse(utf8Decode(bytes)) as JsonValue;
+}
+
+/**
+ * The compact JSON text of a value.
+ * @throws VaultFormatError when the value is nested too deeply to be written
+ */
+export function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    throw new VaultFormatError("vault data is nested too deeply to be written");
+  }
+}
+
+/**
+ * The UTF-8 of the compact JSON text of a value.
+ * @throws VaultFormatError when the value is nested too deeply to be written
+ */
+export function compactJson(value: unknown): Uint8Array {
+  return utf8Encode(jsonText(value));
 }

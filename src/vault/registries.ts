@@ -3,7 +3,7 @@
  * Registries are given as deep copies; writers replace one record and mark the vault dirty.
  * @module
  */
-import { coreMap } from "./entry-writes";
+import { coreMap } from "./entryWrites";
 import { isJsonObject, ownMember, setMember, storedKey } from "./json";
 import type { JsonValue, VaultState } from "./state";
 

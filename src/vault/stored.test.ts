@@ -13,8 +13,8 @@ import {
 } from "./vault";
 
 const dir = new URL("./fixtures/", import.meta.url);
-const bytes = new Uint8Array(readFileSync(new URL("sample-v3.ovrel", dir)));
-const known = JSON.parse(readFileSync(new URL("sample-v3.json", dir), "utf8")) as {
+const bytes = new Uint8Array(readFileSync(new URL("sampleV3.ovrel", dir)));
+const known = JSON.parse(readFileSync(new URL("sampleV3.json", dir), "utf8")) as {
   password: string;
   phrase: string;
   wrap_slot: string;

@@ -15,7 +15,8 @@ import {
   sealPart,
   wrapSlotId,
 } from "./fixtures/sample";
-import { entryHash, passkeyHash, readVaultHeader } from "./format";
+import { entryHash, passkeyHash } from "./hashes";
+import { readVaultHeader } from "./header";
 import type { JsonObject, JsonValue } from "./state";
 import {
   fromVaultKey,

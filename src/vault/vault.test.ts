@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import {
+  AbortedError,
   aeadOpen,
+  argon2idKey,
   base64Encode,
   bip39WordList,
   isValidPhrase,
@@ -19,6 +21,7 @@ import {
   pendingRecord,
   recordsOf,
   type Sample,
+  samplePasskey,
   samplePassword,
   sampleVault,
   wrapSlotId,
@@ -31,12 +34,17 @@ import {
   openWithPhrase,
   openWithWrapKey,
   Vault,
+  type VaultOptions,
 } from "./vault";
 
 // Slot derivations use cheap Argon2id parameters here; vault.roundtrip.test.ts uses the real ones.
 vi.mock("./crypto", async (importOriginal) => {
   const real = await importOriginal<typeof import("./crypto")>();
-  return { ...real, defaultSlotKdf: { time_cost: 1, memory_cost: 64, parallelism: 1 } };
+  return {
+    ...real,
+    argon2idKey: vi.fn(real.argon2idKey),
+    defaultSlotKdf: { time_cost: 1, memory_cost: 64, parallelism: 1 },
+  };
 });
 
 let s: Sample;
@@ -58,6 +66,8 @@ beforeAll(async () => {
 });
 
 const byWrap = (bytes: Uint8Array) => openWithWrapKey(bytes, wrapSlotId, s.wrapKey);
+const byWrapWith = (bytes: Uint8Array, options: VaultOptions) =>
+  openWithWrapKey(bytes, wrapSlotId, s.wrapKey, options);
 const slotIds = (v: Vault) => v.slots.map((x) => x.id);
 const masterOf = (f: JsonObject) => (f.slots as JsonObject[]).find((x) => x.id === "master")!;
 
@@ -138,6 +148,42 @@ describe("openWithPassword", () => {
   it("is also a static member of Vault", () => {
     expect(Vault.openWithPassword).toBe(openWithPassword);
     expect(Vault.createNew).toBe(createNew);
+  });
+});
+
+describe("openWithPassword with a password typed in another normal form", () => {
+  const composed = "mot de passe caf\u00e9 \u00e9t\u00e9";
+  const decomposed = composed.normalize("NFD");
+  let made: Record<"composed" | "decomposed", Uint8Array>;
+
+  beforeAll(async () => {
+    made = {
+      composed: (await createNew(composed)).serialize(),
+      decomposed: (await createNew(decomposed)).serialize(),
+    };
+  });
+
+  it.each([
+    ["a composed é", "composed", decomposed],
+    ["a decomposed é", "decomposed", composed],
+    ["a composed é, as typed", "composed", composed],
+  ] as const)("a vault made with %s opens with %j", async (_, kind, typed) => {
+    const v = await openWithPassword(made[kind], typed);
+    expect(v.vaultId).toBe(fileJson(made[kind]).vault_id);
+  });
+
+  it.each([
+    ["a password of plain letters", "wrong password!", 1],
+    ["a composed accent", "wr\u00f3ng password", 2],
+    ["a decomposed accent", "wr\u00f3ng password".normalize("NFD"), 2],
+    ["one of each", "wr\u00f3ng passw\u00f3rd".replace("\u00f3", "o\u0301"), 3],
+  ])("refuses %s after trying each distinct form once", async (_, typed, derivations) => {
+    const derive = vi.mocked(argon2idKey);
+    derive.mockClear();
+    const error = await failure(openWithPassword(made.composed, typed));
+    expect(error).toBeInstanceOf(UnlockError);
+    expect(error.message).toBe("master password does not match this vault");
+    expect(derive).toHaveBeenCalledTimes(derivations);
   });
 });
 
@@ -224,6 +270,7 @@ describe("openWithPhrase", () => {
 describe("openWithWrapKey", () => {
   it.each<[string, string, () => Uint8Array, string]>([
     ["an unknown slot", "nope", () => s.wrapKey, "no unlock slot: nope"],
+    ["an unknown slot of a strange id", "a b", () => s.wrapKey, "no unlock slot: unreadable"],
     ["a wrong key", wrapSlotId, () => randomBytes(32), "credential does not match this vault"],
     ["a short key", wrapSlotId, () => randomBytes(16), "credential does not match this vault"],
     ["another slot's id", "master", () => s.wrapKey, "credential does not match this vault"],
@@ -500,6 +547,101 @@ describe("what an open and a write preserve", () => {
     expect(() => v.serialize()).toThrow(
       new VaultFormatError(`passkey entry ${id} has no passkey data key`),
     );
+  });
+});
+
+describe("the vault's clock", () => {
+  const fields = {
+    service: "Mail",
+    username: "ann",
+    password: "pw-1",
+    url: "",
+    notes: "",
+    totp_secret: "",
+    tags: [],
+    favourite: false,
+  };
+
+  it("stamps every time from the clock the vault was made with", async () => {
+    let t = 1_000_000;
+    const v = await createNew(samplePassword, { now: () => t });
+    const bundleKey = randomBytes(32);
+    v.core.agents = {
+      a1: { enabled: true, bundle_key: base64Encode(bundleKey), scopes: ["list"] },
+    };
+    const { id } = v.addEntry(fields);
+    expect(v.getEntry(id)).toMatchObject({ created: t, updated: t, password_set_at: t });
+    t = 1_000_100;
+    v.updateEntry(id, { password: "pw-2" });
+    expect(v.getEntry(id)).toMatchObject({ created: 1_000_000, updated: t, password_set_at: t });
+    t = 1_000_200;
+    v.markPasswordChanged(id);
+    expect(v.getEntry(id)).toMatchObject({ updated: t, password_set_at: t });
+    t = 1_000_300;
+    const { created_at: _, ...withoutTime } = samplePasskey();
+    const passkey = v.addPasskeyRecord(withoutTime);
+    expect(passkey).toMatchObject({ created: t, updated: t, passkey: { created_at: t } });
+    t = 1_000_400;
+    v.updatePasskeySignCount(passkey.id, 9);
+    expect(v.getEntry(passkey.id).updated).toBe(t);
+    t = 1_000_500;
+    v.importEntries([{ ...fields, service: "Shop" }]);
+    expect(v.listEntries().at(-1)).toMatchObject({ service: "Shop", created: t, updated: t });
+    t = 1_000_600;
+    const box = (fileJson(v.serialize()).bundles as JsonObject).a1;
+    const bundle = JSON.parse(utf8Decode(aeadOpen(bundleKey, box, vaultAad("bundle", "a1"))!));
+    expect(bundle.issued_at).toBe(t);
+  });
+
+  it("an opened vault takes the clock it is opened with", async () => {
+    const opened = [
+      await openWithPassword(withRecovery, samplePassword, { now: () => 42 }),
+      await openWithPhrase(withRecovery, phrase, { now: () => 42 }),
+      await openWithWrapKey(withRecovery, wrapSlotId, s.wrapKey, { now: () => 42 }),
+    ];
+    for (const v of opened) {
+      expect(v.addEntry(fields)).toMatchObject({ created: 42, updated: 42, password_set_at: 42 });
+    }
+  });
+});
+
+describe("an open or a creation stopped through its signal", () => {
+  it.each<[string, (signal: AbortSignal) => Promise<Vault>]>([
+    ["openWithPassword", (signal) => openWithPassword(withRecovery, samplePassword, { signal })],
+    ["openWithPhrase", (signal) => openWithPhrase(withRecovery, phrase, { signal })],
+    ["openWithWrapKey", (signal) => byWrapWith(withRecovery, { signal })],
+    ["createNew", (signal) => createNew(samplePassword, { signal })],
+  ])("%s rejects with AbortedError, at once or during its derivation", async (_, start) => {
+    await expect(start(AbortSignal.abort())).rejects.toThrow(AbortedError);
+    const controller = new AbortController();
+    const started = start(controller.signal);
+    controller.abort();
+    const error = await failure(started);
+    expect(error).toBeInstanceOf(AbortedError);
+    expect(error).not.toBeInstanceOf(VaultFormatError);
+  });
+
+  it("stopped at any turn of a reading in slices, leaves no open vault", async () => {
+    const locks = vi.spyOn(Vault.prototype, "lock");
+    let turns = 0;
+    await byWrapWith(withRecovery, { sliceMs: 0, yieldToPage: async () => void turns++ });
+    for (let k = 0; k < turns; k++) {
+      locks.mockClear();
+      const controller = new AbortController();
+      let n = 0;
+      const opening = byWrapWith(withRecovery, {
+        sliceMs: 0,
+        signal: controller.signal,
+        yieldToPage: async () => {
+          if (n++ === k) controller.abort();
+        },
+      });
+      await expect(opening).rejects.toThrow(new AbortedError("vault open was stopped"));
+      // Once the vault is being made, it is locked; before, there is none.
+      expect(locks.mock.calls.length).toBeLessThanOrEqual(1);
+    }
+    expect(locks).toHaveBeenCalled();
+    locks.mockRestore();
   });
 });
 

@@ -6,7 +6,10 @@
  * @module
  */
 import { buildBundles } from "./bundles";
+import { coreMetaKey, openCore, readDataKeys, type VaultCore } from "./core";
 import {
+  AbortedError,
+  type Argon2Options,
   aeadOpen,
   aeadSeal,
   argon2idKey,
@@ -17,6 +20,7 @@ import {
   newId,
   newRecoveryPhrase,
   normalisePhrase,
+  nowSeconds,
   phraseSeed,
   randomBytes,
   recoverySaltLabel,
@@ -25,32 +29,45 @@ import {
   wipe,
   x25519PublicKey,
 } from "./crypto";
-import type { Entry } from "./entries";
 import * as entries from "./entries";
+import { entryContext, isPendingRecord, readEntryRecord } from "./entryParts";
 import { UnlockError, VaultFormatError } from "./errors";
-import { writeVaultFile } from "./file-writer";
-import {
-  coreMetaKey,
-  entryContext,
-  findSlot,
-  headerEntries,
-  isPendingRecord,
-  malformedMetaKey,
-  masterSlotKdf,
-  openCore,
-  readDataKeys,
-  readEntryRecord,
-  readVaultHeader,
-  type Slot,
-  slotSalt,
-  type VaultCore,
-  type VaultHeader,
-} from "./format";
+import { fileValueText } from "./fileValue";
+import { vaultFileSteps, writeVaultFile } from "./fileWriter";
+import { headerSteps, type Slot, type VaultHeader } from "./header";
 import { holdsValue, ownMember } from "./json";
-import type { DataKeys, JsonValue, VaultState } from "./state";
+import { failedCheck } from "./readerChecks";
+import { runInSlices, runToEnd, type SliceOptions, type Steps } from "./slices";
+import { findSlot, masterSlotDerivation, masterSlotOf, slotSalt } from "./slots";
+import type { DataKeys, Entry, JsonValue, VaultState } from "./state";
+import { WriteSnapshot } from "./writeSnapshot";
 
 const MIN_MASTER_LENGTH = 12;
 const tooShort = "master password must be at least 12 characters";
+const lockedError = () => new Error("vault is locked");
+
+/** What the functions that make or open a `Vault` may be given. */
+export interface VaultOptions extends Partial<SliceOptions> {
+  /**
+   * The clock every time the vault stamps comes from (entries created and changed, passwords
+   * set, passkeys added, bundles issued): whole seconds since the Unix epoch. The system clock
+   * (`nowSeconds`) when not given.
+   */
+  now?: () => number;
+  /**
+   * With `yieldToPage`, the openers (`openWithPassword`, `openWithPhrase`, `openWithWrapKey`,
+   * `fromVaultKeyInSlices`) read the file and its entries in slices of `sliceMs` (10 ms by
+   * default), giving the page its turn between them; without it they read at once.
+   * `fromVaultKey`, `newVault` and `createNew` never yield.
+   */
+  yieldToPage?: () => Promise<void>;
+  /**
+   * Stops an opener or `createNew`: a key derivation under way ends at once (its worker is
+   * ended) and a reading in slices stops at its next turn; the call then rejects with
+   * `AbortedError` and leaves no vault behind.
+   */
+  signal?: AbortSignal;
+}
 
 /** The arguments of an entry operation after its vault. */
 type OpArgs<F> = F extends (v: VaultState, ...args: infer A) => unknown ? A : never;
@@ -76,8 +93,12 @@ export class Vault implements VaultState {
   readonly vaultId: string;
   /** True when the core's `audit_head` holds a non-empty text. */
   readonly auditSealed: boolean;
+  /** The vault's clock, in whole seconds since the Unix epoch. */
+  readonly now: () => number;
   private pendingPersist = false;
   private locked = false;
+  /** The copies that sliced writes under way work from; wiped by `lock`. */
+  private readonly writesUnderWay = new Set<WriteSnapshot>();
 
   /**
    * Makes a vault from its keys, core, slots, inbox public key text and id. The keys are held,
@@ -90,7 +111,9 @@ export class Vault implements VaultState {
     slots: Slot[],
     inboxPubB64: string,
     vaultId: string,
+    options: VaultOptions = {},
   ) {
+    this.now = options.now ?? nowSeconds;
     this.vk = vk;
     this.kmeta = kmeta;
     this.core = core;
@@ -122,11 +145,14 @@ export class Vault implements VaultState {
 
   // --- unlock slots ----------------------------------------------------------------------------
 
-  /** A master slot sealing the vault key under Argon2id of the password with `defaultSlotKdf`. */
-  async buildMasterSlot(password: string): Promise<Slot> {
+  /**
+   * A master slot sealing the vault key under Argon2id of the password with `defaultSlotKdf`.
+   * @throws AbortedError when `options.signal` stops the derivation
+   */
+  async buildMasterSlot(password: string, options: Argon2Options = {}): Promise<Slot> {
     this.assertOpen();
     const salt = randomBytes(16);
-    const key = await argon2(utf8Encode(password), salt);
+    const key = await argon2(utf8Encode(password), salt, options);
     const box = aeadSeal(key, this.vk, slotAad("master"));
     wipe(key);
     return { id: "master", algo: "argon2id", salt: base64Encode(salt), ...box, ...defaultSlotKdf };
@@ -206,12 +232,43 @@ export class Vault implements VaultState {
    */
   serialize(): Uint8Array {
     this.assertOpen();
-    return writeVaultFile(this, buildBundles(this));
+    return writeVaultFile(this, buildBundles(this, this.now()));
+  }
+
+  /**
+   * The vault file bytes, as `serialize` gives them, written in slices that give the page its
+   * turn between them (`yieldToPage` once a slice has run `sliceMs`, 10 ms by default).
+   *
+   * The write works from a copy of the vault taken when it starts: the bytes hold the vault as
+   * it was then, whatever changes meanwhile (the caller writes again for later changes), and the
+   * vault's memory is left as it was. A `lock` while the write is under way wipes the copy's
+   * keys too, and the write then rejects with "vault is locked" and gives no bytes.
+   * @throws VaultFormatError as `serialize` does
+   */
+  async serializeInSlices(options: SliceOptions): Promise<Uint8Array> {
+    this.assertOpen();
+    const snapshot = new WriteSnapshot(this);
+    this.writesUnderWay.add(snapshot);
+    const stopIfLocked = () => {
+      if (snapshot.wiped) throw lockedError();
+    };
+    try {
+      const steps = vaultFileSteps(snapshot, buildBundles(snapshot, this.now()));
+      const bytes = await runInSlices(steps, options, stopIfLocked);
+      stopIfLocked();
+      return bytes;
+    } finally {
+      this.writesUnderWay.delete(snapshot);
+      snapshot.wipe();
+    }
   }
 
   // --- locking ---------------------------------------------------------------------------------
 
-  /** Overwrites every key with zeros and forgets the entries. The vault is unusable afterwards. */
+  /**
+   * Overwrites every key with zeros, those of the copies sliced writes under way work from
+   * included, and forgets the entries. The vault is unusable afterwards.
+   */
   lock(): void {
     wipe(this.vk, this.kmeta);
     for (const keys of this.deks.values()) wipe(keys.pw, keys.totp, keys.passkey);
@@ -219,10 +276,11 @@ export class Vault implements VaultState {
     this.entriesList = [];
     this.rawPending = [];
     this.locked = true;
+    for (const write of this.writesUnderWay) write.wipe();
   }
 
   private assertOpen(): void {
-    if (this.locked) throw new Error("vault is locked");
+    if (this.locked) throw lockedError();
   }
 
   // --- entries, settings and registries --------------------------------------------------------
@@ -296,9 +354,13 @@ export class Vault implements VaultState {
 // Key derivations
 
 /** Argon2id with `defaultSlotKdf`; the password buffer is wiped after use. */
-async function argon2(password: Uint8Array, salt: Uint8Array): Promise<Uint8Array> {
+async function argon2(
+  password: Uint8Array,
+  salt: Uint8Array,
+  options: Argon2Options,
+): Promise<Uint8Array> {
   try {
-    return await argon2idKey(password, salt, defaultSlotKdf);
+    return await argon2idKey(password, salt, defaultSlotKdf, options);
   } finally {
     wipe(password);
   }
@@ -309,13 +371,19 @@ async function argon2(password: Uint8Array, salt: Uint8Array): Promise<Uint8Arra
  * salt and parameters.
  * @throws VaultFormatError when the slot's parameters are incomplete or out of range, or the
  * derivation fails
+ * @throws AbortedError when `options.signal` stops the derivation
  */
-export async function masterSlotKey(password: string, slot: Slot): Promise<Uint8Array> {
-  const { salt, params } = masterSlotKdf(slot);
+export async function masterSlotKey(
+  password: string,
+  slot: Slot,
+  options: Argon2Options = {},
+): Promise<Uint8Array> {
+  const { salt, params } = masterSlotDerivation(slot);
   const pw = utf8Encode(password);
   try {
-    return await argon2idKey(pw, salt, params);
-  } catch {
+    return await argon2idKey(pw, salt, params, options);
+  } catch (e) {
+    if (e instanceof AbortedError) throw e;
     throw new VaultFormatError("vault master slot key derivation parameters are out of range");
   } finally {
     wipe(pw);
@@ -323,43 +391,86 @@ export async function masterSlotKey(password: string, slot: Slot): Promise<Uint8
 }
 
 /** The key of a recovery slot: Argon2id of the phrase seed with `defaultSlotKdf` (the slot's own parameters are not read). */
-export async function recoverySlotKey(phrase: string, salt: Uint8Array): Promise<Uint8Array> {
-  return argon2(phraseSeed(phrase), salt);
+export async function recoverySlotKey(
+  phrase: string,
+  salt: Uint8Array,
+  options: Argon2Options = {},
+): Promise<Uint8Array> {
+  return argon2(phraseSeed(phrase), salt, options);
 }
 
 /** The backup recovery key pair of a vault: X25519, from the phrase and the vault id alone. */
 export async function backupRecoveryKey(
   phrase: string,
   vaultId: string,
+  options: Argon2Options = {},
 ): Promise<{ privateKey: Uint8Array; publicKey: Uint8Array }> {
   const salt = fingerprintHash(recoverySaltLabel(vaultId)).slice(0, 16);
-  const privateKey = await argon2(phraseSeed(phrase), salt);
+  const privateKey = await argon2(phraseSeed(phrase), salt, options);
   return { privateKey, publicKey: x25519PublicKey(privateKey) };
 }
 
 // ---------------------------------------------------------------------------------------------
 // Openers
 
+const openStopped = () => new AbortedError("vault open was stopped");
+
+/** Throws `AbortedError` once the options' signal is aborted. */
+function stopIfAborted(options: VaultOptions): void {
+  if (options.signal?.aborted) throw openStopped();
+}
+
+/** The vault an opener made, or, when its signal was aborted meanwhile, none: it is locked. */
+function finished(vault: Vault, options: VaultOptions): Vault {
+  if (options.signal?.aborted) {
+    vault.lock();
+    throw openStopped();
+  }
+  return vault;
+}
+
 /**
- * Opens vault file bytes with the master password.
- * @throws VaultFormatError, VaultVersionError for a file that is not a readable vault
- * @throws UnlockError when the password does not open the master slot
+ * Runs steps of an opener: in slices when the options give `yieldToPage` (stopping at a turn
+ * once the signal is aborted), otherwise at once.
  */
-export async function openWithPassword(bytes: Uint8Array, password: string): Promise<Vault> {
-  const header = readVaultHeader(bytes);
-  const slot = findSlot(header.slots, "master");
-  if (slot === undefined) throw new VaultFormatError("vault has no master slot");
+async function run<T>(steps: Steps<T>, options: VaultOptions): Promise<T> {
+  const { yieldToPage, sliceMs } = options;
+  stopIfAborted(options);
+  if (yieldToPage === undefined) return runToEnd(steps);
+  return runInSlices(steps, { yieldToPage, sliceMs }, () => stopIfAborted(options));
+}
+
+/**
+ * Opens vault file bytes with the master password: its UTF-8 exactly as typed, then, when that
+ * does not open the master slot, its NFC and its NFD forms where they differ (one derivation
+ * each).
+ * @throws VaultFormatError, VaultVersionError for a file that is not a readable vault
+ * @throws UnlockError when no form of the password opens the master slot
+ * @throws AbortedError when `options.signal` stops the open
+ */
+export async function openWithPassword(
+  bytes: Uint8Array,
+  password: string,
+  options: VaultOptions = {},
+): Promise<Vault> {
+  const header = await run(headerSteps(bytes), options);
+  const slot = masterSlotOf(header);
   const mismatch = () => new UnlockError("master password does not match this vault");
   // An empty password opens nothing (and Argon2id refuses it).
   if (password === "") {
-    masterSlotKdf(slot);
+    masterSlotDerivation(slot);
     throw mismatch();
   }
-  const key = await masterSlotKey(password, slot);
-  const vk = aeadOpen(key, slot, slotAad("master"));
-  wipe(key);
-  if (vk === null) throw mismatch();
-  return openedWith(header, vk);
+  // The password's bytes as typed come first (files of the desktop application depend on
+  // them); keyboards and input methods differ in how they compose accents, so its composed and
+  // decomposed forms are tried next, each distinct one once.
+  for (const form of new Set([password, password.normalize("NFC"), password.normalize("NFD")])) {
+    const key = await masterSlotKey(form, slot, options);
+    const vk = aeadOpen(key, slot, slotAad("master"));
+    wipe(key);
+    if (vk !== null) return openedWith(header, vk, options);
+  }
+  throw mismatch();
 }
 
 /**
@@ -367,23 +478,27 @@ export async function openWithPassword(bytes: Uint8Array, password: string): Pro
  * the core has none (and then marking the vault dirty).
  * @throws UnlockError when the phrase is not valid, the vault has no recovery slot or the phrase does not open it
  */
-export async function openWithPhrase(bytes: Uint8Array, phrase: string): Promise<Vault> {
-  const header = readVaultHeader(bytes);
+export async function openWithPhrase(
+  bytes: Uint8Array,
+  phrase: string,
+  options: VaultOptions = {},
+): Promise<Vault> {
+  const header = await run(headerSteps(bytes), options);
   const normal = normalisePhrase(phrase);
   if (!isValidPhrase(normal)) throw new UnlockError("recovery phrase is not a valid BIP-39 phrase");
   const slot = findSlot(header.slots, "recovery");
   if (slot === undefined) throw new UnlockError("this vault has no recovery phrase set up");
   const salt = slotSalt(slot);
   if (salt === null) throw new VaultFormatError("vault recovery slot has a malformed salt");
-  const key = await recoverySlotKey(normal, salt);
+  const key = await recoverySlotKey(normal, salt, options);
   const vk = aeadOpen(key, slot, slotAad("recovery"));
   wipe(key);
   if (vk === null) throw new UnlockError("recovery phrase does not match this vault");
-  const vault = openedWith(header, vk);
+  const vault = await openedWith(header, vk, options);
   const pub = ownMember(vault.core, "backup_recovery_pub");
   if (!holdsValue(pub)) {
     try {
-      const backup = await backupRecoveryKey(normal, vault.vaultId);
+      const backup = await backupRecoveryKey(normal, vault.vaultId, options);
       wipe(backup.privateKey);
       vault.core.backup_recovery_pub = base64Encode(backup.publicKey);
     } catch (e) {
@@ -392,7 +507,7 @@ export async function openWithPhrase(bytes: Uint8Array, phrase: string): Promise
     }
     vault.markDirty();
   }
-  return vault;
+  return finished(vault, options);
 }
 
 /**
@@ -403,19 +518,24 @@ export async function openWithWrapKey(
   bytes: Uint8Array,
   slotId: string,
   wrapKey: Uint8Array,
+  options: VaultOptions = {},
 ): Promise<Vault> {
-  const header = readVaultHeader(bytes);
+  const header = await run(headerSteps(bytes), options);
   const slot = findSlot(header.slots, slotId);
-  if (slot === undefined) throw new UnlockError(`no unlock slot: ${slotId}`);
+  if (slot === undefined) throw new UnlockError(`no unlock slot: ${fileValueText(slotId)}`);
   const vk = aeadOpen(wrapKey, slot, slotAad(slotId));
   if (vk === null) throw new UnlockError("credential does not match this vault");
-  return openedWith(header, vk);
+  return openedWith(header, vk, options);
 }
 
-/** `fromVaultKey` of an opened slot's vault key, which is wiped afterwards. */
-function openedWith(header: VaultHeader, vk: Uint8Array): Vault {
+/** The open vault of an opened slot's vault key, which is wiped afterwards. */
+async function openedWith(
+  header: VaultHeader,
+  vk: Uint8Array,
+  options: VaultOptions,
+): Promise<Vault> {
   try {
-    return fromVaultKey(header, vk);
+    return finished(await run(vaultSteps(header, vk, options), options), options);
   } finally {
     wipe(vk);
   }
@@ -423,11 +543,35 @@ function openedWith(header: VaultHeader, vk: Uint8Array): Vault {
 
 /**
  * Makes the open vault of a header and its vault key (copied): runs the reader checks 4 to 8
- * and reads every entry; pending records are carried unread. The dirty flag is false.
+ * and reads every entry; pending records are carried unread. The dirty flag is false. It reads
+ * at once: `fromVaultKeyInSlices` reads in slices.
+ * @param options - the vault's clock (`now`); nothing else is read
  * @throws VaultFormatError naming the first check that fails; nothing of the vault remains
  */
-export function fromVaultKey(header: VaultHeader, vk: Uint8Array): Vault {
-  const core = openCore(header, vk);
+export function fromVaultKey(
+  header: VaultHeader,
+  vk: Uint8Array,
+  options: VaultOptions = {},
+): Vault {
+  return runToEnd(vaultSteps(header, vk, options));
+}
+
+/**
+ * `fromVaultKey`, reading the entries in slices that give the page its turn between them.
+ * @throws VaultFormatError naming the first check that fails; nothing of the vault remains
+ */
+export function fromVaultKeyInSlices(
+  header: VaultHeader,
+  vk: Uint8Array,
+  options: VaultOptions & SliceOptions,
+): Promise<Vault> {
+  return run(vaultSteps(header, vk, options), options);
+}
+
+/** The steps of `fromVaultKey`: one after the core is opened and one after each record. */
+function* vaultSteps(header: VaultHeader, vk: Uint8Array, options: VaultOptions): Steps<Vault> {
+  const core = yield* openCore(header, vk);
+  yield;
   // A malformed meta key counts as none: the first entry then fails to decrypt.
   const kmeta = coreMetaKey(core);
   const vault = new Vault(
@@ -437,21 +581,24 @@ export function fromVaultKey(header: VaultHeader, vk: Uint8Array): Vault {
     header.slots.slice(),
     header.inbox_pub,
     header.vault_id,
+    options,
   );
   try {
+    yield;
     const ctx = entryContext(core, vault.deks, vault.kmeta);
     const seen = new Set<string>();
-    for (const record of headerEntries(header)) {
+    for (const record of header.records()) {
+      yield;
       if (isPendingRecord(record)) {
         vault.rawPending.push(record);
         continue;
       }
       const entry = readEntryRecord(record, ctx);
-      if (seen.has(entry.id)) throw new VaultFormatError(`entry ${entry.id} is listed twice`);
+      if (seen.has(entry.id)) throw failedCheck.listedTwice(entry.id);
       seen.add(entry.id);
       vault.entriesList.push(entry);
     }
-    if (kmeta === null) throw malformedMetaKey();
+    if (kmeta === null) throw failedCheck.metaKeyMalformed();
   } catch (e) {
     vault.lock();
     throw e;
@@ -463,15 +610,20 @@ export function fromVaultKey(header: VaultHeader, vk: Uint8Array): Vault {
  * A new empty vault with one master slot for this password; no recovery slot, not dirty.
  * @throws when the password is shorter than 12 characters (UTF-16 code units)
  */
-export async function createNew(password: string): Promise<Vault> {
+export async function createNew(password: string, options: VaultOptions = {}): Promise<Vault> {
   if (password.length < MIN_MASTER_LENGTH) throw new Error(tooShort);
-  const vault = newVault();
-  vault.slots = [await vault.buildMasterSlot(password)];
-  return vault;
+  const vault = newVault(options);
+  try {
+    vault.slots = [await vault.buildMasterSlot(password, options)];
+  } catch (e) {
+    vault.lock();
+    throw e;
+  }
+  return finished(vault, options);
 }
 
 /** A new empty vault with fresh keys and id, the new-vault core and no slots yet. */
-export function newVault(): Vault {
+export function newVault(options: VaultOptions = {}): Vault {
   const vk = randomBytes(32);
   const kmeta = randomBytes(32);
   const vaultId = newId();
@@ -497,5 +649,5 @@ export function newVault(): Vault {
     settings: { default_rotate_days: 180 },
   };
   wipe(inboxPriv);
-  return new Vault(vk, kmeta, core, [], base64Encode(inboxPub), vaultId);
+  return new Vault(vk, kmeta, core, [], base64Encode(inboxPub), vaultId, options);
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { argon2idKey } from "./argon2";
 import { hexEncode, utf8Encode } from "./encoding";
-import { defaultSlotKdf, type KdfParams, KdfParamsError, kdfParamsInBounds } from "./kdfParams";
+import {
+  AbortedError,
+  defaultSlotKdf,
+  type KdfParams,
+  KdfParamsError,
+  kdfParamsInBounds,
+} from "./kdfParams";
 import { loadVectors } from "./testVectors";
 
 interface Argon2Vectors {
@@ -98,5 +104,27 @@ describe("kdfParamsInBounds", () => {
     [{ time_cost: 3, memory_cost: 65536, parallelism: 65 }, false],
   ])("%o → %s", (params, ok) => {
     expect(kdfParamsInBounds(params)).toBe(ok);
+  });
+});
+
+describe("argon2idKey stopped through its signal", () => {
+  const cheap: KdfParams = { time_cost: 1, memory_cost: 64, parallelism: 1 };
+
+  it("refuses a signal already aborted, before any work", async () => {
+    const refused = argon2idKey(pw, salt16, cheap, { signal: AbortSignal.abort() });
+    await expect(refused).rejects.toThrow(AbortedError);
+    await expect(refused).rejects.toThrow("argon2id derivation was stopped");
+  });
+
+  it("outside a page, rejects when the derivation ends after an abort", async () => {
+    const controller = new AbortController();
+    const derivation = argon2idKey(pw, salt16, cheap, { signal: controller.signal });
+    controller.abort();
+    await expect(derivation).rejects.toThrow(AbortedError);
+  });
+
+  it("checks its inputs first", async () => {
+    const refused = argon2idKey(new Uint8Array(0), salt16, cheap, { signal: AbortSignal.abort() });
+    await expect(refused).rejects.toThrow(KdfParamsError);
   });
 });

@@ -11,7 +11,7 @@ export {
   type SealedBytes,
   sealedLength,
 } from "./aead";
-export { argon2idKey } from "./argon2";
+export { type Argon2Options, argon2idKey } from "./argon2";
 export { canonicalJson } from "./canonicalJson";
 export {
   ed25519PublicKey,
@@ -42,7 +42,9 @@ export {
 export { keyFingerprint } from "./fingerprint";
 export { fingerprintHash, type Sha256Context, sha256, sha256Context, verifierMac } from "./hash";
 export { hkdfKey } from "./hkdf";
+export { estimateKdfSeconds, kdfCostRatio, slowKdfCostRatio } from "./kdfCost";
 export {
+  AbortedError,
   backupCodeKdf,
   checkArgon2Input,
   defaultSlotKdf,

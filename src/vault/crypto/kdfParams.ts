@@ -55,6 +55,11 @@ export class KdfFailedError extends Error {
   override name = "KdfFailedError";
 }
 
+/** Work that was stopped through its abort signal before it finished. */
+export class AbortedError extends Error {
+  override name = "AbortedError";
+}
+
 const TAG_LENGTH = 32;
 const MIN_SALT_LENGTH = 8;
 

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { utf8Encode } from "./crypto";
 import { VaultFormatError } from "./errors";
-import { readVaultHeader } from "./format";
+import { readVaultHeader } from "./header";
 
 /** Whether JSON.parse takes the text. */
 function parses(text: string): boolean {
@@ -56,7 +56,7 @@ describe("the piecewise header reader", () => {
   it("gives the entry records JSON.parse gives", () => {
     fc.assert(
       fc.property(header, (text) => {
-        expect(readVaultHeader(utf8Encode(text)).entries).toEqual(JSON.parse(text).entries);
+        expect([...readVaultHeader(utf8Encode(text)).records()]).toEqual(JSON.parse(text).entries);
       }),
       { numRuns: 1000 },
     );

@@ -3,8 +3,8 @@
  * it. This module reads and writes `default_rotate_days` and leaves every other member alone.
  * @module
  */
-import { checkRotateDays } from "./entry-fields";
-import { coreMap } from "./entry-writes";
+import { checkRotateDays } from "./entryFields";
+import { coreMap } from "./entryWrites";
 import { setMember } from "./json";
 import type { JsonObject, VaultState } from "./state";
 

@@ -4,9 +4,8 @@
  * @module
  */
 import { base64Decode, nowSeconds } from "./crypto";
-import type { AndroidAppLink, PasskeyRecord } from "./entries";
 import { holdsValue, isJsonObject, ownMember, textOf } from "./json";
-import type { JsonObject } from "./state";
+import type { AndroidAppLink, JsonObject, PasskeyRecord } from "./state";
 
 /** The fields `updateEntry` may change, in the order it applies them. */
 export const entryUpdatableKeys = [

@@ -3,14 +3,19 @@
  * vault, members of the core's maps, data keys, and the application of a set of changes.
  * @module
  */
-import { newId, randomBytes, wipe } from "./crypto";
-import type { Entry, EntryChanges, EntryInput } from "./entries";
-import { checkRotateDays, entryUpdatableKeys, normaliseAppLink } from "./entry-fields";
+import { newId, nowSeconds, randomBytes, wipe } from "./crypto";
+import { checkRotateDays, entryUpdatableKeys, normaliseAppLink } from "./entryFields";
+import { fileValueText } from "./fileValue";
 import { isJsonObject, ownMember, setMember } from "./json";
-import type { DataKeys, JsonObject, VaultState } from "./state";
+import type { DataKeys, Entry, EntryChanges, EntryInput, JsonObject, VaultState } from "./state";
 
 /** Bytes of every data key. */
 const KEY_BYTES = 32;
+
+/** The time of the vault's clock, in whole seconds (the system clock when it has none). */
+export function stampOf(v: VaultState): number {
+  return v.now === undefined ? nowSeconds() : v.now();
+}
 
 /** A copy of an entry that shares nothing with it. */
 export function copyEntry(entry: Entry): Entry {
@@ -25,7 +30,7 @@ export function copyEntry(entry: Entry): Entry {
 /** The entry with that id, as held in the vault (not a copy). */
 export function findEntry(v: VaultState, id: string): Entry {
   const entry = v.entriesList.find((e) => e.id === id);
-  if (!entry) throw new Error(`no entry: ${id}`);
+  if (!entry) throw new Error(`no entry: ${fileValueText(id)}`);
   return entry;
 }
 

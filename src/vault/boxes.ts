@@ -1,0 +1,172 @@
+/**
+ * Sealed boxes as bytes: a box of a file read into its nonce and ciphertext bytes, opened under
+ * its label into a buffer at hand, and a text sealed in place and written back as the JSON of a
+ * box. The entry hash covers a part's bytes, so the reader and the writer seal, open and hash
+ * parts with the bytes at hand instead of decoding each box a second time.
+ * @module
+ */
+import { type JsonBytesWriter, partsScratch, plainScratch, SHARED_SCRATCH_BYTES } from "./buffers";
+import {
+  aeadOpenBytes,
+  aeadSealBytes,
+  base64Decode,
+  base64DecodedLength,
+  base64DecodeInto,
+  base64Length,
+  type SealedBytes,
+  sealedLength,
+  utf8Encode,
+  vaultAadView,
+} from "./crypto";
+import { holdsValue, isJsonObject } from "./json";
+
+// --- reading ---------------------------------------------------------------------------------
+
+/** The nonce and ciphertext texts of a box, or null when it is not an object of two texts. */
+function boxTexts(box: unknown): [string, string] | null {
+  if (!isJsonObject(box)) return null;
+  const { nonce, ciphertext } = box;
+  return typeof nonce === "string" && typeof ciphertext === "string" ? [nonce, ciphertext] : null;
+}
+
+/** Bytes of a well-formed box, or null when a member is missing, not text or not base64. */
+export function partBytes(box: unknown): SealedBytes | null {
+  const texts = boxTexts(box);
+  if (texts === null) return null;
+  try {
+    return { nonce: base64Decode(texts[0]), ciphertext: base64Decode(texts[1]) };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The bytes of a record's meta, secret and totp parts (null: absent), or null when one is
+ * malformed. The bytes are views of the shared scratch, valid until the next record is read.
+ */
+export function recordParts(record: {
+  meta?: unknown;
+  secret?: unknown;
+  totp?: unknown;
+}): (SealedBytes | null)[] | null {
+  const texts: ([string, string] | null)[] = [];
+  let total = 0;
+  for (const box of [record.meta, record.secret, record.totp]) {
+    if (!holdsValue(box)) {
+      texts.push(null);
+      continue;
+    }
+    const pair = boxTexts(box);
+    if (pair === null) return null;
+    try {
+      total += base64DecodedLength(pair[0]) + base64DecodedLength(pair[1]);
+    } catch {
+      return null;
+    }
+    texts.push(pair);
+  }
+  try {
+    const buf = partsScratch(total);
+    let at = 0;
+    return texts.map((pair) => {
+      if (pair === null) return null;
+      const n = base64DecodeInto(pair[0], buf, at);
+      const nonce = buf.subarray(at, at + n);
+      at += n;
+      const c = base64DecodeInto(pair[1], buf, at);
+      const ciphertext = buf.subarray(at, at + c);
+      at += c;
+      return { nonce, ciphertext };
+    });
+  } catch {
+    return null;
+  }
+}
+
+/** Bytes of the plaintext sealed in a part (0 when it is too short to hold the tag). */
+export function plainLength(part: SealedBytes | null): number {
+  return part === null ? 0 : Math.max(0, part.ciphertext.length - sealedLength(0));
+}
+
+/** Opens a part under its label into `output`; null when it does not open (or is absent). */
+export function openPart(
+  key: Uint8Array,
+  part: SealedBytes | null,
+  kind: string,
+  id: string,
+  output: Uint8Array,
+): Uint8Array | null {
+  return part === null ? null : aeadOpenBytes(key, part, vaultAadView(kind, id), output);
+}
+
+/** Opens one part into the plaintext scratch, whose user wipes it. */
+export function openAlone(
+  key: Uint8Array,
+  part: SealedBytes,
+  kind: string,
+  id: string,
+): Uint8Array | null {
+  const n = plainLength(part);
+  return openPart(key, part, kind, id, plainScratch(n).subarray(0, n));
+}
+
+// --- writing ---------------------------------------------------------------------------------
+
+const textEncoder = new TextEncoder();
+
+/**
+ * Seals a text under `vaultAad(kind, id)` in place: the ciphertext overwrites the plaintext in
+ * the shared scratch (or, for a large text, in a buffer of its own). The bytes are valid until
+ * the next seal; nothing of the plaintext remains.
+ */
+export function sealText(key: Uint8Array, text: string, kind: string, id: string): SealedBytes {
+  // UTF-8 takes at most 3 bytes per UTF-16 code unit; a large text is most likely ASCII.
+  const most = sealedLength(text.length * 3);
+  let buffer =
+    most <= SHARED_SCRATCH_BYTES ? plainScratch(most) : new Uint8Array(sealedLength(text.length));
+  const encoded = textEncoder.encodeInto(text, buffer);
+  let written = encoded.written;
+  if (encoded.read < text.length || sealedLength(written) > buffer.length) {
+    // Text that is not ASCII and did not fit: a buffer of its exact size.
+    buffer.fill(0);
+    const bytes = utf8Encode(text);
+    buffer = new Uint8Array(sealedLength(bytes.length));
+    buffer.set(bytes);
+    bytes.fill(0);
+    written = bytes.length;
+  }
+  const sealed = buffer.subarray(0, sealedLength(written));
+  try {
+    return aeadSealBytes(key, sealed.subarray(0, written), vaultAadView(kind, id), sealed);
+  } catch (e) {
+    sealed.fill(0);
+    throw e;
+  }
+}
+
+const ascii = (text: string) => utf8Encode(text);
+/** The JSON of no value. */
+export const NULL = ascii("null");
+const BOX_NONCE = ascii('{"nonce":"');
+const BOX_CIPHERTEXT = ascii('","ciphertext":"');
+const BOX_END = ascii('"}');
+const NONCE_BYTES = 24;
+
+/** Bytes of a box as written, for a plaintext of `n` UTF-8 bytes (null: `null`). */
+export function boxLength(n: number | null): number {
+  if (n === null) return NULL.length;
+  const text = base64Length(NONCE_BYTES) + base64Length(sealedLength(n));
+  return BOX_NONCE.length + BOX_CIPHERTEXT.length + BOX_END.length + text;
+}
+
+/** Writes a box as compact JSON, its members in order (null: `null`). */
+export function writeBox(out: JsonBytesWriter, box: SealedBytes | null): void {
+  if (box === null) out.raw(NULL);
+  else {
+    out.raw(BOX_NONCE);
+    out.base64(box.nonce);
+    out.raw(BOX_CIPHERTEXT);
+    out.base64(box.ciphertext);
+    out.raw(BOX_END);
+  }
+}

@@ -1,0 +1,156 @@
+/**
+ * Writing a vault file in one pass into a buffer of its exact size. The header comes first in
+ * the file but holds the core, and the core holds the hashes of the entries sealed after it; a
+ * hash is always 64 digits, so the core's size is known before the entries are sealed. The
+ * entries are sealed one at a time, each written as base64 the moment it is sealed; the core and
+ * the members before it are written last, into the room left for them.
+ *
+ * The writer is one sequence of steps (`vaultFileSteps`): `writeVaultFile` runs it at once, and
+ * a sliced write runs the same steps with turns of the page between them.
+ * @module
+ */
+import { boxLength, writeBox } from "./boxes";
+import { JsonBytesWriter } from "./buffers";
+import {
+  coreLength,
+  keptDataKeys,
+  sealCore,
+  type VaultCore,
+  writtenDataKeys,
+  writtenEntryHashes,
+  writtenPasskeyHashes,
+} from "./core";
+import { type SealedBox, utf8Encode, utf8Length } from "./crypto";
+import { entryTexts, pendingIds, recordLength, writeEntryRecord } from "./entryParts";
+import { headText, type Slot } from "./header";
+import { jsonText, setMember } from "./json";
+import { runToEnd, type Steps } from "./slices";
+import type { DataKeys, Entry, JsonValue } from "./state";
+
+/** What a write reads of the open vault. */
+export interface WriteSource {
+  readonly vk: Uint8Array;
+  readonly kmeta: Uint8Array;
+  readonly core: VaultCore;
+  readonly slots: readonly Slot[];
+  readonly inboxPubB64: string;
+  readonly vaultId: string;
+  readonly entriesList: readonly Entry[];
+  readonly deks: ReadonlyMap<string, DataKeys>;
+  readonly rawPending: readonly JsonValue[];
+}
+
+const ascii = (text: string) => utf8Encode(text);
+const CORE = ascii(',"core":');
+const ENTRIES = ascii(',"entries":[');
+const COMMA = ascii(",");
+const BUNDLES = ascii('],"bundles":');
+const END = ascii("}");
+// Stands for a hash in the core until the entries are sealed: the same length as every hash.
+const HASH_PLACEHOLDER = "0".repeat(64);
+
+/**
+ * The bytes of a vault file: exactly `JSON.stringify` of the header with its nine members in
+ * order, every entry sealed afresh and followed by the pending records as read. The core's
+ * `deks`, `entry_hashes` and `passkey_hashes` are rewritten; on a failure they are left as they
+ * were and the error is raised.
+ * @param bundles - the agent bundles, already sealed
+ * @throws VaultFormatError when an entry lacks a data key or a value is nested too deeply
+ */
+export function writeVaultFile(v: WriteSource, bundles: Record<string, SealedBox>): Uint8Array {
+  return runToEnd(vaultFileSteps(v, bundles));
+}
+
+/**
+ * The steps of `writeVaultFile`. The first step reads the slots, the pending records, the
+ * bundles and the core's `deks`, `entry_hashes` and `passkey_hashes`, and puts the new hash maps
+ * in the core; the next ones make the new `deks`, measure each entry, seal and write each entry,
+ * and write and seal the core with the rest of its members. Nothing the steps read may change while they run, except what
+ * the first step has read.
+ */
+export function* vaultFileSteps(
+  v: WriteSource,
+  bundles: Record<string, SealedBox>,
+): Steps<Uint8Array> {
+  const { core } = v;
+  const fresh = new Map<string, string>();
+  const passkeyHashes = new Map<string, string | null>();
+  const entryIds = new Set<string>();
+  for (const entry of v.entriesList) {
+    fresh.set(entry.id, HASH_PLACEHOLDER);
+    const hasPasskey = entry.kind === "passkey" && entry.passkey !== null;
+    passkeyHashes.set(entry.id, hasPasskey ? HASH_PLACEHOLDER : null);
+    entryIds.add(entry.id);
+  }
+  const head = headText(v);
+  const pending = pendingIds(v.rawPending);
+  const pendingTexts = v.rawPending.map(jsonText);
+  const bundlesText = jsonText(bundles);
+
+  const rewritten = ["deks", "entry_hashes", "passkey_hashes"] as const;
+  const before = rewritten.map((name) => (Object.hasOwn(core, name) ? core[name] : undefined));
+  try {
+    const keptKeys = keptDataKeys(core, v.deks, entryIds);
+    const hashes = writtenEntryHashes(core, fresh, v.deks, pending);
+    const pkHashes = writtenPasskeyHashes(core, passkeyHashes, pending);
+    core.entry_hashes = hashes;
+    core.passkey_hashes = pkHashes;
+    yield;
+    core.deks = yield* writtenDataKeys(v.deks, keptKeys);
+
+    // Sizes: every record, with its texts made and dropped again.
+    const idTexts: string[] = [];
+    let entriesLength = 0;
+    for (const entry of v.entriesList) {
+      const idText = jsonText(entry.id);
+      idTexts.push(idText);
+      entriesLength += recordLength(idText, entryTexts(entry, v.deks.get(entry.id)));
+      yield;
+    }
+    const records = v.entriesList.length + pendingTexts.length;
+    for (const t of pendingTexts) entriesLength += utf8Length(t);
+    entriesLength += Math.max(0, records - 1) * COMMA.length;
+    const coreBytes = yield* coreLength(core);
+    const headLength = utf8Length(head) + CORE.length + boxLength(coreBytes) + ENTRIES.length;
+    const size = headLength + entriesLength + BUNDLES.length + utf8Length(bundlesText) + END.length;
+
+    const out = new JsonBytesWriter(size);
+    out.moveTo(headLength);
+    yield;
+    for (const [k, entry] of v.entriesList.entries()) {
+      const keys = v.deks.get(entry.id)!;
+      if (k > 0) out.raw(COMMA);
+      const texts = entryTexts(entry, keys);
+      const written = writeEntryRecord(out, entry, idTexts[k]!, texts, keys, v.kmeta);
+      setMember(hashes, entry.id, written.entry);
+      if (written.passkey !== null) setMember(pkHashes, entry.id, written.passkey);
+      yield;
+    }
+    pendingTexts.forEach((t, k) => {
+      if (k > 0 || v.entriesList.length > 0) out.raw(COMMA);
+      out.text(t);
+    });
+    out.raw(BUNDLES);
+    out.text(bundlesText);
+    out.raw(END);
+    const end = out.position;
+    yield;
+
+    // The core, now with every hash, and the members before the entries.
+    const sealedCore = yield* sealCore(v, coreBytes);
+    out.moveTo(0);
+    out.text(head);
+    out.raw(CORE);
+    writeBox(out, sealedCore);
+    out.raw(ENTRIES);
+    if (out.position !== headLength) throw new Error("vault header changed size while written");
+    return out.bytes(end);
+  } catch (e) {
+    rewritten.forEach((name, k) => {
+      const value = before[k];
+      if (value === undefined) delete core[name];
+      else core[name] = value;
+    });
+    throw e;
+  }
+}
