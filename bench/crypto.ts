@@ -43,6 +43,9 @@ const nativeInput: NativeArgon2.Argon2Input = {
 
 const same = (a: Uint8Array, b: Uint8Array) => Buffer.compare(a, b) === 0;
 
+/** One timed run of the reference, alternating with one of ours. */
+const once = { runs: 1, warmup: 0 };
+
 interface PageResult {
   ours: number[];
   ref: number[];
@@ -101,7 +104,7 @@ async function nodeRows(): Promise<BenchRow[]> {
               throw new ReferenceUnavailable("its key differs from argon2idKey's");
             return alternate(
               () => timeOnce(ours),
-              () => native.time("hash", nativeInput),
+              async () => (await native.timeRuns("hash", once, nativeInput))[0]!,
               RUNS,
             );
           },

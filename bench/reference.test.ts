@@ -31,11 +31,13 @@ describe("a reference that cannot load", () => {
 });
 
 describe("a call to a reference", () => {
-  it("gives the job's answer, and the time of one call", async () => {
+  it("gives the job's answer, and the time of each run", async () => {
     const ref = await startReference<Job>(jobModule(`export const work = (n: number) => 2 * n;`));
     try {
       expect(await ref.call("work", 21)).toBe(42);
-      expect(await ref.time("work", 1)).toBeGreaterThanOrEqual(0);
+      const times = await ref.timeRuns("work", { runs: 3, warmup: 1 }, 1);
+      expect(times).toHaveLength(3);
+      for (const ms of times) expect(ms).toBeGreaterThanOrEqual(0);
     } finally {
       ref.close();
     }
@@ -50,7 +52,7 @@ describe("a call to a reference", () => {
     const ref = await startReference<Job>(jobModule(`export const work = () => ${body};`), 1000);
     try {
       await expect(ref.call("work", 1)).rejects.toThrow(reason);
-      await expect(ref.time("work", 1)).rejects.toThrow(reason);
+      await expect(ref.timeRuns("work", { runs: 1, warmup: 0 }, 1)).rejects.toThrow(reason);
     } finally {
       ref.close();
     }

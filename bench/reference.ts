@@ -13,12 +13,22 @@ export class ReferenceUnavailable extends Error {
   override name = "ReferenceUnavailable";
 }
 
-/** From the parent to the child: call the job's function `name`, or time one call of it. */
+/**
+ * From the parent to the child: call the job's function `name` and give its result, or, with
+ * `timing`, run it that many times back to back (after `warmup` untimed runs) and give each run's
+ * ms, as `timeRuns` does in the parent.
+ */
 export interface CallRequest {
   id: number;
   name: string;
   args: unknown[];
-  timed: boolean;
+  timing: Timing | null;
+}
+
+/** How many runs to time, and how many untimed runs go before them. */
+export interface Timing {
+  runs: number;
+  warmup: number;
 }
 
 /** From the child to the parent. */
@@ -35,8 +45,12 @@ type Name<J> = keyof J & string;
 export interface Reference<J> {
   /** Calls the job's function `name` with `args` and gives what it returned. */
   call<K extends Name<J>>(name: K, ...args: Work<J[K]>["args"]): Promise<Work<J[K]>["result"]>;
-  /** Times one call of the job's function `name` in the child and gives the ms it took. */
-  time<K extends Name<J>>(name: K, ...args: Work<J[K]>["args"]): Promise<number>;
+  /** Times runs of the job's function `name` back to back in the child; gives each run's ms. */
+  timeRuns<K extends Name<J>>(
+    name: K,
+    timing: Timing,
+    ...args: Work<J[K]>["args"]
+  ): Promise<number[]>;
   /** Ends the child. */
   close(): void;
 }
@@ -124,18 +138,18 @@ export function startReference<J>(job: URL, timeoutMs = 120_000): Promise<Refere
     fail(last ? `${how}: ${last}` : how);
   });
 
-  const request = (name: string, args: unknown[], timed: boolean) => {
+  const request = (name: string, args: unknown[], timing: Timing | null) => {
     const id = nextId++;
     const answer = expect(id);
-    if (failure === null) child.send({ id, name, args, timed } satisfies CallRequest);
+    if (failure === null) child.send({ id, name, args, timing } satisfies CallRequest);
     return answer;
   };
 
   const reference: Reference<J> = {
     call<K extends Name<J>>(name: K, ...args: Work<J[K]>["args"]) {
-      return request(name, args, false) as Promise<Work<J[K]>["result"]>;
+      return request(name, args, null) as Promise<Work<J[K]>["result"]>;
     },
-    time: (name, ...args) => request(name, args, true) as Promise<number>,
+    timeRuns: (name, timing, ...args) => request(name, args, timing) as Promise<number[]>,
     close() {
       if (failure === null) failure = "closed";
       if (child.connected) child.disconnect();

@@ -1,21 +1,22 @@
 // The child process of one outside reference (started by reference.ts): loads the job module
 // named on its command line, says whether it loaded, then answers each call to one of the
-// module's exported functions with its result (or, when timed, the ms the call took) until the
+// module's exported functions with its result (or, when timed, the ms of each run) until the
 // parent disconnects.
 import { type CallRequest, type ChildMessage, errorReason } from "./reference";
+import { timeRuns } from "./table";
 
 type Job = Record<string, unknown>;
 
 const send = (message: ChildMessage) =>
   new Promise<void>((resolve) => process.send!(message, () => resolve()));
 
-async function answer(job: Job, { id, name, args, timed }: CallRequest): Promise<void> {
+async function answer(job: Job, { id, name, args, timing }: CallRequest): Promise<void> {
   try {
     const work = job[name];
     if (typeof work !== "function") throw new Error(`the reference has no function ${name}`);
-    const start = performance.now();
-    const value: unknown = await work(...args);
-    await send({ kind: "answer", id, value: timed ? performance.now() - start : value });
+    const run = () => work(...args) as unknown;
+    const value = timing ? await timeRuns(run, timing.runs, timing.warmup) : await run();
+    await send({ kind: "answer", id, value });
   } catch (error) {
     await send({ kind: "error", id, message: errorReason(error) });
   }
