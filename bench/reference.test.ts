@@ -58,6 +58,21 @@ describe("a call to a reference", () => {
     }
   });
 
+  it("after the reference died between calls gives the signal it died of", async () => {
+    const dies = `export function work(n: number) {
+  setTimeout(() => process.kill(process.pid, "SIGSEGV"), 0);
+  return n;
+}`;
+    const ref = await startReference<Job>(jobModule(dies));
+    try {
+      expect(await ref.call("work", 5)).toBe(5);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await expect(ref.call("work", 6)).rejects.toThrow(/^killed by SIGSEGV$/);
+    } finally {
+      ref.close();
+    }
+  });
+
   it("to a function the job does not have makes it unavailable", async () => {
     const ref = await startReference<Job>(jobModule(`export const other = 1;`));
     try {

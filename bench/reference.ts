@@ -88,15 +88,20 @@ export function startReference<J>(job: URL, timeoutMs = 120_000): Promise<Refere
 
   let failure: string | null = null;
   let nextId = 0;
-  const waiting = new Map<number, { resolve: (value: unknown) => void; timer: NodeJS.Timeout }>();
-  const rejecters = new Set<(error: ReferenceUnavailable) => void>();
+  type Waiting = {
+    resolve: (value: unknown) => void;
+    reject: (error: ReferenceUnavailable) => void;
+    timer: NodeJS.Timeout;
+  };
+  const waiting = new Map<number, Waiting>();
 
   const fail = (reason: string) => {
     if (failure !== null) return;
     failure = oneLine(reason);
-    for (const reject of rejecters) reject(new ReferenceUnavailable(failure));
-    rejecters.clear();
-    for (const { timer } of waiting.values()) clearTimeout(timer);
+    for (const { reject, timer } of waiting.values()) {
+      clearTimeout(timer);
+      reject(new ReferenceUnavailable(failure));
+    }
     waiting.clear();
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
   };
@@ -108,13 +113,8 @@ export function startReference<J>(job: URL, timeoutMs = 120_000): Promise<Refere
         reject(new ReferenceUnavailable(failure));
         return;
       }
-      const done = (value: unknown) => {
-        rejecters.delete(reject);
-        resolve(value);
-      };
-      rejecters.add(reject);
       const timer = setTimeout(() => fail(`timed out after ${timeoutMs / 1000} s`), timeoutMs);
-      waiting.set(id, { resolve: done, timer });
+      waiting.set(id, { resolve, reject, timer });
     });
 
   const settle = (id: number, value: unknown) => {
@@ -141,7 +141,8 @@ export function startReference<J>(job: URL, timeoutMs = 120_000): Promise<Refere
   const request = (name: string, args: unknown[], timing: Timing | null) => {
     const id = nextId++;
     const answer = expect(id);
-    if (failure === null) child.send({ id, name, args, timing } satisfies CallRequest);
+    // A send to a child that has just died fails; its exit gives the reason.
+    if (failure === null) child.send({ id, name, args, timing } satisfies CallRequest, () => {});
     return answer;
   };
 
