@@ -1,13 +1,16 @@
 // Argon2id with the default slot parameters: the production path against hash-wasm called
-// directly (Node and Chromium) and against the native argon2 package (Node, for reference).
+// directly (Node and Chromium) and against the native @node-rs/argon2 (Node, for reference, in a
+// child process of its own so that a binding that is missing or crashes gives only its own row).
 import { fileURLToPath } from "node:url";
-import argon2 from "argon2";
 import { argon2id } from "hash-wasm";
 import { chromium } from "playwright";
 import { createServer } from "vite";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium";
 import { argon2idKey, defaultSlotKdf } from "../src/vault/crypto";
-import { type BenchRow, median, ratioRow, sideBySide } from "./table";
+import { againstReference, ReferenceUnavailable } from "./reference";
+import type * as NativeArgon2 from "./references/nodeRsArgon2";
+import { measured } from "./runner";
+import { alternate, type BenchRow, median, ratioRow, sideBySide, timeOnce } from "./table";
 
 const RUNS = 9;
 const PORT = 5191;
@@ -30,16 +33,18 @@ const hashWasm = () =>
     outputType: "binary",
   });
 
-const native = () =>
-  argon2.hash(Buffer.from(password), {
-    type: argon2.argon2id,
-    raw: true,
-    salt: Buffer.from(salt),
-    timeCost: time_cost,
-    memoryCost: memory_cost,
-    parallelism,
-    hashLength: 32,
-  });
+const nativeInput: NativeArgon2.Argon2Input = {
+  password,
+  salt,
+  timeCost: time_cost,
+  memoryCost: memory_cost,
+  parallelism,
+};
+
+const same = (a: Uint8Array, b: Uint8Array) => Buffer.compare(a, b) === 0;
+
+/** One timed run of the reference, alternating with one of ours. */
+const once = { runs: 1, warmup: 0 };
 
 interface PageResult {
   ours: number[];
@@ -79,27 +84,41 @@ declare global {
   }
 }
 
-export async function run(): Promise<BenchRow[]> {
+/** Our key derivation in Node against hash-wasm, and against the native binding for reference. */
+async function nodeRows(): Promise<BenchRow[]> {
   const check = await ours();
-  if (Buffer.compare(Buffer.from(check), Buffer.from(await hashWasm())) !== 0) {
-    throw new Error("argon2idKey and hash-wasm disagree");
-  }
-  if (Buffer.compare(Buffer.from(check), await native()) !== 0) {
-    throw new Error("argon2idKey and native argon2 disagree");
-  }
+  if (!same(check, await hashWasm())) throw new Error("argon2idKey and hash-wasm disagree");
   const vsWasm = await sideBySide(ours, hashWasm, RUNS);
-  const vsNative = await sideBySide(ours, native, RUNS);
+  const figure = `argon2idKey ${params} (Node)`;
+  return [
+    ratioRow(figure, vsWasm.ours, "hash-wasm direct", vsWasm.ref, MAX_RATIO),
+    ...(await againstReference<typeof NativeArgon2>(
+      new URL("./references/nodeRsArgon2.ts", import.meta.url),
+      [
+        {
+          figure,
+          refName: "@node-rs/argon2 (native)",
+          maxRatio: null,
+          measure: async (native) => {
+            if (!same(check, await native.call("hash", nativeInput)))
+              throw new ReferenceUnavailable("its key differs from argon2idKey's");
+            return alternate(
+              () => timeOnce(ours),
+              async () => (await native.timeRuns("hash", once, nativeInput))[0]!,
+              RUNS,
+            );
+          },
+        },
+      ],
+    )),
+  ];
+}
+
+/** Our key derivation through its worker in Chromium against hash-wasm in the page. */
+async function chromiumRows(): Promise<BenchRow[]> {
   const page = await inChromium();
   if (!page.same) throw new Error("argon2idKey and hash-wasm disagree in Chromium");
   return [
-    ratioRow(
-      `argon2idKey ${params} (Node)`,
-      vsWasm.ours,
-      "hash-wasm direct",
-      vsWasm.ref,
-      MAX_RATIO,
-    ),
-    ratioRow(`argon2idKey ${params} (Node)`, vsNative.ours, "native argon2", vsNative.ref, null),
     ratioRow(
       `argon2idKey ${params} (Chromium, worker)`,
       median(page.ours),
@@ -107,5 +126,12 @@ export async function run(): Promise<BenchRow[]> {
       median(page.ref),
       MAX_RATIO,
     ),
+  ];
+}
+
+export async function run(): Promise<BenchRow[]> {
+  return [
+    ...(await measured(`argon2idKey ${params} (Node)`, nodeRows)),
+    ...(await measured(`argon2idKey ${params} (Chromium, worker)`, chromiumRows)),
   ];
 }

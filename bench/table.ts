@@ -8,6 +8,10 @@ export interface BenchRow {
   target: string;
   met: boolean | null;
   unit?: string;
+  /** Why the reference could not run (a crash, a missing package, a time-out); `ref` is then NaN. */
+  unavailable?: string;
+  /** Why our own figure could not be measured; `ours` is then NaN. */
+  missing?: string;
 }
 
 /** The median of a list of samples. */
@@ -18,6 +22,13 @@ export function median(samples: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** Runs `fn` once and gives its time in ms. */
+export async function timeOnce(fn: () => unknown | Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
 /** Runs `fn` `runs` times (after `warmup` untimed runs) and gives each run's time in ms. */
 export async function timeRuns(
   fn: () => unknown | Promise<unknown>,
@@ -26,21 +37,17 @@ export async function timeRuns(
 ): Promise<number[]> {
   for (let i = 0; i < warmup; i++) await fn();
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
+  for (let i = 0; i < runs; i++) times.push(await timeOnce(fn));
   return times;
 }
 
 /**
- * Times two pieces of work side by side, alternating them run by run so that a noisy
- * neighbour affects both alike; gives both medians.
+ * Alternates two samplers run by run (after one untimed run of each), so that a noisy neighbour
+ * affects both alike; each sampler does its work once and gives the ms it took. Gives both medians.
  */
-export async function sideBySide(
-  ours: () => unknown | Promise<unknown>,
-  ref: () => unknown | Promise<unknown>,
+export async function alternate(
+  ours: () => Promise<number>,
+  ref: () => Promise<number>,
   runs = 5,
 ): Promise<{ ours: number; ref: number }> {
   await ours();
@@ -48,14 +55,28 @@ export async function sideBySide(
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < runs; i++) {
-    let start = performance.now();
-    await ours();
-    a.push(performance.now() - start);
-    start = performance.now();
-    await ref();
-    b.push(performance.now() - start);
+    a.push(await ours());
+    b.push(await ref());
   }
   return { ours: median(a), ref: median(b) };
+}
+
+/** Times two pieces of work side by side, alternating them run by run; gives both medians. */
+export function sideBySide(
+  ours: () => unknown | Promise<unknown>,
+  ref: () => unknown | Promise<unknown>,
+  runs = 5,
+): Promise<{ ours: number; ref: number }> {
+  return alternate(
+    () => timeOnce(ours),
+    () => timeOnce(ref),
+    runs,
+  );
+}
+
+/** The target text of a ratio row: at most `maxRatio`, or a plain reference. */
+export function ratioTarget(maxRatio: number | null): string {
+  return maxRatio === null ? "(reference)" : `≤ ${maxRatio}×`;
 }
 
 /** A row comparing `ours` with `ref`, met when the ratio is at most `maxRatio`. */
@@ -65,7 +86,7 @@ export function ratioRow(
   refName: string,
   ref: number,
   maxRatio: number | null,
-  target = maxRatio === null ? "(reference)" : `≤ ${maxRatio}×`,
+  target = ratioTarget(maxRatio),
 ): BenchRow {
   const ratio = ours / ref;
   return {
@@ -76,6 +97,39 @@ export function ratioRow(
     ratio,
     target,
     met: maxRatio === null ? null : ratio <= maxRatio,
+  };
+}
+
+/** A row whose reference could not run: the figure and its target, with the reason. */
+export function unavailableRow(
+  figure: string,
+  refName: string,
+  target: string,
+  reason: string,
+): BenchRow {
+  return {
+    figure,
+    ours: Number.NaN,
+    refName,
+    ref: Number.NaN,
+    ratio: Number.NaN,
+    target,
+    met: null,
+    unavailable: reason,
+  };
+}
+
+/** A row for one of our own figures that could not be measured, with the reason. */
+export function missingRow(figure: string, reason: string): BenchRow {
+  return {
+    figure,
+    ours: Number.NaN,
+    refName: "",
+    ref: Number.NaN,
+    ratio: Number.NaN,
+    target: "",
+    met: false,
+    missing: reason,
   };
 }
 
@@ -91,14 +145,26 @@ export function printTable(rows: readonly BenchRow[]): string {
   const head = ["figure", "ours (median)", "reference", "ref (median)", "ratio", "target", "met"];
   const body = rows.map((r) => [
     r.figure,
-    `${fmt(r.ours)} ${r.unit ?? "ms"}`,
+    r.missing !== undefined
+      ? `not measured (${r.missing})`
+      : Number.isNaN(r.ours)
+        ? ""
+        : `${fmt(r.ours)} ${r.unit ?? "ms"}`,
     r.refName,
-    r.refName === "" ? "" : `${fmt(r.ref)} ${r.unit ?? "ms"}`,
-    r.refName === "" ? "" : `${r.ratio.toFixed(2)}×`,
+    r.unavailable !== undefined
+      ? `reference unavailable (${r.unavailable})`
+      : r.refName === ""
+        ? ""
+        : `${fmt(r.ref)} ${r.unit ?? "ms"}`,
+    r.refName === "" || Number.isNaN(r.ratio) ? "" : `${r.ratio.toFixed(2)}×`,
     r.target,
     r.met === null ? "—" : r.met ? "yes" : "NO",
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i]!.length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join(" | ");
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]!))
+      .join(" | ")
+      .trimEnd();
   return [line(head), widths.map((w) => "-".repeat(w)).join("-|-"), ...body.map(line)].join("\n");
 }

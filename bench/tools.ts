@@ -1,14 +1,17 @@
 // CSV reading against Papa Parse on a 10,000-row browser export, export detection with the
 // import comparison against a vault of as many entries (and the 1,000 × 1,000 case beside it),
-// and sign-in codes for 1,000 secrets computed one after another.
+// and sign-in codes for 1,000 secrets computed one after another. Papa Parse runs in a child
+// process of its own (references/papaparse.ts).
 import { createHmac } from "node:crypto";
-import Papa from "papaparse";
 import { base32Encode } from "../src/tools/base32";
 import { totpCode } from "../src/tools/totp";
 import { parseCsv } from "../src/transfer/csv";
 import { detectExportFormat } from "../src/transfer/importMapping";
 import { classifyImport, type Entry } from "../src/vault/entries";
 import type { VaultState } from "../src/vault/state";
+import { againstReference } from "./reference";
+import type * as Papa from "./references/papaparse";
+import { measured } from "./runner";
 import { seededRandom as seeded } from "./seeded";
 import { type BenchRow, median, ratioRow, sideBySide, timeRuns } from "./table";
 
@@ -95,20 +98,21 @@ function vaultOf(file: readonly Login[], count: number, seed: number): VaultStat
 }
 
 /**
- * Medians of two pieces of work timed in alternating blocks of runs. Each block runs one side
- * alone, so the garbage one side leaves is mostly collected during its own runs, not the other's.
+ * Medians of two pieces of work timed in alternating blocks of runs; each side gives the times
+ * of `runs` runs back to back after an untimed one. Each block runs one side alone, so the garbage
+ * one side leaves is mostly collected during its own runs, not the other's.
  */
 async function inBlocks(
-  ours: () => unknown,
-  ref: () => unknown,
+  ours: (runs: number) => Promise<number[]>,
+  ref: (runs: number) => Promise<number[]>,
   blocks = 5,
   perBlock = 7,
 ): Promise<{ ours: number; ref: number }> {
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < blocks; i++) {
-    a.push(...(await timeRuns(ours, perBlock)));
-    b.push(...(await timeRuns(ref, perBlock)));
+    a.push(...(await ours(perBlock)));
+    b.push(...(await ref(perBlock)));
   }
   return { ours: median(a), ref: median(b) };
 }
@@ -117,14 +121,25 @@ async function csvRows(): Promise<BenchRow[]> {
   const text = chromeExport(logins(10_000, SEED));
   const mb = (new TextEncoder().encode(text).length / 1e6).toFixed(2);
   const ours = parseCsv(text);
-  const papa = Papa.parse<string[]>(text, { skipEmptyLines: true }).data;
-  if (ours.length !== papa.length || JSON.stringify(ours) !== JSON.stringify(papa))
-    throw new Error("parseCsv and Papa Parse read the bench file differently");
-  const t = await inBlocks(
-    () => parseCsv(text),
-    () => Papa.parse<string[]>(text, { skipEmptyLines: true }),
+  return againstReference<typeof Papa>(
+    new URL("./references/papaparse.ts", import.meta.url),
+    [
+      {
+        figure: `parseCsv, 10,000 rows (${mb} MB)`,
+        refName: "Papa Parse 5",
+        maxRatio: 1.0,
+        measure: async (papa) => {
+          if (JSON.stringify(ours) !== JSON.stringify(await papa.call("rows")))
+            throw new Error("parseCsv and Papa Parse read the bench file differently");
+          return inBlocks(
+            (runs) => timeRuns(() => parseCsv(text), runs),
+            (runs) => papa.timeRuns("rows", { runs, warmup: 1 }),
+          );
+        },
+      },
+    ],
+    { setup: (papa) => papa.call("load", text) },
   );
-  return [ratioRow(`parseCsv, 10,000 rows (${mb} MB)`, t.ours, "Papa Parse 5", t.ref, 1.0)];
 }
 
 async function importRows(): Promise<BenchRow[]> {
@@ -246,5 +261,9 @@ async function totpRows(): Promise<BenchRow[]> {
 
 /** The rows of the tools benchmark. */
 export async function run(): Promise<BenchRow[]> {
-  return [...(await csvRows()), ...(await importRows()), ...(await totpRows())];
+  return [
+    ...(await measured("parseCsv, 10,000 rows", csvRows)),
+    ...(await measured("detectExportFormat + classifyImport", importRows)),
+    ...(await measured("totpCode, per code", totpRows)),
+  ];
 }

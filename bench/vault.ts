@@ -1,8 +1,9 @@
 // Writing and reading vault files of 1,000 and 10,000 entries: `serialize` and `fromVaultKey`
 // against a floor of the work no engine can avoid (the same seals, opens and SHA-256 hashes,
 // base64 of every nonce and ciphertext, one JSON stringify or parse of the whole file), against
-// kdbxweb saving and loading a KDBX4 file of the same entries (its time less its Argon2id), the
-// growth from 1,000 to 10,000 entries, and the peak memory of an open and a write.
+// kdbxweb saving and loading a KDBX4 file of the same entries (its time less its Argon2id; in a
+// child process of its own, references/kdbx.ts), the growth from 1,000 to 10,000 entries, and
+// the peak memory of an open and a write.
 // The floor calls @noble/ciphers and @noble/hashes directly on plaintexts made beforehand, with
 // the crypto module's base64 (the encoding the file is bound to) and one nonce draw per seal.
 import { spawnSync } from "node:child_process";
@@ -12,12 +13,9 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { xchacha20poly1305 } from "@noble/ciphers/chacha.js";
 import { sha256 } from "@noble/hashes/sha2.js";
-import { argon2id } from "hash-wasm";
-import kdbxweb from "kdbxweb";
 import {
   base64Decode,
   base64Encode,
-  defaultSlotKdf,
   deviceSlotId,
   entryHashLabel,
   hexDecode,
@@ -31,6 +29,8 @@ import { entryMeta } from "../src/vault/entryParts";
 import { readVaultHeader } from "../src/vault/header";
 import type { JsonObject } from "../src/vault/state";
 import { fromVaultKey, newVault, openWithWrapKey, type Vault } from "../src/vault/vault";
+import { againstReference } from "./reference";
+import type * as Kdbx from "./references/kdbx";
 import { seededRandom } from "./seeded";
 import { type BenchRow, median, ratioRow, sideBySide, timeRuns } from "./table";
 
@@ -225,66 +225,6 @@ export function floorRead(bytes: Uint8Array, input: FloorInput): void {
   );
 }
 
-// --- kdbxweb, the peer -------------------------------------------------------------------------
-
-let kdbxKdfMs = 0;
-kdbxweb.CryptoEngine.setArgon2Impl(
-  async (password, salt, memory, iterations, length, parallelism, type) => {
-    if (type !== kdbxweb.CryptoEngine.Argon2TypeArgon2id) throw new Error("expected Argon2id");
-    const start = performance.now();
-    const key = await argon2id({
-      password: new Uint8Array(password),
-      salt: new Uint8Array(salt),
-      memorySize: memory,
-      iterations,
-      parallelism,
-      hashLength: length,
-      outputType: "binary",
-    });
-    kdbxKdfMs += performance.now() - start;
-    return key.slice().buffer as ArrayBuffer;
-  },
-);
-
-const kdbxCredentials = () =>
-  new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString("correct horse battery"));
-
-function kdbxDatabase(fields: readonly Fields[]): kdbxweb.Kdbx {
-  const db = kdbxweb.Kdbx.create(kdbxCredentials(), "bench");
-  db.setVersion(4);
-  db.setKdf(kdbxweb.Consts.KdfId.Argon2id);
-  const params = db.header.kdfParameters!;
-  const { ValueType } = kdbxweb.VarDictionary;
-  params.set("M", ValueType.UInt64, kdbxweb.Int64.from(defaultSlotKdf.memory_cost * 1024));
-  params.set("I", ValueType.UInt64, kdbxweb.Int64.from(defaultSlotKdf.time_cost));
-  params.set("P", ValueType.UInt32, defaultSlotKdf.parallelism);
-  const group = db.getDefaultGroup();
-  for (const f of fields) {
-    const e = db.createEntry(group);
-    e.fields.set("Title", f.service);
-    e.fields.set("UserName", f.username);
-    e.fields.set("Password", kdbxweb.ProtectedValue.fromString(f.password));
-    e.fields.set("URL", f.url);
-    e.fields.set("Notes", f.notes);
-    if (f.totp_secret) e.fields.set("otp", kdbxweb.ProtectedValue.fromString(f.totp_secret));
-    e.tags = f.tags;
-  }
-  return db;
-}
-
-/** Median time of `fn` less the Argon2id time it spent, over `RUNS` runs. */
-async function lessKdf(fn: () => Promise<unknown>): Promise<number> {
-  await fn();
-  const samples: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    kdbxKdfMs = 0;
-    const start = performance.now();
-    await fn();
-    samples.push(performance.now() - start - kdbxKdfMs);
-  }
-  return median(samples);
-}
-
 // --- peak memory, in a child process -----------------------------------------------------------
 
 /**
@@ -403,33 +343,33 @@ export async function run(): Promise<BenchRow[]> {
     }
   }
   const { v, bytes, fields } = large!;
-  const db = kdbxDatabase(fields);
-  const kdbxFile = await db.save();
-  const save = await lessKdf(() => db.save());
-  const load = await lessKdf(() => kdbxweb.Kdbx.load(kdbxFile, kdbxCredentials()));
-  const oursWrite = median(await timeRuns(() => v.serialize(), RUNS));
-  const oursRead = median(await timeRuns(() => fromVaultKey(readVaultHeader(bytes), v.vk), RUNS));
   rows.push(
-    ratioRow(
-      "serialize vs KDBX4 save, no KDF (10,000)",
-      oursWrite,
-      "kdbxweb save − Argon2id",
-      save,
-      // Every part is sealed afresh at every write, as the file requires: that floor alone sits
-      // above a third of kdbxweb's save, so the save's target is 2× faster.
-      1 / 2,
-      "≤ 0.5× (2× faster)",
-    ),
-  );
-  rows.push(
-    ratioRow(
-      "fromVaultKey vs KDBX4 load, no KDF (10,000)",
-      oursRead,
-      "kdbxweb load − Argon2id",
-      load,
-      1 / 3,
-      "≤ 0.33× (3× faster)",
-    ),
+    ...(await againstReference<typeof Kdbx>(
+      new URL("./references/kdbx.ts", import.meta.url),
+      [
+        {
+          figure: "serialize vs KDBX4 save, no KDF (10,000)",
+          refName: "kdbxweb save − Argon2id",
+          maxRatio: 1 / 2,
+          target: "≤ 0.50× (at least 2× faster)",
+          measure: async (kdbx) => ({
+            ref: await kdbx.call("saveLessKdf", RUNS),
+            ours: median(await timeRuns(() => v.serialize(), RUNS)),
+          }),
+        },
+        {
+          figure: "fromVaultKey vs KDBX4 load, no KDF (10,000)",
+          refName: "kdbxweb load − Argon2id",
+          maxRatio: 1 / 3,
+          target: "≤ 0.33× (at least 3× faster)",
+          measure: async (kdbx) => ({
+            ref: await kdbx.call("loadLessKdf", RUNS),
+            ours: median(await timeRuns(() => fromVaultKey(readVaultHeader(bytes), v.vk), RUNS)),
+          }),
+        },
+      ],
+      { setup: (kdbx) => kdbx.call("build", fields) },
+    )),
   );
   const growth = (figure: string, a: number, b: number): BenchRow => ({
     ...ratioRow(figure, b, `same at ${SMALL.toLocaleString("en")}`, a, 14),
