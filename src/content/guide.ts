@@ -17,9 +17,9 @@ Ovrel keeps all your sign-ins in one encrypted file, your vault. Only you can op
 your master password, with your 12-word recovery phrase, or on your phone with your
 fingerprint.
 
-There is no account and no server. Ovrel never connects to the internet — not to sync, not
-to check for updates, not to count anything. Your vault travels only where you take it
-yourself: a folder your cloud app looks after, a file you save or share, a backup package.
+There is no account and no server. Ovrel sends nothing over the internet, and nobody counts
+or watches what you do. Your vault travels only where you take it yourself: a folder your
+cloud app looks after, a file you save or share, a backup package.
 
 ## Your vault and what an entry holds
 Each sign-in is one entry. An entry can hold:
@@ -168,7 +168,8 @@ passkeys.
 
 ## Colours and skins
 Choose **Appearance — colours and skins** in Settings to pick the look you like. **Use device
-settings** follows your device: light by day, dark by night, as the device itself is set.
+settings** follows your device: light or dark, as the device itself is set, and it changes
+along with the device.
 Tapping a skin changes the whole app at once, so you can try it before you decide.
 
 Your choice is kept on this device only, outside the vault; each device keeps its own. Every

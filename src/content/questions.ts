@@ -33,14 +33,17 @@ important accounts at their sites. Changing your master password protects your v
 then on, but not a copy someone already has.
 
 ## Does Ovrel work without the internet?
-Yes, always. Ovrel never connects to the internet at all: your vault, this help and
-everything else live inside the app on your device. Once you have installed it, it starts
-and works the same with no connection.
+Yes. Ovrel needs no connection and sends nothing anywhere: your vault, this help and
+everything else live inside the app on your device. Once it is installed, it starts and
+works the same with no connection at all.
 
 ## Where is my data stored?
-On your device, inside the app's own private storage, as one encrypted vault file. Copies
-exist only where you put them yourself: your sync folder, a file you saved or shared, a
-backup package.
+On your device, as one encrypted vault file: in the phone app's own private storage, or in
+the browser's storage for Ovrel. Copies exist only where you put them yourself: your sync
+folder, a file you saved or shared, a backup package.
+
+Clearing the browser's data for Ovrel removes the copy on that device too, so keep your
+vault file or a backup package somewhere safe as well.
 
 Settings that belong to a device, such as auto-lock, the clipboard time and your skin, are
 kept on that device, outside the vault.
