@@ -353,7 +353,8 @@ export function savedSkinChoice(): SkinChoice {
  * Applies `choice` to the whole page at once: every token as a custom property of the root
  * element, the browser's own controls drawn light or dark to match, and the browser's bar in
  * the brand colour. The root element tells the choice and the skin shown in `data-skin-choice`
- * and `data-skin`. Fails for a choice that is neither "device" nor a skin's id.
+ * and `data-skin`. Fails for a choice that is neither "device" nor a skin's id. Until
+ * `applySavedSkin` has given the store, "device" shows the light default.
  */
 export function applySkin(choice: SkinChoice): void {
   const skin = skinShownFor(choice, store?.deviceIsDark() ?? false);
