@@ -7,6 +7,7 @@ type Area = { name: string; load: () => Promise<{ run: () => Promise<BenchRow[]>
 const areas: Area[] = [
   { name: "crypto", load: () => import("./crypto") },
   { name: "vault", load: () => import("./vault") },
+  { name: "backup", load: () => import("./backup") },
   { name: "tools", load: () => import("./tools") },
   { name: "screens", load: () => import("./screens") },
 ];
