@@ -86,6 +86,17 @@ export function packageFile(pkg: unknown, indent = 1): Uint8Array {
   return utf8Encode(JSON.stringify(pkg, null, indent));
 }
 
+/** Package bytes changed by `edit`, and signed again by `signer` when one is given. */
+export function changedPackage(
+  bytes: Uint8Array,
+  edit: (pkg: JsonRecord) => unknown,
+  signer?: DeviceIdentity,
+): Uint8Array {
+  const pkg = packageJson(bytes);
+  edit(pkg);
+  return packageFile(signer ? resign(pkg, signer) : pkg);
+}
+
 /** Signs a package object again with an identity, as its maker would after a change. */
 export function resign(pkg: JsonRecord, identity: DeviceIdentity): JsonRecord {
   pkg.signature = base64Encode(identity.sign(packageSignedBytes(pkg)));

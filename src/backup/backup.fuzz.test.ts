@@ -53,7 +53,7 @@ type Message = string | RegExp;
 const parseMessages: Message[] = [
   "package is malformed: not valid JSON",
   "not a backup package (bad format token)",
-  /^unsupported package version [A-Za-z0-9._-]{1,64} — refusing a possible downgrade$/,
+  /^unsupported package version [A-Za-z0-9.+_-]{1,64} — refusing a possible downgrade$/,
   /^package is missing '(package_id|created_at|source|recipients|content|signature)'$/,
   "package source keys are malformed",
 ];
@@ -138,7 +138,7 @@ function applyEdit(root: unknown, pick: number, edit: Edit): void {
     unknown
   >;
   const key = path.at(-1)!;
-  if (edit.kind === "set") parent[key] = edit.value;
+  if (edit.kind === "set") parent[key] = structuredClone(edit.value);
   else if (Array.isArray(parent)) parent.splice(key as number, 1);
   else delete parent[key];
 }
@@ -300,7 +300,7 @@ describe("damaged cards, pairing codes and stored keys", () => {
     "pairing code is not valid JSON",
     "not a pairing payload (format/version not recognized)",
     "pairing payload has a malformed target id",
-    /^pairing payload has an unknown type '[A-Za-z0-9._-]{1,64}'$/,
+    /^pairing payload has an unknown type '[A-Za-z0-9.+_-]{1,64}'$/,
     "pairing payload key is malformed",
     "pairing payload key has the wrong length",
     "pairing payload fingerprint does not match its key — refuse it",

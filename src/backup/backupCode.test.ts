@@ -9,8 +9,9 @@ import {
   utf8Encode,
 } from "../vault/crypto";
 import { backupCodeKey, newBackupCode, normaliseBackupCode, readCodeKdf } from "./backupCode";
+import { cheapKdf } from "./cheapKdf.fixture";
 
-const cheap = { time_cost: 1, memory_cost: 64, parallelism: 1 };
+const cheap = cheapKdf;
 const salt = new Uint8Array(16).fill(3);
 
 describe("newBackupCode", () => {

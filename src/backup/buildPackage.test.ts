@@ -22,11 +22,9 @@ import { BackupPackageError } from "./errors";
 import type { JsonRecord } from "./members";
 import { restoreWithRecovery } from "./restore";
 
-vi.mock("../vault/crypto", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../vault/crypto")>();
-  const cheap = { time_cost: 1, memory_cost: 64, parallelism: 1 };
-  return { ...real, defaultSlotKdf: cheap, backupCodeKdf: cheap };
-});
+vi.mock("../vault/crypto", async (importOriginal) =>
+  (await import("./cheapKdf.fixture")).withCheapKdf(await importOriginal<object>()),
+);
 
 let s: BackupSample;
 

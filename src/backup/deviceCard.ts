@@ -4,7 +4,7 @@
  * @module
  */
 import { base64Encode, keyFingerprint } from "../vault/crypto";
-import { base64Member, isHexId, member, textMember } from "./members";
+import { base64Member, hasFormat, isHexId, member, textMember } from "./members";
 
 export const deviceCardFormat = "OVDEV";
 export const deviceCardVersion = 1;
@@ -32,10 +32,7 @@ export type ValidDeviceCard = Omit<DeviceCard, "format" | "version">;
  */
 export function validateDeviceCard(card: unknown): ValidDeviceCard {
   // 1. format "OVDEV", version the number 1
-  if (
-    member(card, "format") !== deviceCardFormat ||
-    member(card, "version") !== deviceCardVersion
-  ) {
+  if (!hasFormat(card, deviceCardFormat, deviceCardVersion)) {
     throw new Error("not a device card (format/version not recognized)");
   }
   // 2. 32 hexadecimal digits

@@ -15,7 +15,7 @@ import {
   x25519PublicKey,
 } from "../vault/crypto";
 import { type DeviceCard, deviceCardFormat, deviceCardVersion } from "./deviceCard";
-import { base64Member, member, numberMember, textMember } from "./members";
+import { base64Member, member, numberMember, readKeyFile, textMember } from "./members";
 
 export const deviceKeysFormat = "OVDEVKEYS";
 export const deviceKeysVersion = 1;
@@ -61,20 +61,11 @@ export class DeviceIdentity {
    * @throws Error with the message of the first check that fails
    */
   static parse(text: string): DeviceIdentity {
-    let stored: unknown;
-    try {
-      stored = JSON.parse(text);
-    } catch {
-      throw new Error(
+    const stored = readKeyFile(text, deviceKeysFormat, deviceKeysVersion, {
+      unreadable:
         "This device's saved keys aren't readable. Remove them and set the device up again.",
-      );
-    }
-    if (
-      member(stored, "format") !== deviceKeysFormat ||
-      member(stored, "version") !== deviceKeysVersion
-    ) {
-      throw new Error("This device's saved keys have an unsupported format.");
-    }
+      unsupported: "This device's saved keys have an unsupported format.",
+    });
     // A key that is not base64 is as damaged as one of the wrong length.
     const xPriv = base64Member(stored, "x25519_priv");
     const ePriv = base64Member(stored, "ed25519_priv");

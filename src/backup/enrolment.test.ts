@@ -7,10 +7,9 @@ import { pairTarget, revokePairing, setPairingEnabled } from "./pairing";
 import { validatePairingPayload } from "./pairingPayload";
 import { PairingTarget } from "./pairingTarget";
 
-vi.mock("../vault/crypto", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../vault/crypto")>();
-  return { ...real, defaultSlotKdf: { time_cost: 1, memory_cost: 64, parallelism: 1 } };
-});
+vi.mock("../vault/crypto", async (importOriginal) =>
+  (await import("./cheapKdf.fixture")).withCheapKdf(await importOriginal<object>()),
+);
 
 const now = 1_741_500_000;
 let vault: Vault;

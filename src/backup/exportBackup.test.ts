@@ -7,11 +7,9 @@ import type { IdentityStore } from "./identityStore";
 import { inspectBackupPackage } from "./inspect";
 import { restoreWithDevice } from "./restore";
 
-vi.mock("../vault/crypto", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../vault/crypto")>();
-  const cheap = { time_cost: 1, memory_cost: 64, parallelism: 1 };
-  return { ...real, defaultSlotKdf: cheap, backupCodeKdf: cheap };
-});
+vi.mock("../vault/crypto", async (importOriginal) =>
+  (await import("./cheapKdf.fixture")).withCheapKdf(await importOriginal<object>()),
+);
 
 let vault: Vault;
 let stored: string | undefined;

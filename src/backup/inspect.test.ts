@@ -3,8 +3,8 @@ import { base64Encode } from "../vault/crypto";
 import {
   type BackupSample,
   backupSample,
+  changedPackage,
   legacyPackage,
-  packageFile,
   packageJson,
   resign,
   samplePackage,
@@ -14,11 +14,9 @@ import { BackupPackageError } from "./errors";
 import { inspectBackupPackage } from "./inspect";
 import type { JsonRecord } from "./members";
 
-vi.mock("../vault/crypto", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../vault/crypto")>();
-  const cheap = { time_cost: 1, memory_cost: 64, parallelism: 1 };
-  return { ...real, defaultSlotKdf: cheap, backupCodeKdf: cheap };
-});
+vi.mock("../vault/crypto", async (importOriginal) =>
+  (await import("./cheapKdf.fixture")).withCheapKdf(await importOriginal<object>()),
+);
 
 let s: BackupSample;
 let bytes: Uint8Array;
@@ -28,11 +26,7 @@ beforeAll(async () => {
   bytes = (await samplePackage(s)).packageBytes;
 });
 
-const withPackage = (edit: (pkg: JsonRecord) => unknown): Uint8Array => {
-  const pkg = packageJson(bytes);
-  edit(pkg);
-  return packageFile(pkg);
-};
+const withPackage = (edit: (pkg: JsonRecord) => unknown) => changedPackage(bytes, edit);
 
 describe("inspectBackupPackage", () => {
   it("summarises a package from what it says of itself", () => {

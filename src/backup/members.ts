@@ -4,7 +4,7 @@
  * is not there.
  * @module
  */
-import { base64Decode } from "../vault/crypto";
+import { base64Decode, utf8Decode } from "../vault/crypto";
 
 /** A JSON object read from outside: its members are unknown until tested. */
 export type JsonRecord = Record<string, unknown>;
@@ -61,4 +61,40 @@ export function base64Member(value: unknown, key: string): Uint8Array | null {
 /** True for exactly 32 hexadecimal digits of either case: a device or target id. */
 export function isHexId(text: string): boolean {
   return /^[0-9a-fA-F]{32}$/.test(text);
+}
+
+/** What `jsonOf` gives for a text that is not JSON. */
+export const notJson: unique symbol = Symbol("not JSON");
+
+/**
+ * The JSON value of a text, or of bytes as strict UTF-8, or `notJson`. A leading byte-order mark
+ * is refused like any other text that is not JSON.
+ */
+export function jsonOf(text: string | Uint8Array): unknown {
+  try {
+    return JSON.parse(typeof text === "string" ? text : utf8Decode(text));
+  } catch {
+    return notJson;
+  }
+}
+
+/** True when a value is an object of this `format` token and `version` number. */
+export function hasFormat(value: unknown, format: string, version: number): boolean {
+  return member(value, "format") === format && member(value, "version") === version;
+}
+
+/**
+ * Reads a file of stored keys: JSON, then an object of its format and version.
+ * @throws Error `unreadable` for a text that is not JSON, `unsupported` for any other file
+ */
+export function readKeyFile(
+  text: string,
+  format: string,
+  version: number,
+  messages: { unreadable: string; unsupported: string },
+): unknown {
+  const stored = jsonOf(text);
+  if (stored === notJson) throw new Error(messages.unreadable);
+  if (!hasFormat(stored, format, version)) throw new Error(messages.unsupported);
+  return stored;
 }

@@ -3,6 +3,7 @@ import { utf8Encode } from "../vault/crypto";
 import {
   type BackupSample,
   backupSample,
+  changedPackage,
   packageFile,
   packageJson,
   samplePackage,
@@ -11,11 +12,9 @@ import { BackupPackageError } from "./errors";
 import type { JsonRecord } from "./members";
 import { parseBackupPackage, verifyPackageSignature } from "./packageFormat";
 
-vi.mock("../vault/crypto", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../vault/crypto")>();
-  const cheap = { time_cost: 1, memory_cost: 64, parallelism: 1 };
-  return { ...real, defaultSlotKdf: cheap, backupCodeKdf: cheap };
-});
+vi.mock("../vault/crypto", async (importOriginal) =>
+  (await import("./cheapKdf.fixture")).withCheapKdf(await importOriginal<object>()),
+);
 
 let s: BackupSample;
 let bytes: Uint8Array;
@@ -25,11 +24,7 @@ beforeAll(async () => {
   bytes = (await samplePackage(s)).packageBytes;
 });
 
-const withPackage = (edit: (pkg: JsonRecord) => void): Uint8Array => {
-  const pkg = packageJson(bytes);
-  edit(pkg);
-  return packageFile(pkg);
-};
+const withPackage = (edit: (pkg: JsonRecord) => unknown) => changedPackage(bytes, edit);
 
 describe("parseBackupPackage", () => {
   it("reads a package of either version", () => {

@@ -13,12 +13,11 @@ import {
   ed25519Verify,
   type KdfParams,
   type SealedBox,
-  utf8Decode,
   utf8Encode,
 } from "../vault/crypto";
 import { fileValueText } from "../vault/fileValue";
 import { BackupPackageError } from "./errors";
-import { base64Member, isRecord, type JsonRecord, member } from "./members";
+import { base64Member, isRecord, type JsonRecord, jsonOf, member, notJson } from "./members";
 import type { SealedKey } from "./sealedKey";
 
 export const packageFormat = "OVBAK";
@@ -132,12 +131,8 @@ const requiredMembers = [
  */
 export function parseBackupPackage(bytes: Uint8Array): ParsedPackage {
   // 1. UTF-8 JSON; a leading byte-order mark is kept by the decoder and refused by the parser
-  let value: unknown;
-  try {
-    value = JSON.parse(utf8Decode(bytes));
-  } catch {
-    throw new BackupPackageError("package is malformed: not valid JSON");
-  }
+  const value = jsonOf(bytes);
+  if (value === notJson) throw new BackupPackageError("package is malformed: not valid JSON");
   // 2. an object whose format is "OVBAK"
   if (!isRecord(value) || member(value, "format") !== packageFormat) {
     throw new BackupPackageError("not a backup package (bad format token)");

@@ -5,7 +5,7 @@
  */
 import { base64Encode, keyFingerprint } from "../vault/crypto";
 import { fileValueText } from "../vault/fileValue";
-import { base64Member, isHexId, member, textMember } from "./members";
+import { base64Member, hasFormat, isHexId, jsonOf, member, notJson, textMember } from "./members";
 import { isTargetKind, type TargetKind } from "./pairingRules";
 
 export const pairingCodeFormat = "OVPAIR";
@@ -39,10 +39,7 @@ export interface ValidPairingPayload {
  */
 export function validatePairingPayload(payload: unknown): ValidPairingPayload {
   // 1. format "OVPAIR", version the number 1
-  if (
-    member(payload, "format") !== pairingCodeFormat ||
-    member(payload, "version") !== pairingCodeVersion
-  ) {
+  if (!hasFormat(payload, pairingCodeFormat, pairingCodeVersion)) {
     throw new Error("not a pairing payload (format/version not recognized)");
   }
   // 2. 32 hexadecimal digits
@@ -78,11 +75,7 @@ export function validatePairingPayload(payload: unknown): ValidPairingPayload {
  * @throws Error "pairing code is not valid JSON" or the payload check's message
  */
 export function readPairingCode(text: string): ValidPairingPayload {
-  let payload: unknown;
-  try {
-    payload = JSON.parse(text);
-  } catch {
-    throw new Error("pairing code is not valid JSON");
-  }
+  const payload = jsonOf(text);
+  if (payload === notJson) throw new Error("pairing code is not valid JSON");
   return validatePairingPayload(payload);
 }

@@ -12,7 +12,7 @@ import {
   randomBytes,
   x25519PublicKey,
 } from "../vault/crypto";
-import { base64Member, member, numberMember, textMember } from "./members";
+import { base64Member, member, numberMember, readKeyFile, textMember } from "./members";
 import { type PairingPayload, pairingCodeFormat, pairingCodeVersion } from "./pairingPayload";
 
 export const targetKeysFormat = "OVPAIRKEYS";
@@ -54,18 +54,10 @@ export class PairingTarget {
    * @throws Error with the message of the first check that fails
    */
   static parse(text: string): PairingTarget {
-    let stored: unknown;
-    try {
-      stored = JSON.parse(text);
-    } catch {
-      throw new Error("The saved pairing keys aren't readable.");
-    }
-    if (
-      member(stored, "format") !== targetKeysFormat ||
-      member(stored, "version") !== targetKeysVersion
-    ) {
-      throw new Error("The saved pairing keys have an unsupported format.");
-    }
+    const stored = readKeyFile(text, targetKeysFormat, targetKeysVersion, {
+      unreadable: "The saved pairing keys aren't readable.",
+      unsupported: "The saved pairing keys have an unsupported format.",
+    });
     // A key that is not base64 is as damaged as one of the wrong length.
     const xPriv = base64Member(stored, "x25519_priv");
     if (xPriv?.length !== 32) throw new Error("The saved pairing keys are damaged.");

@@ -11,6 +11,7 @@ import {
 import {
   type BackupSample,
   backupSample,
+  changedPackage,
   editContent,
   legacyPackage,
   packageFile,
@@ -26,13 +27,8 @@ import { restoreWithDevice, restoreWithRecovery } from "./restore";
 
 vi.mock("../vault/crypto", async (importOriginal) => {
   const real = await importOriginal<typeof import("../vault/crypto")>();
-  const cheap = { time_cost: 1, memory_cost: 64, parallelism: 1 };
-  return {
-    ...real,
-    argon2idKey: vi.fn(real.argon2idKey),
-    defaultSlotKdf: cheap,
-    backupCodeKdf: cheap,
-  };
+  const { withCheapKdf } = await import("./cheapKdf.fixture");
+  return { ...withCheapKdf(real), argon2idKey: vi.fn(real.argon2idKey) };
 });
 
 let s: BackupSample;
@@ -56,9 +52,7 @@ beforeEach(() => {
 
 /** A copy of the sample package, changed by `edit` (and signed again when `sign` is set). */
 function edited(edit: (pkg: JsonRecord) => unknown, sign = true): Uint8Array {
-  const pkg = packageJson(bytes);
-  edit(pkg);
-  return packageFile(sign ? resign(pkg, s.identity) : pkg);
+  return changedPackage(bytes, edit, sign ? s.identity : undefined);
 }
 
 const recipients = (pkg: JsonRecord) => pkg.recipients as JsonRecord[];

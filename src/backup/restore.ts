@@ -7,20 +7,12 @@
  * @module
  */
 import { backupRecoveryKey } from "../vault";
-import {
-  aeadOpen,
-  codeAad,
-  contentAad,
-  keyFingerprint,
-  utf8Decode,
-  wipe,
-  wrapAad,
-} from "../vault/crypto";
+import { aeadOpen, codeAad, contentAad, keyFingerprint, wipe, wrapAad } from "../vault/crypto";
 import { backupCodeKey, normaliseBackupCode, readCodeKdf } from "./backupCode";
 import type { DeviceIdentity } from "./deviceIdentity";
 import { BackupPackageError } from "./errors";
 import { checkPackageSource } from "./inspect";
-import { base64Member, idMember, isRecord, member, numberMember } from "./members";
+import { base64Member, idMember, isRecord, jsonOf, member, notJson, numberMember } from "./members";
 import { type ParsedPackage, parseBackupPackage } from "./packageFormat";
 import { openSealedKey } from "./sealedKey";
 import { checkVaultFileHeader, unreadableVaultMessage } from "./vaultFileCheck";
@@ -168,13 +160,10 @@ async function openCodeBox(
       "the backup code did not open this backup — check the words and try again",
     );
   }
-  try {
-    return JSON.parse(utf8Decode(opened)) as unknown;
-  } catch {
-    throw new BackupPackageError(recoveryDamaged);
-  } finally {
-    wipe(opened);
-  }
+  const sealedKey = jsonOf(opened);
+  wipe(opened);
+  if (sealedKey === notJson) throw new BackupPackageError(recoveryDamaged);
+  return sealedKey;
 }
 
 /**
@@ -196,12 +185,8 @@ export function openPackageContent(
     throw new BackupPackageError("package content failed to decrypt — it was tampered with");
   }
   // 2. it is UTF-8 JSON
-  let content: unknown;
-  try {
-    content = JSON.parse(utf8Decode(plain));
-  } catch {
-    throw new BackupPackageError("package content is not valid JSON");
-  }
+  const content = jsonOf(plain);
+  if (content === notJson) throw new BackupPackageError("package content is not valid JSON");
   // 3. of the source's vault
   if (!isRecord(content) || member(content, "vault_id") !== vaultId) {
     throw new BackupPackageError("package content names a different vault");

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { UnlockError } from "../vault";
 import { type BackupSample, backupSample, masterPassword, samplePackage } from "./backup.fixture";
-import { restoreWithRecovery } from "./restore";
+import { type RestoreResult, restoreWithRecovery } from "./restore";
 import {
   isOlderThanLastRestore,
   keepRestoredVault,
@@ -9,11 +9,9 @@ import {
   type RestoreStore,
 } from "./restoreCompletion";
 
-vi.mock("../vault/crypto", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../vault/crypto")>();
-  const cheap = { time_cost: 1, memory_cost: 64, parallelism: 1 };
-  return { ...real, defaultSlotKdf: cheap, backupCodeKdf: cheap };
-});
+vi.mock("../vault/crypto", async (importOriginal) =>
+  (await import("./cheapKdf.fixture")).withCheapKdf(await importOriginal<object>()),
+);
 
 /** A restore store that records what is written, in order. */
 function recordingStore(last?: number): RestoreStore & { writes: string[] } {
@@ -31,9 +29,13 @@ function recordingStore(last?: number): RestoreStore & { writes: string[] } {
 }
 
 let s: BackupSample;
+let result: RestoreResult;
 
 beforeAll(async () => {
   s = await backupSample();
+  const built = await samplePackage(s);
+  const typed = s.identity.fingerprint;
+  result = await restoreWithRecovery(built.packageBytes, s.phrase, typed, built.backupCode);
 });
 
 describe("isOlderThanLastRestore", () => {
@@ -62,13 +64,6 @@ describe("isOlderThanLastRestore", () => {
 
 describe("finishing a restore", () => {
   it("opens the restored vault with its password, then keeps it and its time in that order", async () => {
-    const built = await samplePackage(s);
-    const result = await restoreWithRecovery(
-      built.packageBytes,
-      s.phrase,
-      s.identity.fingerprint,
-      built.backupCode,
-    );
     const restored = await openRestoredVault(result, masterPassword);
     expect(restored.vaultId).toBe(s.vault.vaultId);
     expect(restored.vault.listEntries().map((e) => e.service)).toEqual(["Mail"]);
@@ -80,13 +75,6 @@ describe("finishing a restore", () => {
   });
 
   it("fails on a wrong password before anything is kept", async () => {
-    const built = await samplePackage(s);
-    const result = await restoreWithRecovery(
-      built.packageBytes,
-      s.phrase,
-      s.identity.fingerprint,
-      built.backupCode,
-    );
     await expect(openRestoredVault(result, "not the password")).rejects.toBeInstanceOf(UnlockError);
   });
 });

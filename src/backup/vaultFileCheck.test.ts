@@ -3,10 +3,9 @@ import { createNew, VaultFormatError, VaultVersionError } from "../vault";
 import { utf8Decode, utf8Encode } from "../vault/crypto";
 import { checkVaultFileHeader, unreadableVaultMessage } from "./vaultFileCheck";
 
-vi.mock("../vault/crypto", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../vault/crypto")>();
-  return { ...real, defaultSlotKdf: { time_cost: 1, memory_cost: 64, parallelism: 1 } };
-});
+vi.mock("../vault/crypto", async (importOriginal) =>
+  (await import("./cheapKdf.fixture")).withCheapKdf(await importOriginal<object>()),
+);
 
 let file: Uint8Array;
 let vaultId: string;
