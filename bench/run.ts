@@ -5,6 +5,7 @@ import { type Area, runAreas } from "./runner";
 const areas: Area[] = [
   { name: "crypto", load: () => import("./crypto") },
   { name: "vault", load: () => import("./vault") },
+  { name: "backup", load: () => import("./backup") },
   { name: "tools", load: () => import("./tools") },
   { name: "screens", load: () => import("./screens") },
 ];

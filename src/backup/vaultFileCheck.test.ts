@@ -1,0 +1,68 @@
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { createNew, VaultFormatError, VaultVersionError } from "../vault";
+import { utf8Decode, utf8Encode } from "../vault/crypto";
+import { checkVaultFileHeader, unreadableVaultMessage } from "./vaultFileCheck";
+
+vi.mock("../vault/crypto", async (importOriginal) =>
+  (await import("./cheapKdf.fixture")).withCheapKdf(await importOriginal<object>()),
+);
+
+let file: Uint8Array;
+let vaultId: string;
+
+beforeAll(async () => {
+  const vault = await createNew("correct horse battery staple");
+  vaultId = vault.vaultId;
+  file = vault.serialize();
+});
+
+const edited = (edit: (header: Record<string, unknown>) => void) => {
+  const header = JSON.parse(utf8Decode(file)) as Record<string, unknown>;
+  edit(header);
+  return utf8Encode(JSON.stringify(header));
+};
+
+describe("checkVaultFileHeader", () => {
+  it("gives the id of a vault file", () => {
+    expect(checkVaultFileHeader(file)).toBe(vaultId);
+  });
+
+  it.each<[string, () => Uint8Array, string]>([
+    ["an empty file", () => new Uint8Array(0), unreadableVaultMessage],
+    ["a truncated file", () => file.subarray(0, file.length >> 1), unreadableVaultMessage],
+    [
+      "a file with a byte-order mark",
+      () => new Uint8Array([0xef, 0xbb, 0xbf, ...file]),
+      unreadableVaultMessage,
+    ],
+    ["a text file", () => utf8Encode("shopping list"), unreadableVaultMessage],
+    [
+      "other JSON",
+      () => utf8Encode('{"vault_id":"abc"}'),
+      "not a Ovrel vault file (bad format token)",
+    ],
+    [
+      "a backup package",
+      () => utf8Encode('{"format":"OVBAK","version":2}'),
+      "not a Ovrel vault file (bad format token)",
+    ],
+    [
+      "a vault of version 2",
+      () => edited((h) => (h.version = 2)),
+      "vault version 2 must be opened once in the desktop app, which migrates it to Vault v3",
+    ],
+    ["a vault without an id", () => edited((h) => delete h.vault_id), "vault file has no vault id"],
+    [
+      "a vault whose id is a number",
+      () => edited((h) => (h.vault_id = 7)),
+      "vault file has no vault id",
+    ],
+  ])("refuses %s with the reader's message", (_, bytes, message) => {
+    expect(() => checkVaultFileHeader(bytes())).toThrow(message);
+    expect(() => checkVaultFileHeader(bytes())).toThrow(VaultFormatError);
+  });
+
+  it("refuses another version as the reader's version error", () => {
+    expect(() => checkVaultFileHeader(edited((h) => (h.version = 4)))).toThrow(VaultVersionError);
+  });
+});
