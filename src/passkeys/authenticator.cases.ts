@@ -22,7 +22,7 @@ import { createPasskey } from "./registration";
 import { ed25519Available } from "./webCrypto";
 
 /** An answer as the site receives it: the JSON text the bridge sends, read back. */
-function asSent<T>(response: unknown): T {
+export function asSent<T>(response: unknown): T {
   return JSON.parse(JSON.stringify(response)) as T;
 }
 
