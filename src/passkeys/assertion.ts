@@ -17,7 +17,7 @@ import {
   NoCredentialError,
   UserVerificationRequiredError,
 } from "./errors";
-import { assertionAuthData, clientDataJson, maxSignCount } from "./layouts";
+import { assertionAuthData, clientDataJson, maxSignCount, rpIdHash } from "./layouts";
 import {
   credentialIdsOf,
   listOption,
@@ -28,7 +28,7 @@ import {
 } from "./options";
 import type { AuthenticationResponseJson } from "./responses";
 import { originHost, requireRpIdMatch } from "./rpId";
-import { passkeySignature } from "./webCrypto";
+import { importSigningKey, signWithKey } from "./webCrypto";
 
 /** A passkey entry together with its record. */
 type PasskeyEntry = Entry & { passkey: PasskeyRecord };
@@ -103,26 +103,25 @@ export async function getAssertion(
   const entry = choosePasskey(vault, request, options, rpId);
   const passkey = entry.passkey;
   const challenge = textOption(options, "challenge") ?? "";
-  const clientData = clientDataJson("webauthn.get", challenge, origin);
 
   // Read and raised in one step, before the first wait.
   const count = passkey.sign_count + 1;
   if (count > maxSignCount) throw new Error("this passkey's sign count cannot go any higher");
-  const authData = assertionAuthData(rpId, count);
   vault.updatePasskeySignCount(entry.id, count);
 
+  // WebCrypto reads the stored key on its own thread while the signed bytes are put together.
   const privateKey = base64Decode(passkey.private_key);
-  let signature: Uint8Array;
+  const importing = importSigningKey(passkey.alg, privateKey, env.crypto);
+  const clientData = clientDataJson("webauthn.get", challenge, origin);
+  const authData = assertionAuthData(rpIdHash(rpId), count);
+  const signed = concatBytes(authData, sha256(clientData));
+  let key: CryptoKey;
   try {
-    signature = await passkeySignature(
-      passkey.alg,
-      privateKey,
-      concatBytes(authData, sha256(clientData)),
-      env.crypto,
-    );
+    key = await importing;
   } finally {
     wipe(privateKey);
   }
+  const signature = await signWithKey(passkey.alg, key, signed, env.crypto);
   const id = base64UrlEncode(base64Decode(passkey.credential_id));
   return {
     id,

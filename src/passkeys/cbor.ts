@@ -4,7 +4,7 @@
  * them in the order CTAP2's canonical form requires, so nothing is sorted here.
  * @module
  */
-import { utf8Encode } from "../vault/crypto";
+import { utf8Encode, utf8Length } from "../vault/crypto";
 
 /** A value `cborEncode` writes. A map's whole-number keys are written as numbers, others as text. */
 export type CborValue =
@@ -77,9 +77,12 @@ function writeNumber(w: Writer, n: number): void {
 }
 
 function writeText(w: Writer, text: string): void {
-  const bytes = utf8Encode(text);
-  w.head(TEXT, bytes.length);
-  w.bytes(bytes);
+  const length = utf8Length(text);
+  w.head(TEXT, length);
+  if (length === text.length) {
+    // ASCII, as every text of the authenticator's maps: each code unit is its own byte.
+    for (let i = 0; i < length; i++) w.byte(text.charCodeAt(i));
+  } else w.bytes(utf8Encode(text));
 }
 
 function writeValue(w: Writer, value: CborValue): void {

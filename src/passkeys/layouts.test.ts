@@ -8,6 +8,7 @@ import {
   attestationObject,
   clientDataJson,
   registrationAuthData,
+  rpIdHash,
 } from "./layouts";
 
 const point = Uint8Array.from({ length: 65 }, (_, i) => (i === 0 ? 4 : i));
@@ -61,7 +62,7 @@ describe("authenticator data", () => {
     ["ES256", coseKey(es256, point), 164],
     ["EdDSA", coseKey(edDsa, edKey), 129],
   ])("of an %s registration lays out every field", (_, cose, length) => {
-    const data = registrationAuthData("example.com", credentialId, cose);
+    const data = registrationAuthData(rpIdHash("example.com"), credentialId, cose);
     expect(data.length).toBe(length);
     expect(data.subarray(0, 32)).toEqual(sha256(utf8Encode("example.com")));
     expect(hexEncode(data.subarray(32, 55))).toBe(`5d00000000${"00".repeat(16)}0020`);
@@ -85,7 +86,7 @@ describe("authenticator data", () => {
   });
 
   it("of a sign-in is 37 bytes with flags 0x1D and the count most significant byte first", () => {
-    const data = assertionAuthData("example.com", 0x01020304);
+    const data = assertionAuthData(rpIdHash("example.com"), 0x01020304);
     expect(data.length).toBe(37);
     expect(data.subarray(0, 32)).toEqual(sha256(utf8Encode("example.com")));
     expect(hexEncode(data.subarray(32))).toBe("1d01020304");
@@ -93,7 +94,7 @@ describe("authenticator data", () => {
   });
 
   it.each([-1, 1.5, 2 ** 32])("refuses the sign count %d", (count) => {
-    expect(() => assertionAuthData("example.com", count)).toThrow(RangeError);
+    expect(() => assertionAuthData(rpIdHash("example.com"), count)).toThrow(RangeError);
   });
 
   it("names the zero AAGUID as stored: twenty-two letters A and two equals signs", () => {
@@ -103,7 +104,11 @@ describe("authenticator data", () => {
 
 describe("attestationObject", () => {
   it('is the map of "fmt" "none", an empty "attStmt" and the authenticator data, in that order', () => {
-    const authData = registrationAuthData("example.com", credentialId, coseKey(es256, point));
+    const authData = registrationAuthData(
+      rpIdHash("example.com"),
+      credentialId,
+      coseKey(es256, point),
+    );
     const object = attestationObject(authData);
     const head = `a363${ascii("fmt")}64${ascii("none")}67${ascii("attStmt")}a068${ascii("authData")}58a4`;
     expect(hexEncode(object.subarray(0, head.length / 2))).toBe(head);

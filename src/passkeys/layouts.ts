@@ -26,9 +26,14 @@ export const maxSignCount = 0xffffffff;
 /** Offsets of the fixed part: rp id hash (32), flags (1), sign count (4). */
 const fixedLength = 37;
 
+/** The hash that opens every authenticator data: `sha256` of the UTF-8 relying party id. */
+export function rpIdHash(rpId: string): Uint8Array {
+  return sha256(utf8Encode(rpId));
+}
+
 /** The 37 bytes every authenticator data begins with. */
 function authDataStart(
-  rpId: string,
+  rpHash: Uint8Array,
   flags: number,
   signCount: number,
   extra: number,
@@ -36,24 +41,25 @@ function authDataStart(
   if (!Number.isInteger(signCount) || signCount < 0 || signCount > maxSignCount) {
     throw new RangeError(`passkey sign count must be a whole number from 0 to ${maxSignCount}`);
   }
+  if (rpHash.length !== 32) throw new RangeError("a relying party id hash is 32 bytes");
   const out = new Uint8Array(fixedLength + extra);
-  out.set(sha256(utf8Encode(rpId)), 0);
+  out.set(rpHash, 0);
   out[32] = flags;
   new DataView(out.buffer).setUint32(33, signCount);
   return out;
 }
 
 /**
- * A registration's authenticator data: rp id hash, flags 0x5D, count 0, AAGUID, the credential id
+ * A registration's authenticator data: `rpIdHash`, flags 0x5D, count 0, AAGUID, the credential id
  * with its 2-byte length, and the COSE key (164 bytes for ES256, 129 for EdDSA).
  */
 export function registrationAuthData(
-  rpId: string,
+  rpHash: Uint8Array,
   credentialId: Uint8Array,
   coseKey: Uint8Array,
 ): Uint8Array<ArrayBuffer> {
   const out = authDataStart(
-    rpId,
+    rpHash,
     registrationFlags,
     0,
     16 + 2 + credentialId.length + coseKey.length,
@@ -65,9 +71,9 @@ export function registrationAuthData(
   return out;
 }
 
-/** A sign-in's 37 bytes of authenticator data: rp id hash, flags 0x1D and the new count. */
-export function assertionAuthData(rpId: string, signCount: number): Uint8Array<ArrayBuffer> {
-  return authDataStart(rpId, assertionFlags, signCount, 0);
+/** A sign-in's 37 bytes of authenticator data: `rpIdHash`, flags 0x1D and the new count. */
+export function assertionAuthData(rpHash: Uint8Array, signCount: number): Uint8Array<ArrayBuffer> {
+  return authDataStart(rpHash, assertionFlags, signCount, 0);
 }
 
 /** The attestation object: "fmt" "none", an empty "attStmt" and the authenticator data. */

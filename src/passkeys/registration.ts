@@ -19,7 +19,13 @@ import {
   UnsupportedAlgorithmError,
   UserVerificationRequiredError,
 } from "./errors";
-import { aaguid, attestationObject, clientDataJson, registrationAuthData } from "./layouts";
+import {
+  aaguid,
+  attestationObject,
+  clientDataJson,
+  registrationAuthData,
+  rpIdHash,
+} from "./layouts";
 import {
   credentialIdsOf,
   listOption,
@@ -35,6 +41,7 @@ import { ed25519Available, generatePasskeyKeys, type PasskeyCrypto } from "./web
 
 const credentialIdLength = 32;
 const transports = ["internal"];
+const storedAaguid = base64Encode(aaguid);
 
 /**
  * The algorithm to make: the first of `pubKeyCredParams` (ES256 when absent) that is usable here,
@@ -94,11 +101,15 @@ export async function createPasskey(
     }
   }
 
-  const keys = await generatePasskeyKeys(alg, env.crypto);
+  // WebCrypto makes the keys on its own thread; what needs no key is done meanwhile.
+  const making = generatePasskeyKeys(alg, env.crypto);
+  const credentialId = env.randomBytes(credentialIdLength);
+  const id = base64UrlEncode(credentialId);
+  const clientData = base64UrlEncode(clientDataJson("webauthn.create", challenge, origin));
+  const rpHash = rpIdHash(rpId);
+  const keys = await making;
   try {
-    const credentialId = env.randomBytes(credentialIdLength);
-    const clientData = clientDataJson("webauthn.create", challenge, origin);
-    const authData = registrationAuthData(rpId, credentialId, coseKey(alg, keys.raw));
+    const authData = registrationAuthData(rpHash, credentialId, coseKey(alg, keys.raw));
     const record: PasskeyRecord = {
       rp_id: rpId,
       user_id: storedUserId,
@@ -111,19 +122,18 @@ export async function createPasskey(
       sign_count: 0,
       transports: [...transports],
       created_at: env.nowSeconds(),
-      aaguid: base64Encode(aaguid),
+      aaguid: storedAaguid,
       backup_eligible: true,
       backed_up: true,
     };
     vault.addPasskeyRecord(record);
-    const id = base64UrlEncode(credentialId);
     return {
       id,
       rawId: id,
       type: "public-key",
       authenticatorAttachment: "platform",
       response: {
-        clientDataJSON: base64UrlEncode(clientData),
+        clientDataJSON: clientData,
         attestationObject: base64UrlEncode(attestationObject(authData)),
         transports: [...transports],
         publicKey: base64UrlEncode(keys.spki),

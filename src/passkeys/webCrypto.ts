@@ -70,23 +70,39 @@ export async function generatePasskeyKeys(
 }
 
 /**
- * Signs with a stored PKCS#8 key: Ed25519 for EdDSA, its 64 bytes as they are; for any other
- * algorithm ECDSA on P-256 over SHA-256, turned into DER.
+ * Reads a stored PKCS#8 private key for signing: Ed25519 for EdDSA, P-256 for any other
+ * algorithm.
  * @throws a plain error when the stored key cannot be read
  */
-export async function passkeySignature(
+export async function importSigningKey(
   algorithm: number,
   pkcs8: Uint8Array,
+  subtle: PasskeyCrypto,
+): Promise<CryptoKey> {
+  try {
+    return await subtle.importKey(
+      "pkcs8",
+      unshared(pkcs8),
+      algorithm === edDsa ? ed25519 : p256,
+      false,
+      ["sign"],
+    );
+  } catch {
+    throw new Error("the passkey's private key cannot be read");
+  }
+}
+
+/**
+ * Signs with a key from `importSigningKey`: Ed25519 for EdDSA, its 64 bytes as they are; for any
+ * other algorithm ECDSA on P-256 over SHA-256, turned from r and s into DER.
+ */
+export async function signWithKey(
+  algorithm: number,
+  key: CryptoKey,
   data: Uint8Array,
   subtle: PasskeyCrypto,
 ): Promise<Uint8Array> {
   const eddsa = algorithm === edDsa;
-  let key: CryptoKey;
-  try {
-    key = await subtle.importKey("pkcs8", unshared(pkcs8), eddsa ? ed25519 : p256, false, ["sign"]);
-  } catch {
-    throw new Error("the passkey's private key cannot be read");
-  }
   const signature = new Uint8Array(
     await subtle.sign(eddsa ? ed25519 : es256Signing, key, unshared(data)),
   );
