@@ -26,7 +26,7 @@ import {
   storedId,
   textOption,
 } from "./options";
-import type { AuthenticationResponseJson } from "./responses";
+import { type AuthenticationResponseJson, publicKeyCredential } from "./responses";
 import { originHost, requireRpIdMatch } from "./rpId";
 import { importSigningKey, signWithKey } from "./webCrypto";
 
@@ -109,7 +109,7 @@ export async function getAssertion(
   if (count > maxSignCount) throw new Error("this passkey's sign count cannot go any higher");
   vault.updatePasskeySignCount(entry.id, count);
 
-  // WebCrypto reads the stored key on its own thread while the signed bytes are put together.
+  // WebCrypto reads the stored key while the signed bytes are put together.
   const privateKey = base64Decode(passkey.private_key);
   const importing = importSigningKey(passkey.alg, privateKey, env.crypto);
   const clientData = clientDataJson("webauthn.get", challenge, origin);
@@ -123,17 +123,10 @@ export async function getAssertion(
   }
   const signature = await signWithKey(passkey.alg, key, signed, env.crypto);
   const id = base64UrlEncode(base64Decode(passkey.credential_id));
-  return {
-    id,
-    rawId: id,
-    type: "public-key",
-    authenticatorAttachment: "platform",
-    response: {
-      clientDataJSON: base64UrlEncode(clientData),
-      authenticatorData: base64UrlEncode(authData),
-      signature: base64UrlEncode(signature),
-      userHandle: passkey.user_id === "" ? null : base64UrlEncode(base64Decode(passkey.user_id)),
-    },
-    clientExtensionResults: {},
-  };
+  return publicKeyCredential(id, {
+    clientDataJSON: base64UrlEncode(clientData),
+    authenticatorData: base64UrlEncode(authData),
+    signature: base64UrlEncode(signature),
+    userHandle: passkey.user_id === "" ? null : base64UrlEncode(base64Decode(passkey.user_id)),
+  });
 }

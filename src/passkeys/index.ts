@@ -50,7 +50,11 @@ export {
   signInChoices,
   signInSite,
 } from "./requestPrompt";
-export type { AuthenticationResponseJson, RegistrationResponseJson } from "./responses";
+export type {
+  AuthenticationResponseJson,
+  PublicKeyCredentialJson,
+  RegistrationResponseJson,
+} from "./responses";
 export { originHost, requireRpIdMatch, rpIdMatchesOrigin } from "./rpId";
 export {
   findSignCountRegressions,

@@ -35,7 +35,7 @@ import {
   storedId,
   textOption,
 } from "./options";
-import type { RegistrationResponseJson } from "./responses";
+import { publicKeyCredential, type RegistrationResponseJson } from "./responses";
 import { originHost, requireRpIdMatch } from "./rpId";
 import { ed25519Available, generatePasskeyKeys, type PasskeyCrypto } from "./webCrypto";
 
@@ -101,7 +101,7 @@ export async function createPasskey(
     }
   }
 
-  // WebCrypto makes the keys on its own thread; what needs no key is done meanwhile.
+  // What needs no key is done while WebCrypto makes the keys.
   const making = generatePasskeyKeys(alg, env.crypto);
   const credentialId = env.randomBytes(credentialIdLength);
   const id = base64UrlEncode(credentialId);
@@ -127,20 +127,13 @@ export async function createPasskey(
       backed_up: true,
     };
     vault.addPasskeyRecord(record);
-    return {
-      id,
-      rawId: id,
-      type: "public-key",
-      authenticatorAttachment: "platform",
-      response: {
-        clientDataJSON: clientData,
-        attestationObject: base64UrlEncode(attestationObject(authData)),
-        transports: [...transports],
-        publicKey: base64UrlEncode(keys.spki),
-        publicKeyAlgorithm: alg,
-      },
-      clientExtensionResults: {},
-    };
+    return publicKeyCredential(id, {
+      clientDataJSON: clientData,
+      attestationObject: base64UrlEncode(attestationObject(authData)),
+      transports: [...transports],
+      publicKey: base64UrlEncode(keys.spki),
+      publicKeyAlgorithm: alg,
+    });
   } finally {
     wipe(keys.pkcs8);
   }

@@ -4,35 +4,47 @@
  * @module
  */
 
-/** The answer to a registration. */
-export interface RegistrationResponseJson {
+/** A public key credential around an operation's own response record. */
+export interface PublicKeyCredentialJson<Response> {
+  /** The credential id. */
   id: string;
   rawId: string;
   type: "public-key";
   authenticatorAttachment: "platform";
-  response: {
-    clientDataJSON: string;
-    attestationObject: string;
-    transports: string[];
-    /** The public key as SubjectPublicKeyInfo DER. */
-    publicKey: string;
-    publicKeyAlgorithm: number;
-  };
+  response: Response;
   clientExtensionResults: Record<string, never>;
 }
 
+/** The answer to a registration. */
+export type RegistrationResponseJson = PublicKeyCredentialJson<{
+  clientDataJSON: string;
+  attestationObject: string;
+  transports: string[];
+  /** The public key as SubjectPublicKeyInfo DER. */
+  publicKey: string;
+  publicKeyAlgorithm: number;
+}>;
+
 /** The answer to a sign-in. */
-export interface AuthenticationResponseJson {
-  id: string;
-  rawId: string;
-  type: "public-key";
-  authenticatorAttachment: "platform";
-  response: {
-    clientDataJSON: string;
-    authenticatorData: string;
-    signature: string;
-    /** The stored user id, or null when the passkey was made without one. */
-    userHandle: string | null;
+export type AuthenticationResponseJson = PublicKeyCredentialJson<{
+  clientDataJSON: string;
+  authenticatorData: string;
+  signature: string;
+  /** The stored user id, or null when the passkey was made without one. */
+  userHandle: string | null;
+}>;
+
+/** The credential of this platform authenticator with the id and response given. */
+export function publicKeyCredential<Response>(
+  id: string,
+  response: Response,
+): PublicKeyCredentialJson<Response> {
+  return {
+    id,
+    rawId: id,
+    type: "public-key",
+    authenticatorAttachment: "platform",
+    response,
+    clientExtensionResults: {},
   };
-  clientExtensionResults: Record<string, never>;
 }
