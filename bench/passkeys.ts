@@ -7,7 +7,7 @@ import { chromiumArgs, chromiumPath } from "../scripts/chromium";
 import type { PasskeyBenchResult } from "./pages/passkeys";
 import { type BenchRow, ratioRow } from "./table";
 
-const RUNS = 9;
+const RUNS = 15;
 const BATCH = 100;
 const PORT = 5193;
 const MAX_RATIO = 2;

@@ -68,9 +68,9 @@ window.runPasskeyBench = async (runs, batch) => {
     JSON.stringify(registrationOptions({ user: { id: "dXNlcg", name: `user-${i}` } })),
   );
   const vaults = Array.from({ length: batches }, () => testPasskeyVault());
-  const register = async () => {
+  const register = () => {
     const i = made++;
-    await createPasskey(
+    return createPasskey(
       vaults[Math.floor(i / batch)]!,
       { origin: webOrigin, optionsJson: texts[i], userVerified: true },
       env,
