@@ -63,5 +63,10 @@ export {
   passkeyRecordsOf,
   type SignCountRegression,
 } from "./signCount";
-export { type HighWaterStore, type PasskeyUnlockOutcome, passkeyUnlockStep } from "./unlockStep";
+export {
+  type HighWaterStore,
+  type IgnoredFailure,
+  type PasskeyUnlockOutcome,
+  passkeyUnlockStep,
+} from "./unlockStep";
 export { ed25519Available, type PasskeyCrypto } from "./webCrypto";

@@ -87,8 +87,15 @@ describe("passkeyUnlockStep", () => {
     addPasskey("AAAA", 5);
     store.failRead = true;
     store.failWrite = true;
-    expect((await passkeyUnlockStep(services, store, vault)).kind).toBe("request");
+    const noted: string[] = [];
+    const ignored = (what: string, failure: unknown) =>
+      noted.push(`${what}: ${(failure as Error).message}`);
+    expect((await passkeyUnlockStep(services, store, vault, ignored)).kind).toBe("request");
     expect(log).toEqual(["read", "write"]);
+    expect(noted).toEqual([
+      "reading the passkey sign counts: read failed",
+      "storing the passkey sign counts: write failed",
+    ]);
   });
 
   it("reads nothing stored as an empty map and gives nothing when no request waits", async () => {

@@ -36,11 +36,18 @@ export type PasskeyUnlockOutcome =
   /** Nothing to do: route on as after any unlock. */
   | { kind: "none" };
 
+/** Notes a failure that changes nothing for the user (the shell's diagnostic log). */
+export type IgnoredFailure = (what: string, failure: unknown) => void;
+
 /** The stored map; an empty one when none is stored or it cannot be read. */
-async function readMarks(store: HighWaterStore): Promise<Readonly<Record<string, unknown>>> {
+async function readMarks(
+  store: HighWaterStore,
+  ignored: IgnoredFailure,
+): Promise<Readonly<Record<string, unknown>>> {
   try {
     return answerRecord(await store.getPasskeyHighWater()) ?? {};
-  } catch {
+  } catch (failure) {
+    ignored("reading the passkey sign counts", failure);
     return {};
   }
 }
@@ -48,22 +55,25 @@ async function readMarks(store: HighWaterStore): Promise<Readonly<Record<string,
 /**
  * Runs the step in order: warm index (only with passkeys), the map read (a failure reads as an
  * empty map), the regressions, the merged map written (a failure is ignored), then the request,
- * fetched only when no count went backwards.
+ * fetched only when no count went backwards. Failures of the map's read and write go to
+ * `ignored` (the shell passes its diagnostic log's `logFailure`) and no further.
  */
 export async function passkeyUnlockStep(
   services: PasskeyBridgeServices,
   store: HighWaterStore,
   vault: Pick<Vault, "listPasskeys">,
+  ignored: IgnoredFailure = () => undefined,
 ): Promise<PasskeyUnlockOutcome> {
   const records = passkeyRecordsOf(vault.listPasskeys());
   if (records.length > 0) {
     await setPasskeyWarmIndex(services, warmIndexItems(records));
-    const map = await readMarks(store);
+    const map = await readMarks(store, ignored);
     const regressions = findSignCountRegressions(records, map);
     try {
       await store.setPasskeyHighWater(mergeHighWater(records, map));
-    } catch {
+    } catch (failure) {
       // The marks are raised again at the next unlock.
+      ignored("storing the passkey sign counts", failure);
     }
     if (regressions.length > 0) return { kind: "regressions", regressions };
   }
