@@ -8,6 +8,7 @@ const areas: Area[] = [
   { name: "backup", load: () => import("./backup") },
   { name: "tools", load: () => import("./tools") },
   { name: "screens", load: () => import("./screens") },
+  { name: "passkeys", load: () => import("./passkeys") },
 ];
 
 process.exitCode = await runAreas(areas, process.argv.slice(2));

@@ -1,24 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { AndroidAppLink } from "../vault/entries";
-import {
-  appLinkState,
-  domainsMatch,
-  entriesForWebDomain,
-  entryButtonText,
-  hostOf,
-  type MatchableEntry,
-  matchEntriesForRequest,
-  normaliseDomain,
-  requestLabel,
-} from "./matching";
-
-const cert = "ab".repeat(32);
-const otherCert = "cd".repeat(32);
-const bankLink: AndroidAppLink = { package: "com.bank", cert_sha256: cert };
-
-function entry(id: string, url: string, android_app: AndroidAppLink | null = null): MatchableEntry {
-  return { id, service: id, username: `${id}-user`, url, android_app };
-}
+import { appLinkState, entryButtonText, hostOf, normaliseDomain, requestLabel } from "./matching";
+import { bankLink, cert, otherCert } from "./matching.fixture";
 
 describe("hostOf", () => {
   it.each([
@@ -62,43 +44,6 @@ describe("normaliseDomain", () => {
   });
 });
 
-describe("domainsMatch and entriesForWebDomain", () => {
-  it.each([
-    ["example.com", "example.com", true],
-    ["login.example.com", "example.com", true],
-    ["example.com", "login.example.com", true],
-    ["a.b.example.com", "example.com", true],
-    ["notexample.com", "example.com", false],
-    ["example.com", "myexample.com", false],
-    ["example.com.evil.com", "example.com", false],
-    ["example.co", "example.com", false],
-    ["examp1e.com", "example.com", false],
-    ["example.com", "example.com.au", false],
-  ])("host %s and domain %s: %s", (host, domain, matches) => {
-    expect(domainsMatch(host, domain)).toBe(matches);
-  });
-
-  const entries = [
-    entry("plain", "https://example.com/login"),
-    entry("sub", "accounts.example.com"),
-    entry("lookalike", "https://evilexample.com"),
-    entry("suffix-trick", "https://example.com.evil.net/"),
-    entry("user-trick", "https://example.com@evil.net/"),
-    entry("empty", ""),
-  ];
-
-  it.each([
-    ["example.com", ["plain", "sub"]],
-    ["shop.example.com", ["plain"]],
-    ["Accounts.Example.com", ["plain", "sub"]],
-    ["example.com.", []],
-    ["", []],
-    ["evil.net", ["suffix-trick", "user-trick"]],
-  ])("web domain %j matches %j", (domain, ids) => {
-    expect(entriesForWebDomain(entries, domain).map((e) => e.id)).toEqual(ids);
-  });
-});
-
 describe("appLinkState", () => {
   it.each([
     ["no link", null, "com.bank", cert, "unbound"],
@@ -119,57 +64,6 @@ describe("appLinkState", () => {
     ["a truncated certificate", bankLink, "com.bank", cert.slice(0, 62), "cert-mismatch"],
   ] as const)("%s gives %s", (_, link, packageName, certificate, state) => {
     expect(appLinkState(link, packageName, certificate)).toBe(state);
-  });
-});
-
-describe("matchEntriesForRequest", () => {
-  const entries = [
-    entry("site", "https://example.com"),
-    entry("bank", "", bankLink),
-    entry("old-bank", "", { package: "com.bank", cert_sha256: otherCert }),
-    entry("browser-linked", "https://other.org", { package: "com.browser", cert_sha256: cert }),
-    entry("passkey", ""),
-  ];
-  const ids = (list: MatchableEntry[]) => list.map((e) => e.id);
-
-  it.each([
-    [
-      "a browser request by domain",
-      { webDomain: "example.com" },
-      [["site"], [], ["bank", "old-bank", "browser-linked", "passkey"]],
-    ],
-    [
-      "a browser request that also names the browser's package",
-      { webDomain: "example.com", packageName: "com.browser", certSha256: otherCert },
-      [["site"], [], ["bank", "old-bank", "browser-linked", "passkey"]],
-    ],
-    [
-      "an app request",
-      { packageName: "com.bank", certSha256: cert },
-      [["bank"], ["old-bank"], ["site", "browser-linked", "passkey"]],
-    ],
-    [
-      "an app request without a certificate",
-      { packageName: "com.bank" },
-      [[], ["bank", "old-bank"], ["site", "browser-linked", "passkey"]],
-    ],
-    [
-      "a request naming neither",
-      { appLabel: "Bank" },
-      [[], [], ["site", "bank", "old-bank", "browser-linked", "passkey"]],
-    ],
-    [
-      "a web domain with a trailing dot",
-      { webDomain: "example.com." },
-      [[], [], ["site", "bank", "old-bank", "browser-linked", "passkey"]],
-    ],
-  ])("splits %s", (_, request, [matched, certMismatch, others]) => {
-    const result = matchEntriesForRequest(entries, request);
-    expect([ids(result.matched), ids(result.certMismatch), ids(result.others)]).toEqual([
-      matched,
-      certMismatch,
-      others,
-    ]);
   });
 });
 

@@ -1,11 +1,12 @@
 /**
- * Which entries belong to the site or app asking the autofill service. A site's web domain is
- * matched against each entry's website host, in both directions of the subdomain relation. An
- * app is matched only through entries linked to it, and a link whose certificate differs is set
- * apart and never offered. Pure logic over entries and the request.
+ * The light part of autofill matching: hosts and domains read from texts, how an entry's app link
+ * stands to the asking app, and the texts that name entries and the asking party. Screens shown
+ * before any request (the locked screen, an entry's card) use these. Splitting entries for a
+ * request needs the Public Suffix List and lives in `requestMatching.ts`, loaded on demand.
+ * Pure logic over entries and the request.
  * @module
  */
-import type { AndroidAppLink, Entry } from "../vault/entries";
+import type { AndroidAppLink, Entry } from "../vault";
 import type { AutofillRequest } from "./bridge";
 
 /** The entry fields matching reads. */
@@ -19,13 +20,6 @@ export type MatchableRequest = Pick<
 
 /** How an entry's app link stands to the asking app. */
 export type AppLinkState = "unbound" | "other-app" | "bound" | "cert-mismatch";
-
-/** Entries split for a request, each list in the order given. */
-export interface MatchResult<T extends MatchableEntry> {
-  matched: T[];
-  certMismatch: T[];
-  others: T[];
-}
 
 const schemePrefix = /^[a-z][a-z0-9+.-]*:\/\//;
 const domainPattern = /^[a-z0-9]+([.-][a-z0-9]+)*$/;
@@ -57,24 +51,6 @@ export function normaliseDomain(text: string | null | undefined): string | undef
   return domain !== undefined && domainPattern.test(domain) ? domain : undefined;
 }
 
-/** True when the two are equal or one is a subdomain of the other. */
-export function domainsMatch(host: string, domain: string): boolean {
-  return host === domain || host.endsWith(`.${domain}`) || domain.endsWith(`.${host}`);
-}
-
-/** The entries whose website host matches the web domain; none when the domain is not valid. */
-export function entriesForWebDomain<T extends MatchableEntry>(
-  entries: readonly T[],
-  webDomain: string | null | undefined,
-): T[] {
-  const domain = normaliseDomain(webDomain);
-  if (domain === undefined) return [];
-  return entries.filter((entry) => {
-    const host = hostOf(entry.url);
-    return host !== undefined && domainsMatch(host, domain);
-  });
-}
-
 /** How an entry's app link stands to the asking package and its certificate. */
 export function appLinkState(
   link: AndroidAppLink | null | undefined,
@@ -85,33 +61,6 @@ export function appLinkState(
   if (!packageName || link.package !== packageName) return "other-app";
   const cert = (certificate ?? "").trim().toLowerCase().replaceAll(":", "");
   return cert !== "" && cert === link.cert_sha256 ? "bound" : "cert-mismatch";
-}
-
-/**
- * Splits the entries for a request: by web domain when it names one (app links then play no
- * part), else by app link when it names a package, else every entry is among the others.
- */
-export function matchEntriesForRequest<T extends MatchableEntry>(
-  entries: readonly T[],
-  request: MatchableRequest,
-): MatchResult<T> {
-  if (request.webDomain) {
-    const matched = entriesForWebDomain(entries, request.webDomain);
-    const ids = new Set(matched.map((entry) => entry.id));
-    return { matched, certMismatch: [], others: entries.filter((entry) => !ids.has(entry.id)) };
-  }
-  const result: MatchResult<T> = { matched: [], certMismatch: [], others: [] };
-  if (!request.packageName) {
-    result.others = [...entries];
-    return result;
-  }
-  for (const entry of entries) {
-    const state = appLinkState(entry.android_app, request.packageName, request.certSha256);
-    if (state === "bound") result.matched.push(entry);
-    else if (state === "cert-mismatch") result.certMismatch.push(entry);
-    else result.others.push(entry);
-  }
-  return result;
 }
 
 /** The texts of an entry's fill button, shown as title, " — " and subtitle. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createFakeServices } from "../platform/fakes/services";
-import type { PasskeyRecord } from "../vault/entries";
+import type { PasskeyRecord } from "../vault";
 import {
   clearPasskeyWarmIndex,
   completePasskeyRequest,

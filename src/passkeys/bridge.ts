@@ -7,8 +7,8 @@
 import { answerRecord } from "../platform/answers";
 import { ovrelPasskeyName } from "../platform/nativeComponents";
 import type { Services } from "../platform/services";
-import { base64Decode, base64UrlEncode } from "../vault/crypto/encoding";
-import type { PasskeyRecord } from "../vault/entries";
+import type { PasskeyRecord } from "../vault";
+import { base64Decode, base64UrlEncode } from "../vault/crypto";
 
 /** A request waiting at the component. */
 export interface PasskeyRequest {
