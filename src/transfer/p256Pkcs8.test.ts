@@ -1,5 +1,4 @@
 import { p256 } from "@noble/curves/nist.js";
-import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import { concatBytes } from "../vault/crypto/index";
 import { p256KeyPair } from "./p256Pkcs8";
@@ -103,22 +102,22 @@ describe("p256KeyPair", () => {
     expect(p256KeyPair(key())).toBeNull();
   });
 
-  it("gives null, never an exception, for a cut or damaged key", () => {
-    fc.assert(
-      fc.property(
-        fc.nat({ max: 137 }),
-        fc.integer({ min: 1, max: 255 }),
-        fc.boolean(),
-        (at, mask, cut) => {
-          const damaged = cut ? exported.slice(0, at) : exported.slice();
-          if (!cut) damaged[at]! ^= mask;
-          const pair = p256KeyPair(damaged);
-          // A change that leaves a readable key (version 0 made 1) still gives a matching pair.
-          if (pair)
-            expect(pair.publicKey).toEqual(p256.getPublicKey(pair.pkcs8.slice(36, 68), false));
-        },
-      ),
-      { numRuns: 500 },
-    );
+  it("gives null, never an exception, for a key cut anywhere or with any byte changed", () => {
+    const damaged: Uint8Array[] = [];
+    for (const key of [exported, pkcs8({ scalar, params: prime256v1, point })]) {
+      for (let at = 0; at < key.length; at++) {
+        damaged.push(key.slice(0, at));
+        for (const mask of [0x01, 0x80, 0xff]) {
+          const copy = key.slice();
+          copy[at]! ^= mask;
+          damaged.push(copy);
+        }
+      }
+    }
+    for (const key of damaged) {
+      const pair = p256KeyPair(key);
+      // A change that leaves a readable key (version 0 made 1) still gives a matching pair.
+      if (pair) expect(pair.publicKey).toEqual(p256.getPublicKey(pair.pkcs8.slice(36, 68), false));
+    }
   });
 });

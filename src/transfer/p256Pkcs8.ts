@@ -160,13 +160,15 @@ function readKey(bytes: Uint8Array): { scalar: Uint8Array; point: Uint8Array | n
   const written = ec.contents(secret);
   if (written.length === 0 || written.length > SCALAR_LENGTH) return null;
   if (ec.peekTag() === CONTEXT_0) {
-    const params = ec.next(CONTEXT_0)!;
+    const params = ec.next(CONTEXT_0);
+    if (!params) return null;
     const inner = ec.inside(params);
     if (!isOid(inner, inner.next(OBJECT_ID), PRIME256V1) || !inner.done) return null;
   }
   let point: Uint8Array | null = null;
   if (ec.peekTag() === CONTEXT_1) {
-    const holder = ec.next(CONTEXT_1)!;
+    const holder = ec.next(CONTEXT_1);
+    if (!holder) return null;
     const inner = ec.inside(holder);
     const bits = inner.next(BIT_STRING);
     if (!bits || !inner.done) return null;
