@@ -2,9 +2,9 @@ import { readFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { base64Decode, base64UrlDecode, base64UrlEncode } from "../vault/crypto/index";
-import type { EntryInput } from "../vault/index";
 import { readBitwardenJson } from "./bitwarden";
 import { ForeignImportError } from "./foreignImport";
+import { normaliseInput } from "./importMapping";
 
 const fixtureText = readFileSync(new URL("./fixtures/bitwarden.json", import.meta.url), "utf8");
 
@@ -18,20 +18,6 @@ function fixture(): Json {
 const encryptedMessage =
   "This Bitwarden export is protected by a password. Export it again as unencrypted JSON, import it, then delete the export.";
 const notAnExportMessage = "This JSON file isn't a Bitwarden export this app can read.";
-
-function input(fields: Partial<EntryInput>): EntryInput {
-  return {
-    service: "",
-    username: "",
-    password: "",
-    url: "",
-    notes: "",
-    totp_secret: "",
-    tags: [],
-    favourite: false,
-    ...fields,
-  };
-}
 
 function failure(text: string): ForeignImportError {
   try {
@@ -49,7 +35,7 @@ describe("readBitwardenJson on an export", () => {
   it("brings logins and secure notes over in the file's order", () => {
     expect(read.format).toBe("bitwarden");
     expect(read.entries).toEqual([
-      input({
+      normaliseInput({
         service: "Example Mail",
         username: "ann@example.com",
         password: ' pa ss,"w0rd" ',
@@ -68,13 +54,17 @@ describe("readBitwardenJson on an export", () => {
         tags: ["Work"],
         favourite: true,
       }),
-      input({ service: "Code host", username: "ann", url: "https://code.example.com" }),
-      input({
+      normaliseInput({ service: "Code host", username: "ann", url: "https://code.example.com" }),
+      normaliseInput({
         service: "Wi-Fi at home",
         notes: "Network: home-5g\nKey: purple elephant 42\n\nRouter: 192.168.1.1",
         tags: ["Home/Network"],
       }),
-      input({ service: "Router admin", password: "only-a-password", tags: ["Home/Network"] }),
+      normaliseInput({
+        service: "Router admin",
+        password: "only-a-password",
+        tags: ["Home/Network"],
+      }),
     ]);
   });
 
@@ -262,7 +252,7 @@ describe("readBitwardenJson refusals", () => {
     const bare = readBitwardenJson('{"items": [{"type": 2, "name": "Note", "folderId": "x"}]}');
     expect(bare).toEqual({
       format: "bitwarden",
-      entries: [input({ service: "Note" })],
+      entries: [normaliseInput({ service: "Note" })],
       passkeys: [],
       leftOut: [],
     });
