@@ -4,17 +4,14 @@
  * attachment, history and a recycle bin holding an entry and a group.
  * @module
  */
-import type { Kdbx, KdbxEntry } from "kdbxweb";
-import * as kdbxModule from "kdbxweb";
+import kdbxweb, { type Kdbx, type KdbxEntry, type KdbxEntryField } from "kdbxweb";
 import type { EntryInput } from "../vault/index";
 import type { LeftOut } from "./foreignImport";
 import { normaliseInput } from "./importMapping";
 // Loading the reader gives kdbxweb its Argon2.
 import "./kdbx";
 
-type KdbxWeb = typeof kdbxModule;
-export const kdbxweb: KdbxWeb =
-  (kdbxModule as KdbxWeb & { default?: KdbxWeb }).default ?? kdbxModule;
+export { kdbxweb };
 
 export const fixturePassword = "correct horse battery staple";
 
@@ -38,7 +35,7 @@ const { Consts, Int64, ProtectedValue, VarDictionary } = kdbxweb;
 const UINT64 = VarDictionary.ValueType.UInt64;
 const UINT32 = VarDictionary.ValueType.UInt32;
 
-function setFields(entry: KdbxEntry, fields: Record<string, string | kdbxModule.ProtectedValue>) {
+function setFields(entry: KdbxEntry, fields: Record<string, KdbxEntryField>) {
   for (const [name, value] of Object.entries(fields)) entry.fields.set(name, value);
 }
 

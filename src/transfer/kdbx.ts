@@ -6,16 +6,10 @@
  * @module
  */
 import { argon2d, argon2id } from "hash-wasm";
-import type { Kdbx, KdbxEntry, KdbxHeader } from "kdbxweb";
-import * as kdbxModule from "kdbxweb";
+import kdbxweb, { type Kdbx, type KdbxEntry, type KdbxHeader } from "kdbxweb";
 import { kdfParamsInBounds } from "../vault/crypto/index";
 import { type ForeignImport, ForeignImportError } from "./foreignImport";
 import { kdbxEntries } from "./kdbxEntries";
-
-type KdbxWeb = typeof kdbxModule;
-
-// The package is CommonJS: a bundler gives its exports as the namespace, Node as its default.
-const kdbxweb: KdbxWeb = (kdbxModule as KdbxWeb & { default?: KdbxWeb }).default ?? kdbxModule;
 
 /**
  * The most AES-KDF rounds a file may ask for: about as long as the largest Argon2 work allowed,
