@@ -87,6 +87,17 @@ describe("readKdbxFile with key files", () => {
     expect((await readKdbxFile(keyOnly, "", keyFile)).entries).toEqual(sampleEntries);
   });
 
+  it("leaves the caller's file and key file as they were", async () => {
+    // The library turns a 32-byte key file into its key in place.
+    const rawKey = new Uint8Array(32).fill(9);
+    const file = await kdbxFixture({ keyFile: rawKey.slice() });
+    const [fileCopy, keyCopy] = [file.slice(), rawKey.slice()];
+    await readKdbxFile(file, fixturePassword, rawKey);
+    expect(file).toEqual(fileCopy);
+    expect(rawKey).toEqual(keyCopy);
+    expect((await readKdbxFile(file, fixturePassword, rawKey)).entries).toEqual(sampleEntries);
+  });
+
   it.each<[string, () => [Uint8Array, string, Uint8Array?]]>([
     ["the key file missing", () => [both, fixturePassword]],
     ["another key file", () => [both, fixturePassword, new Uint8Array(32).fill(7)]],

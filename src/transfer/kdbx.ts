@@ -15,7 +15,7 @@ import { kdbxEntries } from "./kdbxEntries";
  * The most AES-KDF rounds a file may ask for: about as long as the largest Argon2 work allowed,
  * so a crafted file cannot keep the device busy for long before the password is even checked.
  */
-export const maxAesKdfRounds = 1_000_000_000;
+const maxAesKdfRounds = 1_000_000_000;
 
 const { Argon2TypeArgon2id } = kdbxweb.CryptoEngine;
 const ARGON2_VERSION_13 = 0x13;
@@ -84,7 +84,10 @@ function readHeader(file: ArrayBuffer): KdbxHeader {
   return kdbxweb.KdbxHeader.read(new kdbxweb.BinaryStream(file), context);
 }
 
-/** The library's credentials: no password at all when only a key file is given. */
+/**
+ * The library's credentials: no password at all when only a key file is given. The library
+ * turns a 32-byte key file into its key in place, so it is handed a copy.
+ */
 async function credentialsOf(password: string, keyFile: Uint8Array | undefined) {
   const secret = password === "" && keyFile ? null : kdbxweb.ProtectedValue.fromString(password);
   try {
@@ -148,6 +151,7 @@ export async function readKdbxFile(
   password: string,
   keyFile?: Uint8Array,
 ): Promise<ForeignImport> {
+  // A copy in an ArrayBuffer of its own, as the library takes it.
   const file = new Uint8Array(bytes).buffer;
   let header: KdbxHeader;
   try {
