@@ -5,8 +5,8 @@
 import kdbxweb from "kdbxweb";
 import { readBitwardenJson } from "../src/transfer/bitwarden";
 import { readKdbxFile } from "../src/transfer/kdbx";
-import { p256KeyPair } from "../src/transfer/p256Pkcs8";
-import { base64UrlEncode, concatBytes } from "../src/vault/crypto";
+import { p256KeyPairOf } from "../src/transfer/p256Pkcs8";
+import { base64UrlEncode } from "../src/vault/crypto";
 import { seededRandom } from "./seeded";
 import { type BenchRow, median, ratioRow, sideBySide, timeRuns } from "./table";
 
@@ -97,46 +97,7 @@ async function kdbxRows(): Promise<BenchRow[]> {
 
 /** A P-256 private key in PKCS#8 from a scalar, as Bitwarden keeps it (base64url). */
 function bitwardenKey(scalar: Uint8Array): string {
-  // PrivateKeyInfo { 0, id-ecPublicKey with prime256v1, ECPrivateKey { 1, scalar } }; the
-  // reader's own rewriting adds the public key, as WebCrypto would have written it.
-  const head = Uint8Array.of(
-    0x30,
-    0x41,
-    0x02,
-    0x01,
-    0x00,
-    0x30,
-    0x13,
-    0x06,
-    0x07,
-    0x2a,
-    0x86,
-    0x48,
-    0xce,
-    0x3d,
-    0x02,
-    0x01,
-    0x06,
-    0x08,
-    0x2a,
-    0x86,
-    0x48,
-    0xce,
-    0x3d,
-    0x03,
-    0x01,
-    0x07,
-    0x04,
-    0x27,
-    0x30,
-    0x25,
-    0x02,
-    0x01,
-    0x01,
-    0x04,
-    0x20,
-  );
-  const pair = p256KeyPair(concatBytes(head, scalar));
+  const pair = p256KeyPairOf(scalar);
   if (!pair) throw new Error("bench key is not a P-256 key");
   return base64UrlEncode(pair.pkcs8);
 }

@@ -5,7 +5,7 @@
  * @module
  */
 import { p256 } from "@noble/curves/nist.js";
-import { bytesEqual, concatBytes, wipe } from "../vault/crypto/index";
+import { bytesEqual, concatBytes, hexDecode, wipe } from "../vault/crypto/index";
 
 /** A P-256 key pair: the private key as PKCS#8, the public key as the raw uncompressed point. */
 export interface P256KeyPair {
@@ -24,53 +24,19 @@ const CONTEXT_0 = 0xa0;
 const CONTEXT_1 = 0xa1;
 
 // id-ecPublicKey (1.2.840.10045.2.1) and prime256v1 (1.2.840.10045.3.1.7), as DER contents.
-const EC_PUBLIC_KEY = Uint8Array.of(0x2a, 0x86, 0x48, 0xce, 0x3d, 0x02, 0x01);
-const PRIME256V1 = Uint8Array.of(0x2a, 0x86, 0x48, 0xce, 0x3d, 0x03, 0x01, 0x07);
+const EC_PUBLIC_KEY = hexDecode("2a8648ce3d0201");
+const PRIME256V1 = hexDecode("2a8648ce3d030107");
 
 const SCALAR_LENGTH = 32;
 const POINT_LENGTH = 65;
 
-// The PKCS#8 of a P-256 key as WebCrypto writes it: these bytes, the 32-byte scalar, the bytes
-// that open the public key's BIT STRING, then the 65-byte point.
-const PKCS8_HEAD = Uint8Array.of(
-  0x30,
-  0x81,
-  0x87,
-  0x02,
-  0x01,
-  0x00,
-  0x30,
-  0x13,
-  0x06,
-  0x07,
-  0x2a,
-  0x86,
-  0x48,
-  0xce,
-  0x3d,
-  0x02,
-  0x01,
-  0x06,
-  0x08,
-  0x2a,
-  0x86,
-  0x48,
-  0xce,
-  0x3d,
-  0x03,
-  0x01,
-  0x07,
-  0x04,
-  0x6d,
-  0x30,
-  0x6b,
-  0x02,
-  0x01,
-  0x01,
-  0x04,
-  0x20,
+// The PKCS#8 of a P-256 key as WebCrypto writes it: PrivateKeyInfo { version 0, the two ids
+// above, OCTET STRING { ECPrivateKey { version 1, OCTET STRING of the 32-byte scalar, [1] BIT
+// STRING of the 65-byte point } } }, as these bytes, the scalar, these bytes, the point.
+const PKCS8_HEAD = hexDecode(
+  "308187020100301306072a8648ce3d020106082a8648ce3d030107046d306b0201010420",
 );
-const PKCS8_POINT_HEAD = Uint8Array.of(0xa1, 0x44, 0x03, 0x42, 0x00);
+const PKCS8_POINT_HEAD = hexDecode("a144034200");
 
 /** One DER element: its tag and where its contents lie. */
 interface Element {
@@ -185,6 +151,20 @@ function readKey(bytes: Uint8Array): { scalar: Uint8Array; point: Uint8Array | n
 }
 
 /**
+ * The key pair of a P-256 private scalar (32 bytes), its private key written in WebCrypto's
+ * PKCS#8 layout; null when the scalar is not a valid key (zero, or not below the group order).
+ */
+export function p256KeyPairOf(scalar: Uint8Array): P256KeyPair | null {
+  try {
+    if (scalar.length !== SCALAR_LENGTH || !p256.utils.isValidSecretKey(scalar)) return null;
+    const publicKey = p256.getPublicKey(scalar, false);
+    return { pkcs8: concatBytes(PKCS8_HEAD, scalar, PKCS8_POINT_HEAD, publicKey), publicKey };
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The key pair of a P-256 private key in PKCS#8, rewritten in WebCrypto's layout, or null when
  * the bytes are not such a key: not DER of that shape, another curve or algorithm, a scalar out
  * of range, or a public key written beside it that the scalar does not give.
@@ -192,17 +172,8 @@ function readKey(bytes: Uint8Array): { scalar: Uint8Array; point: Uint8Array | n
 export function p256KeyPair(pkcs8: Uint8Array): P256KeyPair | null {
   const key = readKey(pkcs8);
   if (!key) return null;
-  try {
-    if (!p256.utils.isValidSecretKey(key.scalar)) return null;
-    const publicKey = p256.getPublicKey(key.scalar, false);
-    if (key.point && !bytesEqual(key.point, publicKey)) return null;
-    return {
-      pkcs8: concatBytes(PKCS8_HEAD, key.scalar, PKCS8_POINT_HEAD, publicKey),
-      publicKey,
-    };
-  } catch {
-    return null;
-  } finally {
-    wipe(key.scalar);
-  }
+  const pair = p256KeyPairOf(key.scalar);
+  wipe(key.scalar);
+  if (!pair || (key.point && !bytesEqual(key.point, pair.publicKey))) return null;
+  return pair;
 }
