@@ -7,7 +7,7 @@
  */
 import { argon2d, argon2id } from "hash-wasm";
 import kdbxweb, { type Kdbx, type KdbxEntry, type KdbxHeader } from "kdbxweb";
-import { kdfParamsInBounds } from "../vault/crypto/index";
+import { kdfParamsInBounds, wipe } from "../vault/crypto/index";
 import { type ForeignImport, ForeignImportError } from "./foreignImport";
 import { kdbxEntries } from "./kdbxEntries";
 
@@ -42,7 +42,9 @@ async function argon2(
     hashLength: length,
     outputType: "binary",
   });
-  return key.buffer.slice(key.byteOffset, key.byteOffset + key.byteLength) as ArrayBuffer;
+  const copy = key.buffer.slice(key.byteOffset, key.byteOffset + key.byteLength) as ArrayBuffer;
+  wipe(key);
+  return copy;
 }
 
 kdbxweb.CryptoEngine.setArgon2Impl(argon2);
