@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { playwright } from "@vitest/browser-playwright";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
@@ -23,6 +24,15 @@ export default defineConfig(({ mode }) => ({
   worker: {
     format: "es",
   },
+  // kdbxweb names Node's "crypto" but uses WebCrypto wherever it exists.
+  resolve: {
+    alias: [
+      {
+        find: /^crypto$/,
+        replacement: fileURLToPath(new URL("./src/transfer/noNodeCrypto.ts", import.meta.url)),
+      },
+    ],
+  },
   // Pre-bundled up front, so that a first browser test run does not reload half-way.
   optimizeDeps: {
     include: [
@@ -38,6 +48,8 @@ export default defineConfig(({ mode }) => ({
       "@capacitor/filesystem",
       "@capacitor/share",
       "@capgo/capacitor-native-biometric",
+      "kdbxweb",
+      "@noble/curves/nist.js",
     ],
   },
   preview: {

@@ -9,6 +9,7 @@ const areas: Area[] = [
   { name: "tools", load: () => import("./tools") },
   { name: "screens", load: () => import("./screens") },
   { name: "passkeys", load: () => import("./passkeys") },
+  { name: "foreign", load: () => import("./foreign") },
 ];
 
 process.exitCode = await runAreas(areas, process.argv.slice(2));

@@ -1,0 +1,103 @@
+/**
+ * What the readers of other password managers' files give: the entry inputs and passkeys to add,
+ * what was left out, and the one error they fail with. Holds nothing of the readers themselves,
+ * so a screen can import it without loading any of them.
+ * @module
+ */
+import type { EntryInput, PasskeyRecord } from "../vault/index";
+
+/** The kind of file a foreign import was read from. */
+export type ForeignFormat = "kdbx" | "bitwarden";
+
+/** What a file held that was not brought over, in the order the list gives them. */
+export const leftOutKinds = [
+  "attachments",
+  "recycle_bin_entries",
+  "cards",
+  "identities",
+  "ssh_keys",
+  "other_items",
+  "passkeys",
+] as const;
+
+/**
+ * One of `leftOutKinds`: file attachments, entries in a KeePass recycle bin, Bitwarden cards,
+ * identities, SSH keys and items of a type this app does not know, and passkeys it cannot use.
+ */
+export type LeftOutKind = (typeof leftOutKinds)[number];
+
+/** How many of one kind were left out; `count` is at least 1. */
+export interface LeftOut {
+  what: LeftOutKind;
+  count: number;
+}
+
+/** A file read for import. */
+export interface ForeignImport {
+  format: ForeignFormat;
+  /** The sign-ins and notes to add, in the file's order, each through `normaliseInput`. */
+  entries: EntryInput[];
+  /** Passkey records in their stored form, ready for `addPasskeyRecord`; empty for KeePass. */
+  passkeys: PasskeyRecord[];
+  /** What was not brought over, in the order of `leftOutKinds`; empty when nothing was. */
+  leftOut: LeftOut[];
+}
+
+/** Why a file could not be read. */
+export type ForeignImportReason =
+  "wrong_password" | "unreadable_kdbx" | "encrypted_bitwarden" | "not_bitwarden";
+
+/** The sentence each reason is told with. */
+export const foreignImportMessages: Readonly<Record<ForeignImportReason, string>> = Object.freeze({
+  wrong_password: "That password doesn't open this KeePass file.",
+  unreadable_kdbx: "This file isn't a KeePass database this app can read.",
+  encrypted_bitwarden:
+    "This Bitwarden export is protected by a password. Export it again as unencrypted JSON, import it, then delete the export.",
+  not_bitwarden: "This JSON file isn't a Bitwarden export this app can read.",
+});
+
+/**
+ * The one error the readers fail with. Its message is a sentence for the user; `reason` tells
+ * the screen what to do next (ask for the password again, or for another file).
+ */
+export class ForeignImportError extends Error {
+  readonly reason: ForeignImportReason;
+
+  constructor(reason: ForeignImportReason, options?: { cause?: unknown }) {
+    super(foreignImportMessages[reason], options);
+    this.name = "ForeignImportError";
+    this.reason = reason;
+  }
+}
+
+/** Counts a reader keeps while it reads, one per kind. */
+export type LeftOutCounts = Record<LeftOutKind, number>;
+
+/** Every count at zero. */
+export function noneLeftOut(): LeftOutCounts {
+  const counts = {} as LeftOutCounts;
+  for (const kind of leftOutKinds) counts[kind] = 0;
+  return counts;
+}
+
+/** The counts above zero, in the order of `leftOutKinds`. */
+export function leftOutList(counts: LeftOutCounts): LeftOut[] {
+  return leftOutKinds
+    .filter((what) => counts[what] > 0)
+    .map((what) => ({ what, count: counts[what] }));
+}
+
+/** A named value as one line of notes: "Name: value". */
+export function fieldLine(name: string, value: string): string {
+  return `${name}: ${value}`;
+}
+
+/**
+ * Notes with lines added after them: the notes exactly as they are, a blank line, then the
+ * lines; just the lines when there are no notes, and the notes alone when there are no lines.
+ */
+export function notesWithLines(notes: string, lines: readonly string[]): string {
+  if (lines.length === 0) return notes;
+  const added = lines.join("\n");
+  return notes === "" ? added : `${notes}\n\n${added}`;
+}
