@@ -9,6 +9,7 @@ const areas: Area[] = [
   { name: "vault", load: () => import("./vault") },
   { name: "tools", load: () => import("./tools") },
   { name: "screens", load: () => import("./screens") },
+  { name: "importScreen", load: () => import("./importScreen") },
 ];
 
 async function main(): Promise<void> {
