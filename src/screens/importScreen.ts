@@ -28,7 +28,7 @@ import {
 import type { ColumnMapping, MappableField } from "../transfer/importMapping";
 import { addInSlices, classifyInSlices } from "../transfer/slicedImport";
 import type { Pause } from "../transfer/slices";
-import type { ConflictPolicy, EntryInput, ImportSummary, Vault } from "../vault";
+import type { ConflictPolicy, ImportSummary, Vault } from "../vault";
 import { choiceList } from "./parts/choices";
 import { workProgress } from "./parts/workProgress";
 import { yieldToPage } from "./parts/yieldToPage";
@@ -107,12 +107,7 @@ function resultText(summary: ImportSummary): string {
 class Stopped extends Error {}
 
 /** What the check view shows: the file's records and how they were found. */
-interface Found {
-  description: string;
-  records: EntryInput[];
-  skipped: number;
-  cutShortAfter: number | null;
-}
+type Found = Omit<Extract<ImportReading, { kind: "records" }>, "kind">;
 
 export function showImportScreen(ctx: ScreenContext): void {
   const session = ctx.state.session;
