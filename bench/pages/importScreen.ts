@@ -136,17 +136,21 @@ window.runImportBench = async (runs: number): Promise<ImportBenchResult> => {
     appState.session = freshVault();
     await go({ to: "import" });
     await settle();
-    // A ticker notes every turn the page gets until the vault is being saved.
+    // A ticker notes every turn the page gets until the vault is being saved (which the
+    // observer sees the moment the step is named).
     let last = performance.now();
     let longest = 0;
-    let ticking = true;
+    let savingAt = Number.POSITIVE_INFINITY;
+    const status = main().querySelector(".work-progress [role=status]")!;
+    const saving = new MutationObserver(() => {
+      if (status.textContent === "Saving your vault…") savingAt = performance.now();
+    });
+    saving.observe(status, { childList: true, characterData: true, subtree: true });
     const tick = () => {
       const now = performance.now();
-      longest = Math.max(longest, now - last);
+      longest = Math.max(longest, Math.min(now, savingAt) - last);
       last = now;
-      const status = main().querySelector(".work-progress [role=status]")?.textContent;
-      if (status === "Saving your vault…") ticking = false;
-      if (ticking) setTimeout(tick, 0);
+      if (now < savingAt) setTimeout(tick, 0);
     };
     services.controls.fileChooser.nextFile = { name: "Chrome Passwords.csv", bytes: file };
     const start = performance.now();
@@ -157,7 +161,7 @@ window.runImportBench = async (runs: number): Promise<ImportBenchResult> => {
     button("Add them to my vault").click();
     await viewShown("Import finished");
     const ms = performance.now() - start;
-    ticking = false;
+    saving.disconnect();
     const summary = main().querySelector(".import-view p")?.textContent ?? "";
     return { ms, longest, summary };
   };

@@ -31,7 +31,7 @@ import type { Pause } from "../transfer/slices";
 import type { ConflictPolicy, ImportSummary, Vault } from "../vault";
 import { choiceList } from "./parts/choices";
 import { workProgress } from "./parts/workProgress";
-import { yieldToPage } from "./parts/yieldToPage";
+import { afterNextPaint, yieldToPage } from "./parts/yieldToPage";
 
 /** The fields a column can be matched to: label, and the headers tried in turn to preselect one. */
 const columnFields: readonly {
@@ -356,7 +356,8 @@ export function showImportScreen(ctx: ScreenContext): void {
         }
         const summary = added;
         progress.step("Saving your vault…", false);
-        await yieldToPage();
+        // Sealing the vault holds the page, so the step is drawn first.
+        await afterNextPaint();
         if (!isOpen()) return;
         await ctx.persist();
         if (card.isConnected) showView(resultView(summary));
