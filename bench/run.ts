@@ -10,6 +10,7 @@ const areas: Area[] = [
   { name: "screens", load: () => import("./screens") },
   { name: "passkeys", load: () => import("./passkeys") },
   { name: "foreign", load: () => import("./foreign") },
+  { name: "importScreen", load: () => import("./importScreen") },
 ];
 
 process.exitCode = await runAreas(areas, process.argv.slice(2));

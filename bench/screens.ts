@@ -17,7 +17,7 @@ const port = 5192;
 const runs = 7;
 
 /** A row with an absolute limit in ms (or the unit given): met when `ours` is below it. */
-function limitRow(
+export function limitRow(
   figure: string,
   ours: number,
   limit: number,

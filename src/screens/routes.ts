@@ -7,7 +7,9 @@ import type { RouteTable } from "../shell/context";
 import { showChangeMaster } from "./changeMaster";
 import { showCreateScreen } from "./create";
 import { showEditor } from "./entryEditor";
+import { showExportScreen } from "./exportScreen";
 import { showHome } from "./home";
+import { showImportScreen } from "./importScreen";
 import { showLockedScreen } from "./locked";
 import { showOpenFileScreen } from "./openFile";
 import { showRecoveryPhraseScreen } from "./recoveryPhrase";
@@ -20,4 +22,6 @@ export const routes: RouteTable = {
   home: showHome,
   editor: showEditor,
   changeMaster: showChangeMaster,
+  import: showImportScreen,
+  export: showExportScreen,
 };

@@ -28,7 +28,11 @@ export type Route =
   /** The editor for an entry, or for a new login (null); Cancel returns with `backSelection`. */
   | { to: "editor"; entryId: string | null; backSelection?: string }
   /** "Change master password". */
-  | { to: "changeMaster" };
+  | { to: "changeMaster" }
+  /** "Import passwords", from its start view. */
+  | { to: "import" }
+  /** "Export passwords as a readable file". */
+  | { to: "export" };
 
 /** The name of a route. */
 export type RouteName = Route["to"];

@@ -57,6 +57,8 @@ describe("the Settings card", () => {
       "Download my vault file",
       "Set up a recovery phrase",
       "Change master password",
+      "Import passwords from a browser file",
+      "Export passwords as a readable file (CSV)",
     ]);
   });
 

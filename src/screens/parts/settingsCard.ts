@@ -101,6 +101,8 @@ export function settingsCard(ctx: ScreenContext): HTMLElement {
         () => ctx.go({ to: "recoveryPhrase", firstTime: false }),
       ),
       actionButton("Change master password", () => ctx.go({ to: "changeMaster" })),
+      actionButton("Import passwords from a browser file", () => ctx.go({ to: "import" })),
+      actionButton("Export passwords as a readable file (CSV)", () => ctx.go({ to: "export" })),
       ctx.services.platform.isNativePlatform() && fingerprintToggle(ctx, say),
     ),
     status,
