@@ -6,12 +6,17 @@
  */
 import "./styles.css";
 import { registerSW } from "virtual:pwa-register";
+import { browserSkinStore } from "./platform/skinStore";
 import type { Services } from "./platform/services";
 import { createBrowserServices } from "./platform/services";
+import { applySavedSkin } from "./screens/parts/skins";
 import { routes } from "./screens/routes";
 import { showErrorBanner } from "./shell/errors";
 import { isFramedByAnotherOrigin, showFramedRefusal } from "./shell/framing";
 import { startApp } from "./shell/start";
+
+// The skin goes on before anything is drawn, so the page never shows another one first.
+applySavedSkin(browserSkinStore());
 
 /** The e2e-mode build swaps the phone's components for fakes; the production build never has them. */
 async function services(): Promise<Services> {

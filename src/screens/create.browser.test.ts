@@ -85,7 +85,8 @@ describe("Save your recovery phrase", () => {
       .poll(() => screen().querySelectorAll("ol > li").length, { timeout: 20_000 })
       .toBe(12);
     const words = [...screen().querySelectorAll("ol > li")].map((li) => li.textContent ?? "");
-    expect(tick().disabled).toBe(false);
+    // The tick box comes alive once the vault holding the words is stored.
+    await expect.poll(() => tick().disabled).toBe(false);
     expect(openButton().disabled).toBe(true);
     tick().click();
     expect(openButton().disabled).toBe(false);

@@ -58,7 +58,7 @@ export function showCreateScreen(ctx: ScreenContext): void {
     }
     const generation = ctx.lockGeneration();
     try {
-      const vault = await createNew(first.value);
+      const vault = await createNew(first.value, { now: ctx.nowSeconds });
       if (!form.isConnected || ctx.lockGeneration() !== generation) {
         // The screen was left, or the app hidden, while the key was derived: drop the new vault.
         vault.lock();

@@ -58,7 +58,10 @@ export async function openVault(
   await startApp(services, routes);
   appState.settings = { ...appState.settings, autoLockMinutes: 0 };
   const { plain, sealed, key } = await template;
-  const vault: Vault = fromVaultKey(readVaultHeader(options.sealed ? sealed : plain), key);
+  // The vault stamps its times from the same fake clock the screens read.
+  const vault: Vault = fromVaultKey(readVaultHeader(options.sealed ? sealed : plain), key, {
+    now: () => Math.floor(services.clock.now() / 1000),
+  });
   appState.session = vault;
   return { services, vault, db, controls: services.controls };
 }

@@ -138,8 +138,8 @@ async function unlockCard(ctx: ScreenContext): Promise<HTMLElement> {
       const bytes = storedBytes(ctx);
       const vault =
         used === "password"
-          ? await openWithPassword(bytes, password.value)
-          : await openWithPhrase(bytes, phrase.value);
+          ? await openWithPassword(bytes, password.value, { now: ctx.nowSeconds })
+          : await openWithPhrase(bytes, phrase.value, { now: ctx.nowSeconds });
       if (!form.isConnected || ctx.lockGeneration() !== generation) {
         // The app was hidden or locked, or the card replaced, while the key was derived.
         vault.lock();
@@ -199,7 +199,9 @@ async function fingerprintPart(ctx: ScreenContext, error: HTMLElement): Promise<
       let wrapKey: Uint8Array | undefined;
       try {
         wrapKey = base64Decode(key);
-        const vault = await openWithWrapKey(storedBytes(ctx), deviceSlotId, wrapKey);
+        const vault = await openWithWrapKey(storedBytes(ctx), deviceSlotId, wrapKey, {
+          now: ctx.nowSeconds,
+        });
         wrapKey.fill(0);
         if (ctx.lockGeneration() !== generation) {
           vault.lock();

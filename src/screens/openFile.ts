@@ -65,7 +65,7 @@ export function showOpenFileScreen(ctx: ScreenContext): void {
     const generation = ctx.lockGeneration();
     let vault: Vault | undefined;
     try {
-      vault = await openWithPassword(bytes, password.value);
+      vault = await openWithPassword(bytes, password.value, { now: ctx.nowSeconds });
       if (!form.isConnected || ctx.lockGeneration() !== generation) {
         // The screen was left, or the app hidden or locked, while the key was derived.
         vault.lock();
