@@ -43,6 +43,7 @@ export async function showLockedScreen(
     ),
     hasVault ? await unlockCard(ctx) : welcomeButtons(ctx),
     autofillNotice(ctx),
+    actionButton("Help and questions", () => ctx.go({ to: "help", origin: "locked" })),
   );
   ctx.show(screen);
 }

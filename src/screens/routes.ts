@@ -4,10 +4,13 @@
  * @module
  */
 import type { RouteTable } from "../shell/context";
+import { showAbout } from "./about";
+import { showAppearance } from "./appearance";
 import { showChangeMaster } from "./changeMaster";
 import { showCreateScreen } from "./create";
 import { showEditor } from "./entryEditor";
 import { showExportScreen } from "./exportScreen";
+import { showHelp } from "./help";
 import { showHome } from "./home";
 import { showImportScreen } from "./importScreen";
 import { showLockedScreen } from "./locked";
@@ -22,6 +25,9 @@ export const routes: RouteTable = {
   home: showHome,
   editor: showEditor,
   changeMaster: showChangeMaster,
+  help: showHelp,
+  about: showAbout,
+  appearance: showAppearance,
   import: showImportScreen,
   export: showExportScreen,
 };

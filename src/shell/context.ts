@@ -29,10 +29,19 @@ export type Route =
   | { to: "editor"; entryId: string | null; backSelection?: string }
   /** "Change master password". */
   | { to: "changeMaster" }
+  /** "Help and questions", opened from the locked screen or from an open vault. */
+  | { to: "help"; origin: Origin }
+  /** "About Ovrel"; its "Back" goes to `back`. */
+  | { to: "about"; back: Route }
+  /** "Appearance". */
+  | { to: "appearance" }
   /** "Import passwords", from its start view. */
   | { to: "import" }
   /** "Export passwords as a readable file". */
   | { to: "export" };
+
+/** Where a screen reachable both locked and unlocked was opened from. */
+export type Origin = "locked" | "unlocked";
 
 /** The name of a route. */
 export type RouteName = Route["to"];
@@ -63,6 +72,8 @@ export interface ScreenContext {
   persist(): Promise<void>;
   /** Locks the open vault and shows the locked screen with `message`. */
   lock(message?: string): Promise<void>;
+  /** Back to the home screen of the open vault (origin "unlocked"), else to the locked screen. */
+  goBack(origin: Origin): Promise<void>;
   /** Starts the auto-lock timer again from now (when a vault is open and auto-lock is on). */
   restartAutoLock(): void;
   /** Mounts a built screen in the screen area, in place of the one shown. */

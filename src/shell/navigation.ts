@@ -3,7 +3,7 @@
  * says which screen draws it.
  * @module
  */
-import type { Route, ScreenContext } from "./context";
+import type { Origin, Route, ScreenContext } from "./context";
 import { appState, wired } from "./state";
 
 /** A screen taking any route; the table guarantees each route reaches the screen made for it. */
@@ -22,9 +22,6 @@ export function go(route: Route): Promise<void> {
     return Promise.reject(failure);
   }
 }
-
-/** Where a screen reachable both locked and unlocked was opened from. */
-export type Origin = "locked" | "unlocked";
 
 /** Back to the home screen of the open vault, or to the locked screen. */
 export function goBack(origin: Origin): Promise<void> {

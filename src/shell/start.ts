@@ -13,7 +13,7 @@ import type { RouteTable, ScreenContext } from "./context";
 import { createDeviceStore, type DeviceStore } from "./deviceStore";
 import { noted, showErrorBanner } from "./errors";
 import { lockGeneration, lockOnHidden, lockVault, restartAutoLock } from "./locking";
-import { go } from "./navigation";
+import { go, goBack } from "./navigation";
 import { persistVault } from "./persist";
 import { showScreen } from "./screen";
 import { appState, installWiring } from "./state";
@@ -97,6 +97,7 @@ function screenContext(services: Services, store: DeviceStore): ScreenContext {
     services,
     store,
     go,
+    goBack,
     persist: persistVault,
     lock: lockVault,
     restartAutoLock,

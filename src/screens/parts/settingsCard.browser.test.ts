@@ -57,8 +57,11 @@ describe("the Settings card", () => {
       "Download my vault file",
       "Set up a recovery phrase",
       "Change master password",
+      "Appearance — colours and skins",
       "Import passwords from a browser file",
       "Export passwords as a readable file (CSV)",
+      "Help and questions",
+      "About Ovrel",
     ]);
   });
 
