@@ -26,8 +26,8 @@ import {
   randomBytes,
   utf8Encode,
 } from "../src/vault/crypto";
+import { buildVault, entryFields } from "./benchVault";
 import { type BenchRow, median, ratioRow, sideBySide, timeRuns } from "./table";
-import { buildVault, entryFields } from "./vault";
 
 const RUNS = 7;
 const MAX_RATIO = 1.2;

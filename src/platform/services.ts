@@ -23,6 +23,7 @@ import {
 } from "./nativeComponents.ts";
 import { capacitorFiles, missingFiles, type NativeFileService } from "./nativeFiles.ts";
 import { browserPageEvents, type PageEvents } from "./pageEvents.ts";
+import { browserPageTurns, type PageTurns } from "./pageTurns.ts";
 import { capacitorShare, missingShare, type ShareService } from "./share.ts";
 import {
   browserRepeatingTimers,
@@ -49,6 +50,8 @@ export interface Services {
   clock: Clock;
   /** Visibility, pointer and key events. */
   pageEvents: PageEvents;
+  /** Turns of the page's event loop, between the slices of long work. */
+  pageTurns: PageTurns;
   /** Picking one file (browser). */
   fileChooser: FileChooser;
   /** Downloads (browser). */
@@ -84,6 +87,7 @@ export function createBrowserServices(): Services {
     repeatingTimers: browserRepeatingTimers(),
     clock: systemClock(),
     pageEvents: browserPageEvents(),
+    pageTurns: browserPageTurns(),
     fileChooser: browserFileChooser(),
     downloads: browserDownloads(),
     directories: browserDirectoryAccess(diagnosticLog),

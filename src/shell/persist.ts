@@ -4,6 +4,7 @@
  */
 import { writeToSyncFolder } from "../sync/syncFolder";
 import { logFailure } from "./errors";
+import { showSavingNotice } from "./savingNotice";
 import { appState, deviceStore, shellServices } from "./state";
 
 /** What a pairing allows the sync folder: "push" takes saves, "pull" gives loads. */
@@ -25,18 +26,65 @@ export function useSyncPermissionCheck(check: SyncPermissionCheck): void {
 }
 
 /**
- * Serialises the open vault and stores the bytes on the device, then, with a sync folder set
- * and its pairing allowing it, in the folder. A failure to serialise or to store on the device
- * reaches the caller; the folder write never reports anything.
+ * Stores the open vault: on the device, then, with a sync folder set and its pairing allowing
+ * it, in the folder. Done once a save that holds every change made before the call is stored. A
+ * failure to write the file or to store it on the device reaches the caller; the folder write
+ * never reports anything.
  *
- * A lock may come while the device write waits. The bytes were sealed before it, from intact
- * keys, so they are still stored and the change is not lost; but the folder is then left alone,
- * since its pairing check reads the open vault and nothing is read from a wiped one.
+ * The file is written in slices that let the page answer between them, from the vault as it
+ * was when the save began. A change made while a save is under way is stored by one more save
+ * right after it, which every change made meanwhile shares; so the later change is the one
+ * stored and saves never overlap.
  */
-export async function persistVault(): Promise<void> {
+export function persistVault(): Promise<void> {
+  if (!appState.session) return Promise.resolve();
+  if (!running) {
+    // Started on the next microtask, so that the save is known to be under way from its start.
+    running = Promise.resolve()
+      .then(saveOnce)
+      .finally(() => {
+        running = null;
+      });
+    return running;
+  }
+  next ??= running
+    .catch(() => undefined)
+    .then(() => {
+      next = null;
+      return persistVault();
+    });
+  return next;
+}
+
+/** The save under way, and the one that follows it for changes made meanwhile. */
+let running: Promise<void> | null = null;
+let next: Promise<void> | null = null;
+
+/** How long a save runs before the page says "Saving…". */
+export const savingNoticeMs = 300;
+
+/**
+ * One save. A lock while the file is written wipes the keys it was written with: the write
+ * stops and nothing is stored, so the device keeps the previous file whole. A lock while the
+ * device write waits comes after the bytes were sealed from intact keys: they are still stored,
+ * but the folder is then left alone, since its pairing check reads the open vault.
+ */
+async function saveOnce(): Promise<void> {
   const vault = appState.session;
   if (!vault) return;
-  const bytes = vault.serialize();
+  const services = shellServices();
+  const notice = services.timers.set(() => showSavingNotice(true), savingNoticeMs);
+  let bytes: Uint8Array;
+  try {
+    bytes = await vault.serializeInSlices({ yieldToPage: () => services.pageTurns.yieldToPage() });
+  } catch (failure) {
+    // Locked meanwhile: there is nothing left to store, and nothing went wrong.
+    if (appState.session !== vault) return;
+    throw failure;
+  } finally {
+    services.timers.clear(notice);
+    showSavingNotice(false);
+  }
   await deviceStore().setVaultBytes(bytes);
   // Only bytes the device really holds count as the stored vault.
   appState.storedBytes = bytes;

@@ -307,6 +307,139 @@ function gate() {
   return { opened, open };
 }
 
+describe("a save written in slices", () => {
+  /** A vault large enough that writing it takes several slices. */
+  async function largeVault(entries = 3000) {
+    const vault = await freshVault();
+    for (let i = 0; i < entries; i++) {
+      vault.addEntry({
+        service: `service ${i}`,
+        username: `user${i}@example.com`,
+        password: `password number ${i}`,
+        url: `https://site${i}.example`,
+        notes: "a note of some length ".repeat(8),
+        totp_secret: "",
+        tags: ["tag"],
+        favourite: false,
+      });
+    }
+    return vault;
+  }
+
+  it("yields to the page between slices and stores what serialize would", async () => {
+    const { controls } = await startShell();
+    const vault = await largeVault();
+    appState.session = vault;
+    await persistVault();
+    expect(controls.pageTurns.count).toBeGreaterThan(2);
+    const stored = (await deviceStore().getVaultBytes())!;
+    const reopened = await openWithPassword(stored, fixturePassword);
+    expect(reopened.listEntries()).toEqual(vault.listEntries());
+  });
+
+  it("leaves the previous file whole and no keys behind when a lock comes at any turn", async () => {
+    const { controls } = await startShell();
+    const turns = await (async () => {
+      appState.session = await largeVault(1000);
+      await persistVault();
+      return controls.pageTurns.count;
+    })();
+    expect(turns).toBeGreaterThan(1);
+    for (let turn = 1; turn <= turns; turn++) {
+      const before = await deviceStore().getVaultBytes();
+      const vault = await largeVault(1000);
+      vault.addEntry({
+        service: `added before the lock at turn ${turn}`,
+        username: "",
+        password: "",
+        url: "",
+        notes: "",
+        totp_secret: "",
+        tags: [],
+        favourite: false,
+      });
+      appState.session = vault;
+      controls.pageTurns.count = 0;
+      let locked = false;
+      controls.pageTurns.beforeTurn = (at) => {
+        if (at !== turn) return;
+        locked = true;
+        void lockVault();
+      };
+      await expect(persistVault()).resolves.toBeUndefined();
+      controls.pageTurns.beforeTurn = undefined;
+      // A save of the same size takes about as many turns; one that finished sooner stored
+      // its file whole, which the next turn's check below shows as well.
+      if (!locked) {
+        vault.lock();
+        continue;
+      }
+      expect(vault.vk.every((byte) => byte === 0)).toBe(true);
+      const after = await deviceStore().getVaultBytes();
+      expect(after, `lock at turn ${turn}`).toEqual(before);
+      expect(appState.storedBytes).toEqual(before);
+    }
+  }, 120_000);
+
+  it("stores a change made while a save is under way with the save right after it", async () => {
+    const { controls } = await startShell();
+    const vault = await largeVault();
+    appState.session = vault;
+    let later: Promise<void> | undefined;
+    controls.pageTurns.beforeTurn = (at) => {
+      if (at !== 1) return;
+      vault.addEntry({
+        service: "made during the save",
+        username: "",
+        password: "p",
+        url: "",
+        notes: "",
+        totp_secret: "",
+        tags: [],
+        favourite: false,
+      });
+      later = persistVault();
+    };
+    const first = persistVault();
+    await first;
+    await later;
+    controls.pageTurns.beforeTurn = undefined;
+    const stored = (await deviceStore().getVaultBytes())!;
+    const reopened = await openWithPassword(stored, fixturePassword);
+    expect(reopened.listEntries().map((e) => e.service)).toContain("made during the save");
+    expect(reopened.listEntries()).toHaveLength(3001);
+  });
+
+  it("says Saving… only once a save has run for 300 ms", async () => {
+    const { controls, time } = await startShell();
+    appState.session = await largeVault();
+    const notice = () => document.getElementById("saving-notice");
+    let release: () => void = () => undefined;
+    controls.pageTurns.beforeTurn = (at) =>
+      at === 1
+        ? new Promise<void>((resolve) => {
+            release = resolve;
+          })
+        : undefined;
+    const saving = persistVault();
+    await settle();
+    time.advance(299);
+    expect(notice()?.hidden).toBe(true);
+    time.advance(1);
+    expect(notice()?.textContent).toBe("Saving…");
+    expect(notice()?.hidden).toBe(false);
+    release();
+    await saving;
+    expect(notice()?.hidden).toBe(true);
+
+    controls.pageTurns.beforeTurn = undefined;
+    appState.session = await freshVault();
+    await persistVault();
+    time.advance(1000);
+    expect(notice()?.hidden).toBe(true);
+  });
+});
+
 describe("a lock while a save waits", () => {
   /** The waiting steps of a save, in order; the lock comes while the named one waits. */
   const steps = ["device write", "folder permission", "folder file write"] as const;

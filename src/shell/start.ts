@@ -15,6 +15,7 @@ import { noted, showErrorBanner } from "./errors";
 import { lockGeneration, lockOnHidden, lockVault, restartAutoLock } from "./locking";
 import { go, goBack } from "./navigation";
 import { persistVault } from "./persist";
+import { showSavingNotice } from "./savingNotice";
 import { showScreen } from "./screen";
 import { appState, installWiring } from "./state";
 import { showStorageProblem } from "./storageProblem";
@@ -30,6 +31,7 @@ export async function startApp(services: Services, routes: RouteTable): Promise<
   installWiring({ services, store, routes, context: screenContext(services, store) });
   installClipboardGuard(new ClipboardGuard(services.clipboard, services.timers));
   setActionFailureHandler(showErrorBanner);
+  showSavingNotice(false);
 
   try {
     await withinStartTime(

@@ -8,6 +8,7 @@ import { FakeAutofillComponent, FakePasskeyComponent, FakePlatform } from "./fak
 import { FakeDirectories } from "./fakeDirectories.ts";
 import { FakeDownloads, FakeFileChooser, FakeNativeFiles, FakeShare } from "./fakeFiles.ts";
 import { FakePageEvents } from "./fakePageEvents.ts";
+import { FakePageTurns } from "./fakePageTurns.ts";
 import { FakeTime } from "./fakeTime.ts";
 
 /** The diagnostic log of the fakes: a list of messages. */
@@ -24,6 +25,7 @@ export interface FakeControls {
   time: FakeTime;
   clipboard: FakeClipboard;
   pageEvents: FakePageEvents;
+  pageTurns: FakePageTurns;
   fileChooser: FakeFileChooser;
   downloads: FakeDownloads;
   directories: FakeDirectories;
@@ -55,6 +57,7 @@ export function createFakeServices(
     time: new FakeTime(options.startMs),
     clipboard: new FakeClipboard(),
     pageEvents: new FakePageEvents(),
+    pageTurns: new FakePageTurns(),
     fileChooser: new FakeFileChooser(),
     downloads: new FakeDownloads(),
     directories: new FakeDirectories(),
@@ -74,6 +77,7 @@ export function createFakeServices(
     repeatingTimers: controls.time.repeatingTimers,
     clock: controls.time.clock,
     pageEvents: controls.pageEvents,
+    pageTurns: controls.pageTurns,
     fileChooser: controls.fileChooser,
     downloads: controls.downloads,
     directories: controls.directories,
