@@ -40,7 +40,7 @@ test("open a vault file made by the engine, then remove it from this device", as
   await question.getByRole("button", { name: "No" }).click();
   await expect(screenTitle(page)).toHaveText("Your vault is locked");
   await page.getByRole("button", { name: "Remove this vault from this device" }).click();
-  await page.getByRole("dialog").getByRole("button", { name: "Yes" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Remove from this device" }).click();
   await expect(screenTitle(page)).toHaveText("Welcome to Ovrel");
   await expect(page.getByText("The vault copy was removed from this device.")).toBeVisible();
   await expectAccessible(page);

@@ -5,7 +5,12 @@
  */
 import { el } from "../../dom/element";
 
-/** "★ " as an image named "Favourite". */
-export function favouriteMark(): HTMLElement {
-  return el("span", { class: "favourite-mark", role: "img", "aria-label": "Favourite" }, "★ ");
+/** "★ ": the star as an image named "Favourite", then a space. */
+export function favouriteMark(): DocumentFragment {
+  const mark = document.createDocumentFragment();
+  mark.append(
+    el("span", { class: "favourite-mark", role: "img", "aria-label": "Favourite" }, "★"),
+    " ",
+  );
+  return mark;
 }

@@ -53,11 +53,12 @@ export function vaultText(text: string, options: VaultTextOptions = {}): HTMLEle
     { type: "button", class: "button button-plain show-all", "aria-label": options.showAllName },
     "Show all",
   );
+  const long = el("span", { class: "vault-text-long" }, node, " ", showAll);
   showAll.addEventListener("click", () => {
     node.textContent = shownText(text, { ...options, limit: Number.POSITIVE_INFINITY });
     node.setAttribute("tabindex", "-1");
-    showAll.remove();
+    long.replaceChildren(node);
     node.focus();
   });
-  return el("span", { class: "vault-text-long" }, node, " ", showAll);
+  return long;
 }
