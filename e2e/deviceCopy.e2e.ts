@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
-import { createVault, expect, expectAccessible, pickFile, screenTitle, test } from "./fixtures";
-import { login, openVaultFile, unlock, vaultFileWith } from "./vaults";
+import { createVault, expect, expectAccessible, screenTitle, test } from "./fixtures";
+import { login, openVaultFile, submitVaultFile, unlock, vaultFileWith } from "./vaults";
 
 const password = "correct horse battery staple";
 
@@ -52,15 +52,7 @@ test("an older copy of the same vault asks before it replaces the device copy", 
   await page.getByRole("button", { name: "Lock now" }).click();
 
   const openOlder = async () => {
-    await page.getByRole("button", { name: "Open a different vault file" }).click();
-    await pickFile(
-      page,
-      () => page.getByRole("button", { name: "Choose vault file" }).click(),
-      "old download.ovrel",
-      older,
-    );
-    await page.getByLabel("Master password").fill(password);
-    await page.getByRole("button", { name: "Open this vault" }).click();
+    await submitVaultFile(page, older, password, "old download.ovrel");
     const question = page.getByRole("dialog");
     await expect(question).toHaveAccessibleName(
       "This file is another copy of the vault on this device — it may be older. Replace the device copy? The copy on this device is lost unless you saved it.",

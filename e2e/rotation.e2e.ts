@@ -1,3 +1,4 @@
+import { passkeyInput } from "../src/vault/entries.fixture.ts";
 import { expect, expectAccessible, test } from "./fixtures";
 import { login, openVaultFile, vaultFileWith } from "./vaults";
 
@@ -8,13 +9,7 @@ test("entries without a password stay out of the rotation card and the due note"
   page,
 }) => {
   const file = await vaultFileWith(password, (vault) => {
-    vault.addPasskeyRecord({
-      rp_id: "passkeys.example",
-      user_name: "pat",
-      credential_id: "AQID",
-      public_key: "BAUG",
-      private_key: "BwgJ",
-    });
+    vault.addPasskeyRecord(passkeyInput({ rp_id: "passkeys.example" }));
     // Brought in from a browser export: no password date; one of them a note without a password.
     vault.importEntries([login("Imported note", { password: "" }), login("Imported login")]);
     const old = vault.addEntry(login("Old login"));

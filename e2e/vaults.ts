@@ -3,22 +3,13 @@
  * @module
  */
 import type { Page } from "@playwright/test";
+import { login as vaultLogin } from "../src/vault/entries.fixture.ts";
 import type { EntryInput, Vault } from "../src/vault/index.ts";
 import { expect, pickFile, screenTitle } from "./fixtures";
 
-/** A login's fields: the service, a username and a password, the rest empty. */
+/** A login's fields: the service, the username "ann" and a password, the rest empty. */
 export function login(service: string, fields: Partial<EntryInput> = {}): EntryInput {
-  return {
-    service,
-    username: "ann",
-    password: "correct-horse-battery",
-    url: "",
-    notes: "",
-    totp_secret: "",
-    tags: [],
-    favourite: false,
-    ...fields,
-  };
+  return vaultLogin({ service, ...fields });
 }
 
 /** The bytes of a new vault under `password`, filled by `fill`. */
@@ -34,17 +25,30 @@ export async function vaultFileWith(
   return Buffer.from(bytes);
 }
 
-/** From the welcome form or the locked screen: opens `file` with `password`, to the home screen. */
-export async function openVaultFile(page: Page, file: Buffer, password: string): Promise<void> {
+/**
+ * From the welcome form or the locked screen: picks `file` on "Open a vault file" and submits it
+ * with `password`, not waiting for what follows.
+ */
+export async function submitVaultFile(
+  page: Page,
+  file: Buffer,
+  password: string,
+  name = "vault.ovrel",
+): Promise<void> {
   await page.getByRole("button", { name: /^Open a (different )?vault file$/ }).click();
   await pickFile(
     page,
     () => page.getByRole("button", { name: "Choose vault file" }).click(),
-    "vault.ovrel",
+    name,
     file,
   );
   await page.getByLabel("Master password").fill(password);
   await page.getByRole("button", { name: "Open this vault" }).click();
+}
+
+/** From the welcome form or the locked screen: opens `file` with `password`, to the home screen. */
+export async function openVaultFile(page: Page, file: Buffer, password: string): Promise<void> {
+  await submitVaultFile(page, file, password);
   await expect(screenTitle(page)).toHaveText("Your passwords", { timeout: 30_000 });
 }
 

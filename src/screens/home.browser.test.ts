@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { go } from "../shell/navigation";
 import { appState, shellServices } from "../shell/state";
 import rfc6238 from "../tools/vectors/rfc6238-totp.json";
+import { passkeyInput } from "../vault/entries.fixture";
 import {
   button,
   card,
@@ -254,13 +255,7 @@ describe("home screen", () => {
 
   it("leaves entries without a password out of the rotation card, its badges and the due note", async () => {
     const { vault } = await openVault();
-    vault.addPasskeyRecord({
-      rp_id: "passkeys.example",
-      user_name: "pat",
-      credential_id: "AQID",
-      public_key: "BAUG",
-      private_key: "BwgJ",
-    });
+    vault.addPasskeyRecord(passkeyInput());
     vault.importEntries([login("Undated note", { password: "" }), login("Undated")]);
     const emptied = vault.addEntry(login("Emptied", { password: "" }));
     vault.markPasswordChanged(emptied.id, nowSeconds() - 200 * day);

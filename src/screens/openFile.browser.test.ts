@@ -59,7 +59,7 @@ describe("Open a vault file", () => {
     expect(controls.fileChooser.accepts[0]).toBe(".ovrel,.ovrelbak,application/json");
   });
 
-  it("gives its own text for a wrong password and stores nothing", async () => {
+  it("gives its own text for a wrong password, by the field, and stores nothing", async () => {
     const { controls } = await openFileScreen();
     await pick(controls, await vaultBytes());
     type("Master password", "not this one at all");
@@ -68,6 +68,12 @@ describe("Open a vault file", () => {
       .poll(errorLine, { timeout: 20_000 })
       .toBe("That password doesn't match this vault file.");
     expect(await deviceStore().getVaultBytes()).toBeUndefined();
+    const password = screen().querySelector<HTMLInputElement>('input[type="password"]')!;
+    expect(password.getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(password.getAttribute("aria-describedby")!)?.textContent).toBe(
+      "That password doesn't match this vault file.",
+    );
+    expect(document.activeElement).toBe(password);
   });
 
   it("keeps the picked bytes exactly as picked when no vault is stored, without asking", async () => {
@@ -139,22 +145,6 @@ describe("Open a vault file", () => {
       expect(errorLine()).toBe("Choose your vault file first.");
     },
   );
-
-  it("ties a wrong password to its field", async () => {
-    const { controls } = await openFileScreen();
-    await pick(controls, await vaultBytes());
-    type("Master password", "not this one at all");
-    submit();
-    await expect
-      .poll(errorLine, { timeout: 20_000 })
-      .toBe("That password doesn't match this vault file.");
-    const password = screen().querySelector<HTMLInputElement>('input[type="password"]')!;
-    expect(password.getAttribute("aria-invalid")).toBe("true");
-    expect(document.getElementById(password.getAttribute("aria-describedby")!)?.textContent).toBe(
-      "That password doesn't match this vault file.",
-    );
-    expect(document.activeElement).toBe(password);
-  });
 
   it.each([
     ["No", false],
