@@ -43,31 +43,37 @@ async function hide(page: Page): Promise<void> {
 
 const clipboardOf = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
-test("a copied password survives the lock of switching away, and is cleared once the app has the focus again", async ({
-  page,
-  context,
-  baseURL,
-}) => {
-  const origin = baseURL ?? "http://127.0.0.1:4173";
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin });
-  await page.clock.install();
-  await copyPassword(page);
+for (const readable of [true, false]) {
+  test(`a copied password survives the lock of switching away, and is cleared once the app has the focus again (clipboard ${readable ? "readable" : "not readable"})`, async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const origin = baseURL ?? "http://127.0.0.1:4173";
+    if (readable) await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin });
+    await page.clock.install();
+    await copyPassword(page);
 
-  const other = await switchAway(context, page, origin);
-  await hide(page);
-  await expect(screenTitle(page)).toHaveText("Your vault is locked");
-  // In the other app, the password is still there to paste.
-  expect(await clipboardOf(other)).toBe(secret);
+    const other = await switchAway(context, page, origin);
+    await hide(page);
+    await expect(screenTitle(page)).toHaveText("Your vault is locked");
+    // In the other app, the password is still there to paste.
+    if (readable) expect(await clipboardOf(other)).toBe(secret);
 
-  // Its delay runs out while the app has no focus: the browser refuses the clear, which waits.
-  await page.clock.fastForward("01:01");
-  expect(await clipboardOf(other)).toBe(secret);
+    // Its delay runs out while the app has no focus: the browser refuses the clear, which waits.
+    await page.clock.fastForward("01:01");
+    if (readable) expect(await clipboardOf(other)).toBe(secret);
 
-  // Back in the app: the clear runs at once.
-  await page.bringToFront();
-  await expect.poll(() => clipboardOf(page)).toBe("");
-  await expectAccessible(page);
-});
+    // Back in the app: the clear runs at once.
+    await page.bringToFront();
+    if (!readable) {
+      await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
+      await context.grantPermissions(["clipboard-read"], { origin });
+    }
+    await expect.poll(() => clipboardOf(page)).toBe("");
+    await expectAccessible(page);
+  });
+}
 
 test("a site that may not read the clipboard still has the copy cleared after its delay", async ({
   page,

@@ -175,15 +175,16 @@ function undoNote(
   const undo = actionButton("Undo", async () => {
     const deleted = kept;
     if (!deleted || ctx.state.session !== vault) return;
+    kept = null;
     vault.restoreEntry(deleted);
     try {
       await ctx.persist();
     } catch (failure) {
       // Not stored: the entry stays deleted, and "Undo" can be pressed again.
       if (ctx.state.session === vault) vault.deleteEntry(deleted.entry.id);
+      kept = deleted;
       throw failure;
     }
-    kept = null;
     await ctx.go({ to: "home", selectedId: deleted.entry.id, search: search.value });
   });
   notice.id ||= `undo-${snapshot.entry.id}`;

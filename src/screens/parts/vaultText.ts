@@ -9,7 +9,7 @@ import { el } from "../../dom/element";
 import { cutMark, cutText, withVisibleMarks } from "./visibleMarks";
 
 /** How many characters a value shows before it is cut with a "Show all" button. */
-export const valueLimit = 2000;
+export const valueLimit = 1000;
 
 /** How many characters a name shows in a heading, a list item or an accessible name. */
 export const nameLimit = 200;
