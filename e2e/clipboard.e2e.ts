@@ -50,7 +50,13 @@ for (const readable of [true, false]) {
     baseURL,
   }) => {
     const origin = baseURL ?? "http://127.0.0.1:4173";
-    if (readable) await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin });
+    // Writing is allowed to a focused page; reading too, or (a new site's state) not.
+    await context.grantPermissions(
+      readable ? ["clipboard-read", "clipboard-write"] : ["clipboard-write"],
+      {
+        origin,
+      },
+    );
     await page.clock.install();
     await copyPassword(page);
 
@@ -81,6 +87,7 @@ test("a site that may not read the clipboard still has the copy cleared after it
   baseURL,
 }) => {
   // A new site's starting state: writing is allowed, reading is refused.
+  await context.grantPermissions(["clipboard-write"], { origin: baseURL ?? "" });
   await page.clock.install();
   await copyPassword(page);
   expect(await page.evaluate(() => navigator.clipboard.readText().catch((e) => e.name))).toBe(

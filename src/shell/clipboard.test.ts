@@ -167,6 +167,18 @@ describe("ClipboardGuard on a page without the focus", () => {
     expect(clipboard.text).toBe("");
   });
 
+  it("runs an overdue clear on the next press in the page too", async () => {
+    await guard.copy("s3cret", 60);
+    blur(true);
+    time.advance(60_000);
+    await settle();
+    blur(false);
+    page.activity();
+    await settle();
+    expect(clipboard.text).toBe("");
+    expect(guard.hasPending()).toBe(false);
+  });
+
   it("a focus with nothing overdue touches nothing", async () => {
     await guard.copy("s3cret", 60);
     page.focus();

@@ -13,7 +13,8 @@ import { appState } from "./state";
  * Copies texts and clears each one again after its delay, or at once on `clearNow`.
  *
  * A clear that cannot run when it is due (the browser refuses clipboard access to a page that
- * is not focused) keeps its text pending and runs again as soon as the page has the focus back.
+ * is not focused, and some only allow it right after a press) keeps its text pending and runs
+ * again as soon as the page has the focus back or the user presses a key or a pointer in it.
  * A clipboard that cannot be read to compare is cleared all the same: a password left behind is
  * worse than an overwritten clipboard.
  */
@@ -27,9 +28,10 @@ export class ClipboardGuard {
   constructor(
     readonly backend: ClipboardBackend,
     readonly timers: TimerService = browserTimers(),
-    focus?: Pick<PageEvents, "onFocused">,
+    page?: Pick<PageEvents, "onFocused" | "onActivity">,
   ) {
-    focus?.onFocused(() => void this.clearOverdue());
+    page?.onFocused(() => void this.clearOverdue());
+    page?.onActivity(() => void this.clearOverdue());
   }
 
   /** True while a copied text waits to be cleared. */
@@ -77,7 +79,7 @@ export class ClipboardGuard {
     if (text !== null) await this.clear(text);
   }
 
-  /** The page has the focus again: an overdue clear runs now. */
+  /** The page has the focus again, or the user acts in it: an overdue clear runs now. */
   private async clearOverdue(): Promise<void> {
     if (this.timer !== null || this.pending === null) return;
     const text = this.pending;

@@ -11,7 +11,7 @@ import type { Entry } from "../../vault";
 import { favouriteMark } from "./favouriteMark";
 import { listChunk, listChunkSize } from "./listChunks";
 import { codeElement } from "./signInCode";
-import { nameLimit, vaultText } from "./vaultText";
+import { isolatedText, nameLimit } from "./vaultText";
 
 /** Locale-aware comparison of service names. */
 const byName = new Intl.Collator();
@@ -87,20 +87,14 @@ function entryItem(entry: Entry, state: RotationState | undefined, selected: boo
   // The code is hidden from assistive technology, so the item's name stays the same each second.
   const code = entry.totp_secret === "" ? null : codeElement(entry.id);
   code?.setAttribute("aria-hidden", "true");
+  const name = { marks: true, limit: nameLimit };
+  const service = isolatedText(el("span", { class: "entry-service" }), entry.service, name);
+  if (entry.favourite) service.prepend(favouriteMark());
   const button = el(
     "button",
     { type: "button", class: "entry-item", "data-entry-id": entry.id },
-    el(
-      "span",
-      { class: "entry-service" },
-      entry.favourite && favouriteMark(),
-      vaultText(entry.service, { marks: true, limit: nameLimit }),
-    ),
-    el(
-      "span",
-      { class: "entry-username" },
-      vaultText(entry.username, { marks: true, limit: nameLimit }),
-    ),
+    service,
+    isolatedText(el("span", { class: "entry-username" }), entry.username, name),
     entry.kind === "passkey" && el("span", { class: "badge" }, "Passkey"),
     code,
     state === "overdue" && el("span", { class: "badge badge-overdue" }, "⚠\uFE0F change overdue"),

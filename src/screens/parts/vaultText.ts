@@ -42,6 +42,21 @@ export function shownText(text: string, options: VaultTextOptions = {}): string 
 }
 
 /**
+ * Puts the text as shown into `node` as its only content, and isolates `node` for the
+ * bidirectional algorithm (`dir="auto"`), so that no further element is needed: for long lists.
+ * Gives `node`.
+ */
+export function isolatedText<T extends HTMLElement>(
+  node: T,
+  text: string,
+  options: VaultTextOptions = {},
+): T {
+  node.dir = "auto";
+  node.textContent = shownText(text, options);
+  return node;
+}
+
+/**
  * A `<bdi>` holding the text as shown. A cut text with a `showAllName` is followed by a "Show
  * all" button that puts the whole text in its place and moves the focus to it.
  */
