@@ -150,19 +150,27 @@ function buildHome(
   const opened = selectedId !== undefined && openCard(selectedId);
   ctx.show(screen);
   if (opened) cardHeading()?.focus();
-  if (deleted) undoNote(ctx, vault, deleted, notice, search);
+  const undoTick = deleted ? undoNote(ctx, vault, deleted, notice, search) : undefined;
 
-  const writeCodes = startCodeRefresh(ctx, vault, all, () => {
-    const codes = list.codesInView();
-    const code = cardCode();
-    if (code) codes.push(code);
-    return codes;
-  });
+  const writeCodes = startCodeRefresh(
+    ctx,
+    vault,
+    all,
+    () => {
+      const codes = list.codesInView();
+      const code = cardCode();
+      if (code) codes.push(code);
+      return codes;
+    },
+    undoTick,
+  );
 }
 
 /**
  * Says "Deleted <service> (<username>)." with "Undo" for ten seconds. "Undo" puts the entry back
- * as it was, stores the vault again and shows it selected.
+ * as it was, stores the vault again and shows it selected. Gives the check, for the screen's
+ * every-second tick, that takes "Undo" away once its time is up: the deleted entry is held by
+ * nothing but this screen, and goes with it when the screen is left or the vault locks.
  */
 function undoNote(
   ctx: ScreenContext,
@@ -170,7 +178,8 @@ function undoNote(
   snapshot: EntrySnapshot,
   notice: HTMLElement,
   search: HTMLInputElement,
-): void {
+): () => void {
+  const until = ctx.services.clock.now() + undoDeleteMs;
   let kept: EntrySnapshot | null = snapshot;
   const undo = actionButton("Undo", async () => {
     const deleted = kept;
@@ -191,11 +200,12 @@ function undoNote(
   undo.setAttribute("aria-describedby", notice.id);
   notice.replaceChildren("Deleted ", ...entryName(snapshot.entry), ".");
   notice.after(undo);
-  ctx.services.timers.set(() => {
+  return () => {
+    if (!undo.isConnected || ctx.services.clock.now() < until) return;
     // The deleted entry is no longer kept once "Undo" is gone.
     kept = null;
     const hadFocus = undo === document.activeElement;
     undo.remove();
     if (hadFocus) search.focus();
-  }, undoDeleteMs);
+  };
 }

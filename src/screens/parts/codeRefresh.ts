@@ -40,14 +40,16 @@ function setText(node: HTMLElement, text: string): void {
 /**
  * Refreshes the codes of `targets` at once and then every second, in `totpTimer`, while this
  * vault is open. The codes of one tick are computed together and written in screen order; a
- * code that cannot be computed leaves its element as it was. Gives the function that writes
- * given code elements at once (one just put on the screen, say).
+ * code that cannot be computed leaves its element as it was. `eachTick` runs first on every
+ * tick: what lives only as long as the screen does without a timer of its own. Gives the
+ * function that writes given code elements at once (one just put on the screen, say).
  */
 export function startCodeRefresh(
   ctx: ScreenContext,
   vault: Vault,
   entries: readonly Entry[],
   targets: () => HTMLElement[],
+  eachTick: () => void = () => undefined,
 ): (codes: readonly HTMLElement[]) => Promise<void> {
   const sources = new Map<string, CodeSource>();
   for (const entry of entries) {
@@ -73,6 +75,9 @@ export function startCodeRefresh(
     }
   };
   void write(targets());
-  ctx.state.totpTimer = ctx.services.repeatingTimers.set(() => void write(targets()), 1000);
+  ctx.state.totpTimer = ctx.services.repeatingTimers.set(() => {
+    eachTick();
+    void write(targets());
+  }, 1000);
   return write;
 }
