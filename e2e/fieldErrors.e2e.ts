@@ -85,3 +85,21 @@ test("a file that isn't a vault file is named so at once, by the chooser, with t
   await expect(field).toBeFocused();
   await expectAccessible(page);
 });
+
+test("a stored sign-in code secret that isn't valid is named in the card, not in an engine banner", async ({
+  page,
+}) => {
+  const file = await vaultFileWith(password, (v) =>
+    v.addEntry(login("Old import", { totp_secret: "hello world 123" })),
+  );
+  await page.goto("/");
+  await openVaultFile(page, file, password);
+  await page.getByRole("button", { name: /^Old import/ }).click();
+  const card = page.getByRole("article", { name: "Old import details" });
+  await card.getByRole("button", { name: "Copy sign-in code" }).click();
+  await expect(card.getByRole("status")).toHaveText(
+    "This entry's sign-in code secret isn't valid, so it has no code. Edit the entry and paste the setup key or the otpauth link the service gave you.",
+  );
+  await expect(page.locator(".banner-error")).toHaveCount(0);
+  await expectAccessible(page);
+});
