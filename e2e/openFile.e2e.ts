@@ -1,4 +1,5 @@
 import { expect, expectAccessible, pickFile, screenTitle, test, vaultFile } from "./fixtures";
+import { submitVaultFile } from "./vaults";
 
 const password = "a vault file password";
 
@@ -56,15 +57,7 @@ test("a different vault file asks before it replaces the device copy", async ({ 
     [first, "first.ovrel"],
     [second, "second.ovrel"],
   ] as const) {
-    await page.getByRole("button", { name: /^Open a (different )?vault file$/ }).click();
-    await pickFile(
-      page,
-      () => page.getByRole("button", { name: "Choose vault file" }).click(),
-      name,
-      file,
-    );
-    await page.getByLabel("Master password").fill(password);
-    await page.getByRole("button", { name: "Open this vault" }).click();
+    await submitVaultFile(page, file, password, name);
     if (name === "second.ovrel") {
       const question = page.getByRole("dialog");
       await expect(question).toContainText(
