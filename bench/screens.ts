@@ -1,5 +1,6 @@
 // Screen benchmarks in Chromium: the home screen of a 10,000-entry vault against plain list items,
-// a search keystroke, code-refresh ticks, and the gzip size of what the production page loads first.
+// a search keystroke, selecting an entry (also one with 100,000-character fields), code-refresh
+// ticks, and the gzip size of what the production page loads first.
 
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
@@ -143,6 +144,13 @@ export async function run(): Promise<BenchRow[]> {
     ),
     limitRow("search keystroke (first letter), 10,000 entries", r.keystroke, 100, "< 100 ms"),
     limitRow("search keystroke (back to every entry)", r.keystrokeToAll, 100, "< 100 ms"),
+    limitRow(`select an entry, ${r.entries} entries`, r.selectEntry, 16, "< 16 ms"),
+    limitRow(
+      "select an entry whose fields hold 100,000 characters each",
+      r.selectLongEntry,
+      100,
+      "< 100 ms",
+    ),
     limitRow(`code-refresh tick, ${r.tick100Written} codes on screen`, r.tick100, 20, "< 20 ms"),
     limitRow(
       `code-refresh tick, whole list (${r.tickFullListWritten} codes near the viewport)`,

@@ -1,4 +1,5 @@
 import { expect, expectAccessible, pickFile, screenTitle, test, vaultFile } from "./fixtures";
+import { submitVaultFile } from "./vaults";
 
 const password = "a vault file password";
 
@@ -40,7 +41,7 @@ test("open a vault file made by the engine, then remove it from this device", as
   await question.getByRole("button", { name: "No" }).click();
   await expect(screenTitle(page)).toHaveText("Your vault is locked");
   await page.getByRole("button", { name: "Remove this vault from this device" }).click();
-  await page.getByRole("dialog").getByRole("button", { name: "Yes" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Remove from this device" }).click();
   await expect(screenTitle(page)).toHaveText("Welcome to Ovrel");
   await expect(page.getByText("The vault copy was removed from this device.")).toBeVisible();
   await expectAccessible(page);
@@ -56,15 +57,7 @@ test("a different vault file asks before it replaces the device copy", async ({ 
     [first, "first.ovrel"],
     [second, "second.ovrel"],
   ] as const) {
-    await page.getByRole("button", { name: /^Open a (different )?vault file$/ }).click();
-    await pickFile(
-      page,
-      () => page.getByRole("button", { name: "Choose vault file" }).click(),
-      name,
-      file,
-    );
-    await page.getByLabel("Master password").fill(password);
-    await page.getByRole("button", { name: "Open this vault" }).click();
+    await submitVaultFile(page, file, password, name);
     if (name === "second.ovrel") {
       const question = page.getByRole("dialog");
       await expect(question).toContainText(

@@ -23,6 +23,8 @@ export interface ScreenBenchResult {
   tick100Written: number;
   tickFullList: number;
   tickFullListWritten: number;
+  selectEntry: number;
+  selectLongEntry: number;
 }
 
 declare global {
@@ -269,6 +271,58 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
   laidOut();
   const tickFull = await tickFigures(advance, runs);
 
+  // (4) Selecting an entry of the whole list: from the press to its card laid out, with the
+  // app's skin, whose layout places the list pane beside the card.
+  await import("../../src/styles.css");
+  await go({ to: "home" });
+  laidOut();
+  const items = [
+    ...main().querySelectorAll<HTMLButtonElement>(".entry-list button[data-entry-id]"),
+  ];
+  const selectEntry: number[] = [];
+  for (let i = 0; i < runs + 1; i++) {
+    await settle();
+    const item = items[(i * 997 + 3) % items.length]!;
+    const start = performance.now();
+    item.click();
+    laidOut();
+    if (!main().querySelector("article")) throw new Error("no card after selecting an entry");
+    if (i > 0) selectEntry.push(performance.now() - start);
+  }
+
+  // (5) Selecting an entry whose service name, notes and website hold 100,000 characters each.
+  const long = "x".repeat(100_000);
+  const longEntry = vault.addEntry({
+    service: `zz ${long}`,
+    username: long,
+    password: long,
+    url: `https://${long}`,
+    notes: long,
+    totp_secret: "",
+    tags: [long],
+    favourite: false,
+  });
+  await go({ to: "home" });
+  laidOut();
+  const longItem = main().querySelector<HTMLButtonElement>(
+    `.entry-list button[data-entry-id="${longEntry.id}"]`,
+  )!;
+  const selectLongEntry: number[] = [];
+  for (let i = 0; i < runs + 1; i++) {
+    await settle();
+    items[i]!.click();
+    laidOut();
+    await settle();
+    const start = performance.now();
+    longItem.click();
+    laidOut();
+    if (i > 0) selectLongEntry.push(performance.now() - start);
+  }
+  if (document.documentElement.scrollWidth > window.innerWidth) {
+    throw new Error("a long entry widened the page");
+  }
+  vault.deleteEntry(longEntry.id);
+
   return {
     entries,
     withCodes,
@@ -281,5 +335,7 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
     tick100Written: tick100.written,
     tickFullList: tickFull.ms,
     tickFullListWritten: tickFull.written,
+    selectEntry: median(selectEntry),
+    selectLongEntry: median(selectLongEntry),
   };
 };

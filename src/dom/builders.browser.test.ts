@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { actionButton, labelledField, setActionFailureHandler, textInput } from "./builders";
+import {
+  actionButton,
+  clearFieldError,
+  labelledField,
+  setActionFailureHandler,
+  showFieldErrors,
+  textInput,
+} from "./builders";
 import { confirmYesNo } from "./confirm";
+import { el } from "./element";
 import { errorText } from "./failure";
 
 describe("actionButton", () => {
@@ -60,6 +68,61 @@ describe("labelledField", () => {
   });
 });
 
+describe("field errors", () => {
+  it("show by each field, mark it invalid, describe it before its hint, and focus the first", () => {
+    const first = textInput();
+    const second = textInput();
+    const form = el(
+      "form",
+      {},
+      labelledField("First", first, "A hint."),
+      labelledField("Second", second),
+    );
+    document.body.append(form);
+    expect(
+      showFieldErrors([
+        [first, "Wrong first."],
+        [second, "Wrong second."],
+      ]),
+    ).toBe(true);
+    expect(document.activeElement).toBe(first);
+    for (const [control, text] of [
+      [first, "Wrong first."],
+      [second, "Wrong second."],
+    ] as const) {
+      expect(control.getAttribute("aria-invalid")).toBe("true");
+      const line = control.nextElementSibling as HTMLElement;
+      expect(line.getAttribute("role")).toBe("alert");
+      expect(line.textContent).toBe(text);
+      expect(control.getAttribute("aria-describedby")?.split(" ")[0]).toBe(line.id);
+    }
+    expect(first.getAttribute("aria-describedby")).toBe(`${first.id}-error ${first.id}-hint`);
+
+    clearFieldError(first);
+    clearFieldError(second);
+    expect(first.hasAttribute("aria-invalid")).toBe(false);
+    expect(first.getAttribute("aria-describedby")).toBe(`${first.id}-hint`);
+    expect(second.hasAttribute("aria-describedby")).toBe(false);
+    expect((first.nextElementSibling as HTMLElement).hidden).toBe(true);
+
+    showFieldErrors([[first, "Again."]]);
+    expect(form.querySelectorAll(".field-error")).toHaveLength(2);
+    expect(first.getAttribute("aria-describedby")).toBe(`${first.id}-error ${first.id}-hint`);
+    form.remove();
+  });
+
+  it("describe a button by its mistake without calling it invalid", () => {
+    const button = el("button", { type: "button" }, "Choose");
+    document.body.append(button);
+    showFieldErrors([[button, "Not a file this app can open."]]);
+    expect(button.hasAttribute("aria-invalid")).toBe(false);
+    expect(button.getAttribute("aria-describedby")).toBe(button.nextElementSibling?.id);
+    expect(showFieldErrors([])).toBe(false);
+    button.nextElementSibling?.remove();
+    button.remove();
+  });
+});
+
 describe("errorText", () => {
   it.each([
     [
@@ -89,5 +152,50 @@ describe("confirmYesNo", () => {
     button?.click();
     await expect(asked).resolves.toBe(answer);
     expect(document.querySelector("dialog")).toBeNull();
+  });
+});
+
+describe("confirmYesNo with options", () => {
+  function dialogButton(label: string): HTMLButtonElement {
+    const found = [...(document.querySelector("dialog")?.querySelectorAll("button") ?? [])].find(
+      (b) => b.textContent === label,
+    );
+    if (!found) throw new Error(`no button ${label}`);
+    return found;
+  }
+
+  it("says its detail, names its yes button, and keeps the dialog open for the extra action", async () => {
+    let saved = 0;
+    const asked = confirmYesNo(["Remove ", el("bdi", {}, "it"), "?"], {
+      detail: "It is the only copy.",
+      yes: "Remove it",
+      yesVariant: "danger",
+      extra: {
+        label: "Save it first",
+        action: async () => {
+          saved += 1;
+          if (saved > 1) throw new Error("Saving failed.");
+          return "Saved.";
+        },
+      },
+    });
+    const dialog = document.querySelector("dialog")!;
+    expect(dialog.querySelector("p")?.textContent).toBe("Remove it?");
+    expect(dialog.querySelector("bdi")?.textContent).toBe("it");
+    expect(document.getElementById(dialog.getAttribute("aria-describedby")!)?.textContent).toBe(
+      "It is the only copy.",
+    );
+    expect(dialogButton("Remove it").className).toContain("button-danger");
+    const status = () => dialog.querySelector('[role="status"]')?.textContent;
+
+    dialogButton("Save it first").click();
+    await vi.waitFor(() => expect(status()).toBe("Saved."));
+    dialogButton("Save it first").click();
+    await vi.waitFor(() => expect(status()).toBe("Saving failed."));
+    expect(dialog.open).toBe(true);
+
+    dialogButton("Remove it").click();
+    await expect(asked).resolves.toBe(true);
+    expect(saved).toBe(2);
   });
 });

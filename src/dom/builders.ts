@@ -154,3 +154,62 @@ export function namedCard(
     ...children,
   );
 }
+
+/** Each control's own error line, made the first time it shows an error. */
+const fieldErrorLines = new WeakMap<HTMLElement, HTMLElement>();
+
+/** The tokens of an id-list attribute with `id` added (first) or taken out. */
+function idList(current: string | null, id: string, add: boolean): string {
+  const ids = (current ?? "").split(/\s+/).filter((token) => token !== "" && token !== id);
+  return (add ? [id, ...ids] : ids).join(" ");
+}
+
+/** Whether a control can say it holds a mistake (`aria-invalid`); a button, for one, can't. */
+function canBeInvalid(control: HTMLElement): boolean {
+  return (
+    control instanceof HTMLInputElement ||
+    control instanceof HTMLTextAreaElement ||
+    control instanceof HTMLSelectElement
+  );
+}
+
+/**
+ * Shows `text` as the mistake of `control`, in an error line (an alert) right after it: the
+ * control is marked invalid and described by the message, before any hint it has.
+ */
+export function showFieldError(control: HTMLElement, text: string): void {
+  let line = fieldErrorLines.get(control);
+  if (!line) {
+    if (!control.id) control.id = freshFieldId();
+    line = el("p", { class: "error-line field-error", role: "alert", id: `${control.id}-error` });
+    control.after(line);
+    fieldErrorLines.set(control, line);
+  }
+  showLine(line, text);
+  if (canBeInvalid(control)) control.setAttribute("aria-invalid", "true");
+  control.setAttribute(
+    "aria-describedby",
+    idList(control.getAttribute("aria-describedby"), line.id, true),
+  );
+}
+
+/** Hides the mistake `control` showed, if any. */
+export function clearFieldError(control: HTMLElement): void {
+  const line = fieldErrorLines.get(control);
+  if (!line) return;
+  hideLine(line);
+  control.removeAttribute("aria-invalid");
+  const rest = idList(control.getAttribute("aria-describedby"), line.id, false);
+  if (rest === "") control.removeAttribute("aria-describedby");
+  else control.setAttribute("aria-describedby", rest);
+}
+
+/**
+ * Shows each mistake by its control, in the order given, and moves the focus to the first.
+ * Gives true when there was any.
+ */
+export function showFieldErrors(mistakes: readonly (readonly [HTMLElement, string])[]): boolean {
+  for (const [control, text] of mistakes) showFieldError(control, text);
+  mistakes[0]?.[0].focus();
+  return mistakes.length > 0;
+}

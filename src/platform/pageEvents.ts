@@ -10,6 +10,8 @@ export interface PageEvents {
    * listener is passive: it never blocks, delays or consumes the event.
    */
   onActivity(handler: () => void): Unsubscribe;
+  /** Calls `handler` each time the page gets the focus back (the user returned to it). */
+  onFocused(handler: () => void): Unsubscribe;
 }
 
 /** Visibility and activity events of the browser document. */
@@ -31,6 +33,11 @@ export function browserPageEvents(): PageEvents {
         window.removeEventListener("pointerdown", listener, options);
         window.removeEventListener("keydown", listener, options);
       };
+    },
+    onFocused(handler) {
+      const listener = (): void => handler();
+      window.addEventListener("focus", listener);
+      return () => window.removeEventListener("focus", listener);
     },
   };
 }

@@ -3,6 +3,7 @@ import { go } from "../shell/navigation";
 import { appState, deviceStore } from "../shell/state";
 import { openWithPassword, openWithPhrase, UnlockError } from "../vault";
 import { button, openVault, screen, settle } from "./home.fixture";
+import { weakPasswordText } from "./parts/newPasswordStrength";
 
 const fixturePassword = "fixture master password";
 const newPassword = "a brand new master password";
@@ -33,6 +34,20 @@ describe("Change master password", () => {
     expect(screen().querySelector("h2")?.textContent).toBe("Change master password");
     button("Cancel").click();
     expect(screen().querySelector("h2")?.textContent).toBe("Your passwords");
+  });
+
+  it("shows the strength under the new password, and warns of a weak one", async () => {
+    await openVault();
+    await go({ to: "changeMaster" });
+    const label = [...screen().querySelectorAll("label")].find(
+      (l) => l.textContent === "New master password (at least 12 characters)",
+    )!;
+    const input = document.getElementById(label.htmlFor) as HTMLInputElement;
+    expect(input.closest(".field")?.nextElementSibling?.className).toBe("new-password-strength");
+    input.value = "hunter2";
+    input.dispatchEvent(new Event("input"));
+    expect(screen().querySelector(".strength-warning")?.textContent).toBe(weakPasswordText);
+    expect(screen().querySelector(".strength-word")?.textContent).not.toBeNull();
   });
 
   it.each([

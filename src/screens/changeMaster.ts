@@ -16,6 +16,7 @@ import {
 import { el } from "../dom/element";
 import { errorText } from "../dom/failure";
 import type { ScreenContext } from "../shell/context";
+import { newPasswordStrength } from "./parts/newPasswordStrength";
 
 export function showChangeMaster(ctx: ScreenContext): void {
   const first = textInput({ kind: "password", autocomplete: "new-password" });
@@ -26,6 +27,7 @@ export function showChangeMaster(ctx: ScreenContext): void {
     "form",
     { class: "form", novalidate: true },
     labelledField("New master password (at least 12 characters)", first),
+    newPasswordStrength(first),
     labelledField("Type it again", second),
     error,
     status,

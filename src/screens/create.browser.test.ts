@@ -12,6 +12,7 @@ import {
 } from "../shell/shell.fixture";
 import { appState, deviceStore } from "../shell/state";
 import { openWithPassword, openWithPhrase } from "../vault";
+import { weakPasswordText } from "./parts/newPasswordStrength";
 
 async function createScreen() {
   const started = await startShell();
@@ -49,6 +50,17 @@ describe("Create your vault", () => {
       );
     expect(appState.session).toBeNull();
     expect(title()).toBe("Create your vault");
+  });
+
+  it("shows the strength under the new password and warns of a weak one without refusing it", async () => {
+    await createScreen();
+    const first = field("Master password (at least 12 characters)");
+    expect(first.closest(".field")?.nextElementSibling?.className).toBe("new-password-strength");
+    type("Master password (at least 12 characters)", "aaaaaaaaaaaa");
+    expect(screen().querySelector(".strength-warning")?.textContent).toBe(weakPasswordText);
+    type("Type it again", "aaaaaaaaaaaa");
+    submit();
+    await expect.poll(title, { timeout: 20_000 }).toBe("Save your recovery phrase");
   });
 
   it("Back returns to the welcome form", async () => {

@@ -16,6 +16,7 @@ import { el } from "../dom/element";
 import { errorText } from "../dom/failure";
 import type { ScreenContext } from "../shell/context";
 import { createNew } from "../vault";
+import { newPasswordStrength } from "./parts/newPasswordStrength";
 
 /** Shown when the app was hidden while the new vault was being made. */
 const droppedText =
@@ -32,6 +33,7 @@ export function showCreateScreen(ctx: ScreenContext): void {
     "form",
     { class: "form", novalidate: true },
     labelledField("Master password (at least 12 characters)", first),
+    newPasswordStrength(first),
     labelledField("Type it again", second),
     error,
     el(

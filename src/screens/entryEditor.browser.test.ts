@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { go } from "../shell/navigation";
 import { appState } from "../shell/state";
-import { button, card, login, openVault, screen, settle } from "./home.fixture";
+import { editorMistakes } from "./entryEditor";
+import { button, card, login, openVault, screen, seedSecret, settle } from "./home.fixture";
 
 /** The editor's control under the label `text`. */
 function field<T extends HTMLElement = HTMLInputElement>(text: string): T {
@@ -23,6 +24,17 @@ function choose(value: string): void {
   const select = field<HTMLSelectElement>("Remind me to change this password");
   select.value = value;
   select.dispatchEvent(new Event("change"));
+}
+
+/** The message tied to a field (its `aria-describedby` error), or null when it has none. */
+function mistakeOf(text: string): string | null {
+  const control = field(text);
+  if (control.getAttribute("aria-invalid") !== "true") return null;
+  const ids = control.getAttribute("aria-describedby")?.split(" ") ?? [];
+  const line = ids
+    .map((id) => document.getElementById(id))
+    .find((n) => n?.getAttribute("role") === "alert");
+  return line && !line.hidden ? (line.textContent ?? "") : null;
 }
 
 function errorLine(): HTMLElement {
@@ -78,18 +90,24 @@ describe("adding a password", () => {
     expect(screen().textContent).toMatch(/Password strength: \w+/);
   });
 
-  it("shows the vault's refusal in the error line and keeps what was typed", async () => {
+  it("says by the fields that the service and username are taken, and keeps what was typed", async () => {
     const { vault } = await openVault();
     vault.addEntry(login("Mail", { username: "ann" }));
     await go({ to: "editor", entryId: null });
-    type("Service or app name", "Mail");
+    type("Service or app name", " Mail ");
     type("Username or email", "ann");
     type("Password", "typed-password");
     await submit();
-    expect(errorLine().hidden).toBe(false);
-    expect(errorLine().textContent).toBe("entry already exists: Mail (ann)");
+    for (const name of ["Service or app name", "Username or email"]) {
+      expect(mistakeOf(name)).toBe(editorMistakes.duplicate);
+    }
+    expect(document.activeElement).toBe(field("Service or app name"));
     expect(field("Password").value).toBe("typed-password");
     expect(vault.listEntries()).toHaveLength(1);
+
+    type("Username or email", "bob");
+    await submit();
+    expect(vault.listEntries()).toHaveLength(2);
   });
 
   it("a failed store takes the new entry out again, so saving once more works", async () => {
@@ -158,9 +176,10 @@ describe("rotation period", () => {
     choose("custom");
     type("Custom period (days)", "");
     await submit();
-    expect(errorLine().textContent).toBe(
+    expect(mistakeOf("Custom period (days)")).toBe(
       "Type a whole number of days (1 or more), or pick another choice.",
     );
+    expect(document.activeElement).toBe(field("Custom period (days)"));
     expect(vault.getEntry(entry.id).service).toBe("Mail");
   });
 
@@ -190,5 +209,105 @@ describe("editing", () => {
     type("Password", password);
     await submit();
     expect(vault.getEntry(entry.id).password_set_at === 1_600_000_000).toBe(kept);
+  });
+});
+
+describe("mistakes by their fields", () => {
+  it.each([
+    ["hello world 123", false],
+    ["otpauth://totp/x?secret=!!!", false],
+    ["otpauth://totp/x?period=0&secret=GEZDGNBV", false],
+    ["otpauth://totp/x", false],
+    [seedSecret, true],
+    ["gezd gnbv gy3t qojq", true],
+    [`otpauth://totp/Mail:ann?secret=${seedSecret}&period=60`, true],
+  ])("a sign-in code secret %j is saved: %s", async (secret, saved) => {
+    const { vault } = await openVault();
+    await go({ to: "editor", entryId: null });
+    type("Service or app name", "Mail");
+    type("Sign-in code secret (optional)", secret);
+    await submit();
+    expect(vault.listEntries()).toHaveLength(saved ? 1 : 0);
+    if (saved) return;
+    expect(mistakeOf("Sign-in code secret (optional)")).toBe(editorMistakes.badSecret);
+    expect(document.activeElement).toBe(field("Sign-in code secret (optional)"));
+  });
+
+  it("shows every mistake at once, focuses the first, and clears them once put right", async () => {
+    const { vault } = await openVault();
+    const entry = vault.addEntry(login("Mail"));
+    await go({ to: "editor", entryId: entry.id, backSelection: entry.id });
+    type("Service or app name", "   ");
+    type("Sign-in code secret (optional)", "hello world 123");
+    await submit();
+    expect(mistakeOf("Service or app name")).toBe(editorMistakes.noService);
+    expect(mistakeOf("Sign-in code secret (optional)")).toBe(editorMistakes.badSecret);
+    expect(document.activeElement).toBe(field("Service or app name"));
+    expect(vault.getEntry(entry.id).service).toBe("Mail");
+
+    type("Service or app name", "Post");
+    type("Sign-in code secret (optional)", "");
+    await submit();
+    expect(vault.getEntry(entry.id).service).toBe("Post");
+  });
+});
+
+describe("leaving the editor", () => {
+  /** Presses Escape in the service field. */
+  function pressEscape(): void {
+    field("Service or app name").dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }),
+    );
+  }
+
+  function question(): string | null {
+    return document.querySelector("dialog p")?.textContent ?? null;
+  }
+
+  it.each([
+    ["Cancel", () => button("Cancel").click()],
+    ["Escape", pressEscape],
+  ])("%s without changes goes home at once", async (_, leave) => {
+    const { vault } = await openVault();
+    const entry = vault.addEntry(login("Mail"));
+    await go({ to: "editor", entryId: entry.id, backSelection: entry.id });
+    leave();
+    await settle();
+    expect(question()).toBeNull();
+    expect(card()?.getAttribute("aria-label")).toBe("Mail details");
+  });
+
+  it.each([
+    ["Cancel", () => button("Cancel").click()],
+    ["Escape", pressEscape],
+  ])("%s with changes asks first, and No keeps the edits", async (_, leave) => {
+    const { vault } = await openVault();
+    const entry = vault.addEntry(login("Mail"));
+    await go({ to: "editor", entryId: entry.id, backSelection: entry.id });
+    type("Notes (optional)", "something typed");
+    leave();
+    await settle();
+    expect(question()).toBe("Discard your changes?");
+    button("No", document.querySelector("dialog")!).click();
+    await settle();
+    expect(field<HTMLTextAreaElement>("Notes (optional)").value).toBe("something typed");
+
+    leave();
+    await settle();
+    button("Yes", document.querySelector("dialog")!).click();
+    await settle();
+    expect(card()?.getAttribute("aria-label")).toBe("Mail details");
+    expect(vault.getEntry(entry.id).notes).toBe("");
+  });
+
+  it("counts a generated password as a change", async () => {
+    await openVault();
+    await go({ to: "editor", entryId: null });
+    button("Make a strong password for me").click();
+    button("Cancel").click();
+    await settle();
+    expect(question()).toBe("Discard your changes?");
+    button("Yes", document.querySelector("dialog")!).click();
+    await settle();
   });
 });

@@ -6,20 +6,25 @@
 
 import {
   actionButton,
+  clearFieldError,
   errorLine,
   hideLine,
   labelledField,
+  showFieldErrors,
   showLine,
   submitButton,
   textInput,
 } from "../dom/builders";
+import { confirmYesNo } from "../dom/confirm";
 import { el } from "../dom/element";
 import { errorText } from "../dom/failure";
 import type { RouteOf, ScreenContext } from "../shell/context";
 import { generatePassword } from "../tools/generator";
-import type { Entry } from "../vault";
+import { decodeTotpSecret, totpParams } from "../tools/totp";
+import type { Entry, Vault } from "../vault";
 import { choiceList, customDays, customDaysInput, presetDays } from "./parts/choices";
 import { strengthMeter } from "./parts/strengthMeter";
+import { nameLimit, vaultText } from "./parts/vaultText";
 
 /** The initial choice for an entry's own period. */
 function initialChoice(days: number | null | undefined): string {
@@ -35,6 +40,36 @@ function parseTags(text: string): string[] {
     .split(",")
     .map((tag) => tag.trim())
     .filter((tag) => tag !== "");
+}
+
+/** Whether the code reader can make codes from `secret`: a key, or an otpauth link, with bytes. */
+function validSecret(secret: string): boolean {
+  try {
+    totpParams(secret);
+    const key = decodeTotpSecret(secret);
+    const usable = key.length > 0;
+    key.fill(0);
+    return usable;
+  } catch {
+    return false;
+  }
+}
+
+/** The editor's messages for what a person can put right, each shown by its field. */
+export const editorMistakes = {
+  noService: "Type the name of the service or app this password is for.",
+  duplicate:
+    "You already keep a password for this service with this username. Change the service name or the username.",
+  badSecret:
+    "That sign-in code secret isn't valid. Paste the setup key or the otpauth link the service gave you.",
+  badDays: "Type a whole number of days (1 or more), or pick another choice.",
+};
+
+/** Whether the vault already holds another entry with this service and username. */
+function takenBy(vault: Vault, service: string, username: string): boolean {
+  return vault
+    .listEntries()
+    .some((entry) => entry.service === service && entry.username === username);
 }
 
 const noAutofill = { autocomplete: "off" } as const;
@@ -111,6 +146,22 @@ export function showEditor(
     }
   };
 
+  /** Everything the form holds, to tell whether anything was changed. */
+  const formState = () =>
+    JSON.stringify([
+      [service, username, password, url, notes, totpSecret, tags, choice, custom].map(
+        (control) => control.value,
+      ),
+      favourite.checked,
+    ]);
+  const initialState = formState();
+
+  /** Back home, after asking when something typed would be lost. */
+  const leave = async () => {
+    if (formState() !== initialState && !(await confirmYesNo("Discard your changes?"))) return;
+    await ctx.go({ to: "home", selectedId: backSelection });
+  };
+
   const form = el(
     "form",
     { class: "form editor", autocomplete: "off" },
@@ -139,7 +190,7 @@ export function showEditor(
     customField,
     error,
     submitButton(entry ? "Save changes" : "Save password"),
-    actionButton("Cancel", () => ctx.go({ to: "home", selectedId: backSelection })),
+    actionButton("Cancel", leave),
   );
 
   form.addEventListener("submit", (event) => {
@@ -147,22 +198,31 @@ export function showEditor(
     void save();
   });
 
+  const checked = [service, username, totpSecret, custom];
   const save = async () => {
     hideLine(error);
+    for (const control of checked) clearFieldError(control);
     const vault = ctx.state.session;
     if (!vault) return;
     const rotateDays = chosenDays();
-    if (rotateDays === undefined) {
-      showLine(error, "Type a whole number of days (1 or more), or pick another choice.");
-      return;
+    const trimmedService = service.value.trim();
+    const secret = totpSecret.value.trim();
+    const mistakes: [HTMLElement, string][] = [];
+    if (trimmedService === "") mistakes.push([service, editorMistakes.noService]);
+    else if (!entry && takenBy(vault, trimmedService, username.value)) {
+      mistakes.push([service, editorMistakes.duplicate], [username, editorMistakes.duplicate]);
     }
+    if (secret !== "" && !validSecret(secret))
+      mistakes.push([totpSecret, editorMistakes.badSecret]);
+    if (rotateDays === undefined) mistakes.push([custom, editorMistakes.badDays]);
+    if (showFieldErrors(mistakes) || rotateDays === undefined) return;
     const values = {
-      service: service.value.trim(),
+      service: trimmedService,
       username: username.value,
       password: password.value,
       url: url.value.trim(),
       notes: notes.value,
-      totp_secret: totpSecret.value.trim(),
+      totp_secret: secret,
       tags: parseTags(tags.value),
       favourite: favourite.checked,
       rotate_days: rotateDays,
@@ -190,8 +250,15 @@ export function showEditor(
   const screen = el(
     "section",
     { class: "screen screen-editor" },
-    el("h2", {}, entry ? `Edit ${entry.service}` : "Add a password"),
+    entry
+      ? el("h2", {}, "Edit ", vaultText(entry.service, { marks: true, limit: nameLimit }))
+      : el("h2", {}, "Add a password"),
     form,
   );
+  screen.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    event.preventDefault();
+    void leave();
+  });
   ctx.show(screen);
 }

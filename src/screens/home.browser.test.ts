@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { go } from "../shell/navigation";
 import { appState, shellServices } from "../shell/state";
 import rfc6238 from "../tools/vectors/rfc6238-totp.json";
+import { passkeyInput } from "../vault/entries.fixture";
 import {
   button,
   card,
@@ -132,6 +133,7 @@ describe("home screen", () => {
     const field = screen().querySelector<HTMLInputElement>('input[type="search"]')!;
     field.value = "mail";
     field.dispatchEvent(new Event("input"));
+    const list = screen().querySelector(".entry-list");
     listItems()[1]!.click();
 
     expect(listItems().map((item) => item.getAttribute("aria-current"))).toEqual(["false", "true"]);
@@ -139,6 +141,83 @@ describe("home screen", () => {
     expect(card()?.getAttribute("aria-label")).toBe("Mail details");
     expect(card()?.textContent).toContain("bob");
     expect(document.activeElement).toBe(card()?.querySelector("h3"));
+
+    // Only the card and the marked item changed: the list and the search field are the same.
+    listItems()[0]!.click();
+    expect(screen().querySelector(".entry-list")).toBe(list);
+    expect(screen().querySelector('input[type="search"]')).toBe(field);
+    expect(listItems().map((item) => item.getAttribute("aria-current"))).toEqual(["true", "false"]);
+    expect(listItems()[0]!.classList.contains("selected")).toBe(true);
+    expect(listItems()[1]!.classList.contains("selected")).toBe(false);
+    expect(card()?.textContent).toContain("ann");
+    expect(screen().querySelectorAll("article")).toHaveLength(1);
+  });
+
+  it("shows the card in place of the list, and 'Back to the list' returns to the same item", async () => {
+    const { vault } = await openVault();
+    vault.addEntry(login("Bank"));
+    vault.addEntry(login("Mail"));
+    await go({ to: "home" });
+    const panes = screen().querySelector<HTMLElement>(".home-panes")!;
+    expect(panes.dataset.view).toBe("list");
+    listItems()[1]!.click();
+    expect(panes.dataset.view).toBe("card");
+    button("Back to the list").click();
+    expect(panes.dataset.view).toBe("list");
+    expect(document.activeElement).toBe(listItems()[1]);
+    expect(card()?.getAttribute("aria-label")).toBe("Mail details");
+  });
+
+  it("puts 'Add a password' beside the search field", async () => {
+    await openVault();
+    await go({ to: "home" });
+    const toolbar = screen().querySelector(".toolbar")!;
+    expect([...toolbar.children].map((c) => c.getAttribute("aria-label") ?? c.textContent)).toEqual(
+      ["Search your passwords", "Add a password", "Lock now"],
+    );
+  });
+
+  it("says politely how many entries match as the search narrows", async () => {
+    const { vault } = await openVault();
+    vault.addEntry(login("Mail"));
+    vault.addEntry(login("Mailbox"));
+    vault.addEntry(login("Bank"));
+    await go({ to: "home" });
+    const field = screen().querySelector<HTMLInputElement>('input[type="search"]')!;
+    const line = screen().querySelector(".entry-list")!.nextElementSibling!;
+    expect(line.getAttribute("aria-live")).toBe("polite");
+    const said: string[] = [];
+    for (const q of ["m", "mailb", "mailbox!", ""]) {
+      field.value = q;
+      field.dispatchEvent(new Event("input"));
+      said.push(line.textContent ?? "");
+    }
+    expect(said).toEqual([
+      "2 entries match that search.",
+      "1 entry matches that search.",
+      "Nothing matches that search.",
+      "",
+    ]);
+  });
+
+  it("keeps each item's accessible name the same while its code changes, and names the favourite mark", async () => {
+    const { vault, controls } = await openVault();
+    vault.addEntry(login("Mail", { favourite: true, totp_secret: seedSecret }));
+    await go({ to: "home" });
+    await settle();
+    const item = listItems()[0]!;
+    const code = item.querySelector(".entry-code")!;
+    expect(code.textContent).toMatch(/^Code: /);
+    expect(code.getAttribute("aria-hidden")).toBe("true");
+    const mark = item.querySelector(".favourite-mark")!;
+    expect([mark.getAttribute("role"), mark.getAttribute("aria-label")]).toEqual([
+      "img",
+      "Favourite",
+    ]);
+    expect(item.firstElementChild?.textContent).toBe("★ Mail");
+    controls.time.advance(1000);
+    await settle();
+    expect(code.textContent).toMatch(/^Code: /);
   });
 
   it("a selected entry that no longer exists leaves the detail area empty", async () => {
@@ -172,6 +251,30 @@ describe("home screen", () => {
     expect(card()?.getAttribute("aria-label")).toBe("Undated details");
     const current = listItems().find((item) => item.getAttribute("aria-current") === "true");
     expect(current?.firstElementChild?.textContent).toBe("Undated");
+  });
+
+  it("leaves entries without a password out of the rotation card, its badges and the due note", async () => {
+    const { vault } = await openVault();
+    vault.addPasskeyRecord(passkeyInput());
+    vault.importEntries([login("Undated note", { password: "" }), login("Undated")]);
+    const emptied = vault.addEntry(login("Emptied", { password: "" }));
+    vault.markPasswordChanged(emptied.id, nowSeconds() - 200 * day);
+    const old = vault.addEntry(login("Old"));
+    vault.markPasswordChanged(old.id, nowSeconds() - 200 * day);
+    await go({ to: "home" });
+    const rotation = [...screen().querySelectorAll("section")].find(
+      (section) => section.querySelector(":scope > h3")?.textContent === "Password rotation",
+    )!;
+    expect([...rotation.querySelectorAll("button")].map((b) => b.firstChild?.textContent)).toEqual([
+      "Old",
+      "Undated",
+    ]);
+    expect(screen().querySelector(".banner-info")?.textContent).toBe(
+      "1 password is due for a change — see Password rotation below.",
+    );
+    expect(listTexts().filter((text) => text.includes("change overdue"))).toEqual([
+      "Old | ann | ⚠\uFE0F change overdue",
+    ]);
   });
 
   it("'Lock now' locks the vault and stops the code refresh", async () => {

@@ -168,6 +168,35 @@ describe("unlock card", () => {
 });
 
 describe("Remove this vault from this device", () => {
+  it("says the device copy may be the only one, and saves it as a vault file on request", async () => {
+    const stored = await vaultBytes();
+    const { controls } = await startShell({ stored });
+    button("Remove this vault from this device").click();
+    const dialog = document.querySelector("dialog")!;
+    expect([...dialog.querySelectorAll("p")].map((p) => p.textContent)).toEqual([
+      "Remove the vault copy from this device? Your vault file and any backup packages stay safe wherever you saved them. You will need the file again to open it here.",
+      "If you never saved your vault file or a backup package, the copy on this device is the only one.",
+      "",
+    ]);
+    expect([...dialog.querySelectorAll("button")].map((b) => b.textContent)).toEqual([
+      "Save my vault file first",
+      "Remove from this device",
+      "No",
+    ]);
+    answer("Save my vault file first");
+    await settle();
+    expect(controls.downloads.downloads.map((d) => [d.name, d.bytes])).toEqual([
+      ["ovrel-vault.ovrel", stored],
+    ]);
+    expect(dialog.open).toBe(true);
+    expect(dialog.querySelector('[role="status"]')?.textContent).toBe(
+      "Your vault file was saved as ovrel-vault.ovrel. Keep it somewhere safe.",
+    );
+    answer("No");
+    await settle();
+    expect(await deviceStore().getVaultBytes()).toEqual(stored);
+  });
+
   it("asks, and declining changes nothing", async () => {
     await startShell({ stored: await vaultBytes() });
     button("Remove this vault from this device").click();
@@ -183,7 +212,7 @@ describe("Remove this vault from this device", () => {
     appState.settings = { ...appState.settings, deviceSlotEnabled: true };
     await deviceStore().setLastBackupAt(1_700_000_000);
     button("Remove this vault from this device").click();
-    answer("Yes");
+    answer("Remove from this device");
     await expect.poll(title).toBe("Welcome to Ovrel");
     expect(screen().textContent).toContain("The vault copy was removed from this device.");
     expect(await deviceStore().getVaultBytes()).toBeUndefined();

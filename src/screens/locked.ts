@@ -21,6 +21,7 @@ import { errorText } from "../dom/failure";
 import type { RouteOf, ScreenContext } from "../shell/context";
 import { openWithPassword, openWithPhrase, openWithWrapKey, UnlockError } from "../vault";
 import { base64Decode, deviceSlotId } from "../vault/crypto";
+import { onlyCopyText, saveDeviceCopy } from "./parts/saveDeviceCopy";
 import { stayedLockedText } from "./parts/stayedLocked";
 
 /** Shows the locked screen, with the route's message as an info banner when given. */
@@ -224,10 +225,19 @@ async function fingerprintPart(ctx: ScreenContext, error: HTMLElement): Promise<
   return [button, el("p", { class: "separator" }, "or")];
 }
 
-/** Asks, then forgets the device copy (and the fingerprint key), and shows the welcome form. */
+/**
+ * Asks, offering to save the vault file first, then forgets the device copy (and the
+ * fingerprint key) and shows the welcome form.
+ */
 async function removeVault(ctx: ScreenContext): Promise<void> {
   const agreed = await confirmYesNo(
     "Remove the vault copy from this device? Your vault file and any backup packages stay safe wherever you saved them. You will need the file again to open it here.",
+    {
+      detail: onlyCopyText,
+      yes: "Remove from this device",
+      yesVariant: "danger",
+      extra: saveDeviceCopy(ctx),
+    },
   );
   if (!agreed) return;
   const { store, state } = ctx;

@@ -59,7 +59,7 @@ describe("Open a vault file", () => {
     expect(controls.fileChooser.accepts[0]).toBe(".ovrel,.ovrelbak,application/json");
   });
 
-  it("gives its own text for a wrong password and stores nothing", async () => {
+  it("gives its own text for a wrong password, by the field, and stores nothing", async () => {
     const { controls } = await openFileScreen();
     await pick(controls, await vaultBytes());
     type("Master password", "not this one at all");
@@ -68,6 +68,12 @@ describe("Open a vault file", () => {
       .poll(errorLine, { timeout: 20_000 })
       .toBe("That password doesn't match this vault file.");
     expect(await deviceStore().getVaultBytes()).toBeUndefined();
+    const password = screen().querySelector<HTMLInputElement>('input[type="password"]')!;
+    expect(password.getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(password.getAttribute("aria-describedby")!)?.textContent).toBe(
+      "That password doesn't match this vault file.",
+    );
+    expect(document.activeElement).toBe(password);
   });
 
   it("keeps the picked bytes exactly as picked when no vault is stored, without asking", async () => {
@@ -82,15 +88,63 @@ describe("Open a vault file", () => {
     expect(appState.storedBytes).toEqual(bytes);
   });
 
-  it("replaces a copy of the same vault without asking", async () => {
-    const { controls } = await openFileScreen(await vaultBytes());
-    const newer = (await freshVault()).serialize();
-    await pick(controls, newer);
+  it("opens the very bytes the device keeps without asking", async () => {
+    const stored = await vaultBytes();
+    const { controls } = await openFileScreen(stored);
+    await pick(controls, stored.slice());
     type("Master password", fixturePassword);
     submit();
     await expect.poll(title, { timeout: 20_000 }).toBe("Your passwords");
-    expect(await deviceStore().getVaultBytes()).toEqual(newer);
+    expect(document.querySelector("dialog")).toBeNull();
   });
+
+  it.each([
+    ["No", false],
+    ["Yes", true],
+  ] as const)(
+    "asks before another copy of the same vault replaces the device copy; %s",
+    async (choice, replaced) => {
+      const original = await vaultBytes();
+      const { controls } = await openFileScreen(original);
+      const older = (await freshVault()).serialize();
+      await pick(controls, older);
+      type("Master password", fixturePassword);
+      submit();
+      await expect
+        .poll(() => document.querySelector("dialog p")?.textContent, { timeout: 20_000 })
+        .toBe(
+          "This file is another copy of the vault on this device — it may be older. Replace the device copy? The copy on this device is lost unless you saved it.",
+        );
+      answer("Save my vault file first");
+      await settle();
+      expect(controls.downloads.downloads.map((d) => d.bytes)).toEqual([original]);
+      answer(choice);
+      await settle();
+      expect(await deviceStore().getVaultBytes()).toEqual(replaced ? older : original);
+      expect(appState.storedBytes).toEqual(replaced ? older : original);
+      expect(appState.session !== null).toBe(replaced);
+      expect(title()).toBe(replaced ? "Your passwords" : "Open a vault file");
+    },
+  );
+
+  it.each([
+    ["not JSON", new TextEncoder().encode("hello, not a vault")],
+    ["JSON of another kind", new TextEncoder().encode('{"format":"OVBAK","version":2}')],
+  ])(
+    "says at once, by the chooser, that a file that is %s isn't a vault file",
+    async (_, bytes) => {
+      const { controls } = await openFileScreen();
+      await pick(controls, bytes);
+      const choose = button("Choose vault file");
+      const said = document.getElementById(choose.getAttribute("aria-describedby")!)?.textContent;
+      expect(said).toMatch(/^That file isn't a vault file this app can open\. Details: \S/);
+      expect(document.activeElement).toBe(choose);
+      type("Master password", fixturePassword);
+      submit();
+      await settle();
+      expect(errorLine()).toBe("Choose your vault file first.");
+    },
+  );
 
   it.each([
     ["No", false],

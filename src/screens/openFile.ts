@@ -5,9 +5,11 @@
  */
 import {
   actionButton,
+  clearFieldError,
   errorLine,
   hideLine,
   labelledField,
+  showFieldErrors,
   showLine,
   statusLine,
   submitButton,
@@ -15,12 +17,38 @@ import {
 } from "../dom/builders";
 import { confirmYesNo } from "../dom/confirm";
 import { el } from "../dom/element";
-import { errorText } from "../dom/failure";
+import { errorText, failureMessage } from "../dom/failure";
 import type { ScreenContext } from "../shell/context";
 import { pickFile } from "../sync/fileTransfer";
 import { storedVaultId } from "../sync/vaultId";
-import { openWithPassword, UnlockError, type Vault } from "../vault";
+import {
+  openWithPassword,
+  readVaultHeader,
+  UnlockError,
+  type Vault,
+  VaultFormatError,
+} from "../vault";
+import { saveDeviceCopy } from "./parts/saveDeviceCopy";
 import { stayedLockedText } from "./parts/stayedLocked";
+import { nameLimit, vaultText } from "./parts/vaultText";
+
+/** The open-file screen's messages, each shown by the control at fault. */
+export const openFileMistakes = {
+  noFile: "Choose your vault file first.",
+  wrongPassword: "That password doesn't match this vault file.",
+};
+
+/** What the screen says of a file the vault reader refuses, with the reader's own words. */
+export function notAVaultText(failure: unknown): string {
+  const detail = failureMessage(failure);
+  const text = "That file isn't a vault file this app can open.";
+  return detail === undefined ? text : `${text} Details: ${detail}`;
+}
+
+/** Whether two byte strings are the same. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
 
 export function showOpenFileScreen(ctx: ScreenContext): void {
   let picked: Uint8Array | null = null;
@@ -28,12 +56,25 @@ export function showOpenFileScreen(ctx: ScreenContext): void {
   const password = textInput({ kind: "password", autocomplete: "current-password" });
   const error = errorLine();
 
+  const clearMistakes = () => {
+    hideLine(error);
+    clearFieldError(choose);
+    clearFieldError(password);
+  };
+
   const choose = actionButton("Choose vault file", async () => {
     const file = await pickFile(ctx.services);
     if (!file) return;
-    picked = file.bytes;
-    hideLine(error);
-    status.textContent = `Selected: ${file.name}`;
+    clearMistakes();
+    status.replaceChildren("Selected: ", vaultText(file.name, { marks: true, limit: nameLimit }));
+    try {
+      readVaultHeader(file.bytes);
+      picked = file.bytes;
+    } catch (failure) {
+      if (!(failure instanceof VaultFormatError)) throw failure;
+      picked = null;
+      showFieldErrors([[choose, notAVaultText(failure)]]);
+    }
   });
 
   const form = el(
@@ -56,10 +97,10 @@ export function showOpenFileScreen(ctx: ScreenContext): void {
   });
 
   async function open(): Promise<void> {
-    hideLine(error);
+    clearMistakes();
     const bytes = picked;
     if (!bytes) {
-      showLine(error, "Choose your vault file first.");
+      showFieldErrors([[choose, openFileMistakes.noFile]]);
       return;
     }
     const generation = ctx.lockGeneration();
@@ -72,14 +113,14 @@ export function showOpenFileScreen(ctx: ScreenContext): void {
         if (form.isConnected) showLine(error, stayedLockedText);
         return;
       }
-      if (ctx.state.storedBytes && vault.vaultId !== storedVaultId(ctx.state)) {
-        const replace = await confirmYesNo(
-          "This is a different vault from the one on this device. Replace the device copy? The other vault stays safe in its own file.",
-        );
-        if (!replace || !form.isConnected || ctx.lockGeneration() !== generation) {
-          vault.lock();
-          return;
-        }
+      const replace = replaceQuestion(ctx, vault, bytes);
+      if (replace && !(await replace())) {
+        vault.lock();
+        return;
+      }
+      if (!form.isConnected || ctx.lockGeneration() !== generation) {
+        vault.lock();
+        return;
       }
       await ctx.store.setVaultBytes(bytes);
       ctx.state.storedBytes = bytes;
@@ -87,12 +128,13 @@ export function showOpenFileScreen(ctx: ScreenContext): void {
       await ctx.enterUnlocked(vault);
     } catch (failure) {
       if (vault && ctx.state.session !== vault) vault.lock();
-      showLine(
-        error,
-        failure instanceof UnlockError
-          ? "That password doesn't match this vault file."
-          : errorText(failure),
-      );
+      if (failure instanceof UnlockError) {
+        showFieldErrors([[password, openFileMistakes.wrongPassword]]);
+      } else if (failure instanceof VaultFormatError && !vault) {
+        showFieldErrors([[choose, notAVaultText(failure)]]);
+      } else {
+        showLine(error, errorText(failure));
+      }
     }
   }
 
@@ -109,4 +151,32 @@ export function showOpenFileScreen(ctx: ScreenContext): void {
       form,
     ),
   );
+}
+
+/**
+ * The question to ask before the picked file replaces the device copy, or nothing when there is
+ * none to ask: another vault than the device's, or another copy of the same vault (an old
+ * download, an old sync copy) whose bytes differ. Each question offers to save the device copy.
+ */
+function replaceQuestion(
+  ctx: ScreenContext,
+  vault: Vault,
+  picked: Uint8Array,
+): (() => Promise<boolean>) | null {
+  const stored = ctx.state.storedBytes;
+  if (!stored) return null;
+  const extra = saveDeviceCopy(ctx);
+  if (vault.vaultId !== storedVaultId(ctx.state)) {
+    return () =>
+      confirmYesNo(
+        "This is a different vault from the one on this device. Replace the device copy? The other vault stays safe in its own file.",
+        { extra },
+      );
+  }
+  if (sameBytes(stored, picked)) return null;
+  return () =>
+    confirmYesNo(
+      "This file is another copy of the vault on this device — it may be older. Replace the device copy? The copy on this device is lost unless you saved it.",
+      { extra },
+    );
 }

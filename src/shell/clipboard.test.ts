@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClipboard } from "../platform/fakes/fakeClipboard";
+import { FakePageEvents } from "../platform/fakes/fakePageEvents";
 import { FakeTime } from "../platform/fakes/fakeTime";
 import {
   ClipboardGuard,
@@ -90,17 +91,146 @@ describe("ClipboardGuard", () => {
     expect(clipboard.text).toBe("");
   });
 
-  it.each([
-    ["read", "failRead"],
-    ["clear", "failClear"],
-  ] as const)("swallows a refused %s at clearing time and gives up", async (_, flag) => {
+  it("clears all the same when the clipboard can't be read to compare", async () => {
     await guard.copy("s3cret", 60);
-    clipboard[flag] = true;
+    clipboard.failRead = true;
+    time.advance(60_000);
+    await settle();
+    expect(clipboard.text).toBe("");
+    expect(guard.hasPending()).toBe(false);
+  });
+});
+
+describe("ClipboardGuard on a page without the focus", () => {
+  let clipboard: FakeClipboard;
+  let time: FakeTime;
+  let page: FakePageEvents;
+  let guard: ClipboardGuard;
+
+  beforeEach(() => {
+    clipboard = new FakeClipboard();
+    time = new FakeTime();
+    page = new FakePageEvents();
+    guard = new ClipboardGuard(clipboard, time.timers, page);
+  });
+
+  /** The browser refuses both reading and writing, as it does for a page that lost the focus. */
+  function blur(refused: boolean): void {
+    clipboard.failRead = refused;
+    clipboard.failClear = refused;
+  }
+
+  it("keeps a clear that was refused when due, and runs it once the focus is back", async () => {
+    await guard.copy("s3cret", 60);
+    blur(true);
     time.advance(60_000);
     await settle();
     expect(clipboard.text).toBe("s3cret");
-    expect(guard.hasPending()).toBe(false);
+    expect(guard.hasPending()).toBe(true);
     expect(time.pendingCount).toBe(0);
+
+    page.focus(); // still refused: stays pending
+    await settle();
+    expect(guard.hasPending()).toBe(true);
+
+    blur(false);
+    page.focus();
+    await settle();
+    expect(clipboard.text).toBe("");
+    expect(guard.hasPending()).toBe(false);
+  });
+
+  it.each([
+    ["another text copied meanwhile stays", "copied elsewhere", "copied elsewhere"],
+    ["the copied text goes", "s3cret", ""],
+  ])("on the focus after an overdue clear, %s", async (_, onClipboard, left) => {
+    await guard.copy("s3cret", 60);
+    blur(true);
+    time.advance(60_000);
+    await settle();
+    blur(false);
+    clipboard.text = onClipboard;
+    page.focus();
+    await settle();
+    expect(clipboard.text).toBe(left);
+  });
+
+  it("a refused clearNow stays pending for the focus too", async () => {
+    await guard.copy("s3cret", 300);
+    blur(true);
+    await guard.clearNow();
+    expect(guard.hasPending()).toBe(true);
+    expect(time.pendingCount).toBe(0);
+    blur(false);
+    page.focus();
+    await settle();
+    expect(clipboard.text).toBe("");
+  });
+
+  it("runs an overdue clear on the next press in the page too", async () => {
+    await guard.copy("s3cret", 60);
+    blur(true);
+    time.advance(60_000);
+    await settle();
+    blur(false);
+    page.activity();
+    await settle();
+    expect(clipboard.text).toBe("");
+    expect(guard.hasPending()).toBe(false);
+  });
+
+  it("a focus with nothing overdue touches nothing", async () => {
+    await guard.copy("s3cret", 60);
+    page.focus();
+    await settle();
+    expect(clipboard.text).toBe("s3cret");
+    expect(time.pendingCount).toBe(1);
+  });
+
+  it("a newer copy replaces an overdue one", async () => {
+    await guard.copy("first", 60);
+    blur(true);
+    time.advance(60_000);
+    await settle();
+    blur(false);
+    await guard.copy("second", 60);
+    page.focus();
+    await settle();
+    expect(clipboard.text).toBe("second");
+    time.advance(60_000);
+    await settle();
+    expect(clipboard.text).toBe("");
+  });
+});
+
+describe("ClipboardGuard with a copy still being written", () => {
+  it.each([
+    ["clearNow", true, ""],
+    ["nothing", false, "s3cret"],
+  ])("with %s during the write, the text is cleared once it lands: %s", async (_, lock, left) => {
+    const clipboard = new FakeClipboard();
+    const time = new FakeTime();
+    let land!: () => void;
+    const landed = new Promise<void>((resolve) => {
+      land = resolve;
+    });
+    const slow = {
+      write: async (text: string) => {
+        await landed;
+        await clipboard.write(text);
+      },
+      read: () => clipboard.read(),
+      clear: () => clipboard.clear(),
+    };
+    const guard = new ClipboardGuard(slow, time.timers);
+    const copying = guard.copy("s3cret", 60);
+    if (lock) await guard.clearNow();
+    land();
+    await copying;
+    await settle();
+    expect(clipboard.text).toBe(left);
+    expect(guard.hasPending()).toBe(!lock);
+    expect(time.pendingCount).toBe(lock ? 0 : 1);
   });
 });
 

@@ -26,11 +26,21 @@ export function lockGeneration(): number {
   return generation;
 }
 
-/** The app was hidden: with lock on hide on, an open vault locks and a running unlock is dropped. */
+/**
+ * The app was hidden: with lock on hide on, an open vault locks and a running unlock is dropped.
+ * A copied secret stays on the clipboard to its own clear delay, since switching away is how
+ * it gets pasted into the other app.
+ */
 export function lockOnHidden(): void {
   if (!appState.settings.lockOnHide) return;
   generation += 1;
-  if (appState.session) void lockVault();
+  if (appState.session) void lockVault(undefined, { keepCopy: true });
+}
+
+/** How a lock treats a copied secret. */
+export interface LockOptions {
+  /** Leave a waiting copy to its own clear delay instead of clearing it at once. */
+  keepCopy?: boolean;
 }
 
 /** Starts the auto-lock timer again, when a vault is open and auto-lock is on. */
@@ -45,27 +55,28 @@ export function restartAutoLock(): void {
 }
 
 /**
- * Wipes the open vault's keys, forgets it, stops the screen timers, clears a copied secret,
- * withdraws the passkeys from the phone, cancels a waiting fill request and shows the locked
- * screen with `message`. The steps that reach the clipboard or a component are not waited for.
+ * Wipes the open vault's keys, forgets it, stops the screen timers, clears a copied secret
+ * (unless `keepCopy`), withdraws the passkeys from the phone, cancels a waiting fill request and
+ * shows the locked screen with `message`. The steps that reach the clipboard or a component are
+ * not waited for.
  */
-export async function lockVault(message?: string): Promise<void> {
-  closeSession();
+export async function lockVault(message?: string, options: LockOptions = {}): Promise<void> {
+  closeSession(options);
   await go(message === undefined ? { to: "locked" } : { to: "locked", message });
 }
 
 /**
  * Every step of a lock but the locked screen: wipes and forgets the open vault, stops the screen
- * timers, clears a copied secret, withdraws the passkeys and the autofill state, cancels a
- * waiting fill request.
+ * timers, clears a copied secret (unless `keepCopy`), withdraws the passkeys and the autofill
+ * state, cancels a waiting fill request.
  */
-export function closeSession(): void {
+export function closeSession(options: LockOptions = {}): void {
   generation += 1;
   const vault = appState.session;
   appState.session = null;
   vault?.lock();
   clearScreenTimers();
-  void clipboardGuard.clearNow();
+  if (!options.keepCopy) void clipboardGuard.clearNow();
   void clearPasskeyWarmIndex(shellServices());
   cancelPendingFill();
   void setAutofillUnlockState(shellServices(), false, 0).catch(noted("telling autofill: locked"));

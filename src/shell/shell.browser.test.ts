@@ -164,6 +164,19 @@ describe("hiding the app", () => {
     expect(appState.session === null).toBe(locks);
   });
 
+  it("leaves a copied secret to its own clear delay", async () => {
+    const { controls, time } = await startShell();
+    await enterUnlocked(await freshVault());
+    await copyWithNotice("hunter2-hunter2", "Password", el("p"));
+    controls.pageEvents.hide();
+    await settle();
+    expect(appState.session).toBeNull();
+    expect(controls.clipboard.text).toBe("hunter2-hunter2");
+    time.advance(60_000);
+    await settle();
+    expect(controls.clipboard.text).toBe("");
+  });
+
   it("does nothing while no vault is open", async () => {
     const { controls } = await startShell();
     const before = screen().firstElementChild;

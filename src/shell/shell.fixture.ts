@@ -96,14 +96,14 @@ export function open(vault: Vault): void {
   appState.session = vault;
 }
 
-/** The screen's error line, or null while it is hidden. */
+/** The text of the screen's first error line that shows (the form's or a field's), or null. */
 export function errorLine(): string | null | undefined {
-  const line = screen().querySelector<HTMLElement>(".error-line");
-  return line?.hidden ? null : line?.textContent;
+  const line = [...screen().querySelectorAll<HTMLElement>(".error-line")].find((l) => !l.hidden);
+  return line ? line.textContent : null;
 }
 
-/** Answers the open yes/no dialog. */
-export function answer(label: "Yes" | "No"): void {
+/** Answers the open yes/no dialog with the button of that label. */
+export function answer(label: string): void {
   const dialog = document.querySelector("dialog");
   const choice = [...(dialog?.querySelectorAll("button") ?? [])].find(
     (b) => b.textContent === label,

@@ -29,7 +29,9 @@ import { enterUnlocked, routeAfterUnlock } from "./unlock";
 export async function startApp(services: Services, routes: RouteTable): Promise<void> {
   const store = createDeviceStore(services.indexedDB);
   installWiring({ services, store, routes, context: screenContext(services, store) });
-  installClipboardGuard(new ClipboardGuard(services.clipboard, services.timers));
+  installClipboardGuard(
+    new ClipboardGuard(services.clipboard, services.timers, services.pageEvents),
+  );
   setActionFailureHandler(showErrorBanner);
   showSavingNotice(false);
 

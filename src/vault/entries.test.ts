@@ -4,12 +4,14 @@ import {
   addPasskeyRecord,
   deleteEntry,
   type EntryChanges,
+  entrySnapshot,
   findPasskeyByCredentialId,
   getEntry,
   listEntries,
   listPasskeys,
   markPasswordChanged,
   type NewEntryFields,
+  restoreEntry,
   searchEntries,
   updateEntry,
   updatePasskeySignCount,
@@ -463,5 +465,56 @@ describe("markPasswordChanged", () => {
     expect(() => markPasswordChanged(testVault(), "a".repeat(32))).toThrow(
       `no entry: ${"a".repeat(32)}`,
     );
+  });
+});
+
+describe("restoreEntry", () => {
+  it("puts a deleted entry back as it was: fields, dates, id, place and origin", () => {
+    const v = testVault({ origins: {}, settings: { default_rotate_days: 180 } });
+    const first = addEntry(v, login({ service: "First" }));
+    const middle = addEntry(v, login({ service: "Middle", totp_secret: "GEZDGNBV", tags: ["a"] }));
+    addEntry(v, login({ service: "Last" }));
+    (v.core.origins as Record<string, string>)[middle.id] = "agent:1234";
+    markPasswordChanged(v, middle.id, 1_600_000_000);
+    const snapshot = entrySnapshot(v, middle.id);
+    const before = getEntry(v, middle.id);
+    deleteEntry(v, middle.id);
+    later(600);
+
+    expect(restoreEntry(v, snapshot)).toEqual(before);
+    expect(getEntry(v, middle.id)).toEqual(before);
+    expect(v.entriesList.map((e) => e.service)).toEqual(["First", "Middle", "Last"]);
+    expect(v.core.origins).toMatchObject({ [first.id]: "human", [middle.id]: "agent:1234" });
+    const keys = v.deks.get(middle.id);
+    expect(keys?.pw).toHaveLength(32);
+    expect(keys?.totp).toHaveLength(32);
+  });
+
+  it("leaves out an origin the entry did not have, and a place past the end goes last", () => {
+    const v = testVault({ origins: {} });
+    const a = addEntry(v, login({ service: "A" }));
+    addEntry(v, login({ service: "B" }));
+    delete (v.core.origins as Record<string, string>)[a.id];
+    const snapshot = { ...entrySnapshot(v, a.id), position: 9 };
+    deleteEntry(v, a.id);
+    restoreEntry(v, snapshot);
+    expect(v.entriesList.map((e) => e.service)).toEqual(["B", "A"]);
+    expect(Object.keys(v.core.origins as object)).not.toContain(a.id);
+  });
+
+  it.each([
+    ["its id is still there", false],
+    ["another entry took its service and username", true],
+  ])("refuses when %s, and changes nothing", (_, replaced) => {
+    const v = testVault();
+    const entry = addEntry(v, login());
+    const snapshot = entrySnapshot(v, entry.id);
+    if (replaced) {
+      deleteEntry(v, entry.id);
+      addEntry(v, login());
+    }
+    const ids = v.entriesList.map((e) => e.id);
+    expect(() => restoreEntry(v, snapshot)).toThrow(/^entry already exists: /);
+    expect(v.entriesList.map((e) => e.id)).toEqual(ids);
   });
 });

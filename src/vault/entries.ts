@@ -10,13 +10,22 @@ import {
   appendEntry,
   applyChanges,
   copyEntry,
+  coreMap,
   findEntry,
   newLogin,
   removeEntry,
   stampOf,
 } from "./entryWrites";
 import { fileValueText } from "./fileValue";
-import type { AndroidAppLink, Entry, EntryChanges, EntryInput, VaultState } from "./state";
+import { ownMember, setMember } from "./json";
+import type {
+  AndroidAppLink,
+  Entry,
+  EntryChanges,
+  EntryInput,
+  JsonValue,
+  VaultState,
+} from "./state";
 
 export {
   checkRotateDays,
@@ -200,5 +209,45 @@ export function markPasswordChanged(v: VaultState, id: string, time?: number): E
   const at = time ?? stampOf(v);
   entry.password_set_at = at;
   entry.updated = at;
+  return copyEntry(entry);
+}
+
+/** An entry as it stood in the vault, for `restoreEntry` to put back after a delete. */
+export interface EntrySnapshot {
+  /** A copy of the entry. */
+  readonly entry: Entry;
+  /** Its place in the vault's list. */
+  readonly position: number;
+  /** Its member of the core's `origins`, when it had one. */
+  readonly origin: JsonValue | undefined;
+}
+
+/** The entry with that id as it stands now: a copy, its place and its origin. */
+export function entrySnapshot(v: VaultState, id: string): EntrySnapshot {
+  const entry = findEntry(v, id);
+  const origins = coreMap(v, "origins");
+  return {
+    entry: copyEntry(entry),
+    position: v.entriesList.indexOf(entry),
+    origin: origins ? ownMember(origins, id) : undefined,
+  };
+}
+
+/**
+ * Puts a deleted entry back as it was: its fields, dates and id, its place in the list and its
+ * origin. It gets new data keys. Gives a copy of it.
+ * @throws when an entry with its id, or with its service and username, is in the vault
+ */
+export function restoreEntry(v: VaultState, snapshot: EntrySnapshot): Entry {
+  const { id, service, username } = snapshot.entry;
+  if (v.entriesList.some((e) => e.id === id)) throw new Error(`entry already exists: ${id}`);
+  refuseExisting(v, service, username);
+  const entry = copyEntry(snapshot.entry);
+  appendEntry(v, entry);
+  v.entriesList.pop();
+  v.entriesList.splice(Math.min(snapshot.position, v.entriesList.length), 0, entry);
+  const origins = coreMap(v, "origins", true);
+  if (snapshot.origin === undefined) delete origins[id];
+  else setMember(origins, id, snapshot.origin);
   return copyEntry(entry);
 }

@@ -315,6 +315,12 @@ export class Vault implements VaultState {
   deleteEntry(...a: OpArgs<typeof entries.deleteEntry>) {
     return entries.deleteEntry(this, ...a);
   }
+  entrySnapshot(...a: OpArgs<typeof entries.entrySnapshot>) {
+    return entries.entrySnapshot(this, ...a);
+  }
+  restoreEntry(...a: OpArgs<typeof entries.restoreEntry>) {
+    return entries.restoreEntry(this, ...a);
+  }
   markPasswordChanged(...a: OpArgs<typeof entries.markPasswordChanged>) {
     return entries.markPasswordChanged(this, ...a);
   }

@@ -1,9 +1,10 @@
 import type { PageEvents, Unsubscribe } from "../pageEvents.ts";
 
-/** Page events raised by the test: `hide()` and `activity()`. */
+/** Page events raised by the test: `hide()`, `activity()` and `focus()`. */
 export class FakePageEvents implements PageEvents {
   private readonly hidden = new Set<() => void>();
   private readonly active = new Set<() => void>();
+  private readonly focused = new Set<() => void>();
 
   onHidden(handler: () => void): Unsubscribe {
     const own = (): void => handler();
@@ -17,6 +18,12 @@ export class FakePageEvents implements PageEvents {
     return () => this.active.delete(own);
   }
 
+  onFocused(handler: () => void): Unsubscribe {
+    const own = (): void => handler();
+    this.focused.add(own);
+    return () => this.focused.delete(own);
+  }
+
   /** The app becomes hidden. */
   hide(): void {
     for (const handler of [...this.hidden]) handler();
@@ -25,5 +32,10 @@ export class FakePageEvents implements PageEvents {
   /** A pointer-down or key-down. */
   activity(): void {
     for (const handler of [...this.active]) handler();
+  }
+
+  /** The page gets the focus back. */
+  focus(): void {
+    for (const handler of [...this.focused]) handler();
   }
 }

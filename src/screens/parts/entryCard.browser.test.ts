@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { pendingAutofill, setPendingAutofill } from "../../shell/autofill";
 import { go } from "../../shell/navigation";
 import { appState } from "../../shell/state";
+import { fromVaultKey, readVaultHeader } from "../../vault";
+import { undoDeleteMs } from "../home";
 import {
   button,
   card,
@@ -12,6 +14,7 @@ import {
   seedSecret,
   settle,
 } from "../home.fixture";
+import { badSecretText, deleteArmedMs } from "./entryCard";
 
 /** The card's rows as "label: value". */
 function rows(): string[] {
@@ -125,13 +128,14 @@ describe("login card", () => {
     );
   });
 
-  it("copying the code of a secret that does not decode shows the error banner", async () => {
+  it("copying the code of a secret that does not decode says so in the card and copies nothing", async () => {
     const { vault, controls } = await openVault();
     const entry = vault.addEntry(login("Mail", { totp_secret: "not base32!" }));
     await go({ to: "home", selectedId: entry.id });
     button("Copy sign-in code", card()!).click();
     await settle();
-    expect(screen().firstElementChild?.getAttribute("role")).toBe("alert");
+    expect(status()).toBe(badSecretText);
+    expect(screen().querySelector(".banner-error")).toBeNull();
     expect(controls.clipboard.writes).toEqual([]);
   });
 
@@ -150,20 +154,59 @@ describe("login card", () => {
 });
 
 describe("two-tap delete", () => {
-  it("arms on the first press, deletes on the second, and shows home with nothing selected", async () => {
+  /** The line that says what the armed Delete deletes, as its description. */
+  function deleteWarning(del: HTMLButtonElement): string | null {
+    const id = del.getAttribute("aria-describedby");
+    const line = id ? document.getElementById(id) : null;
+    return line && !line.hidden ? (line.textContent ?? "") : null;
+  }
+
+  it("arms on the first press, naming the entry; deletes on the second and offers Undo", async () => {
     const { vault } = await openVault();
-    const entry = vault.addEntry(login("Mail"));
+    const entry = vault.addEntry(login("Mail", { username: "ann" }));
     await go({ to: "home", selectedId: entry.id });
     const del = button("Delete", card()!);
     del.click();
     await settle();
     expect(del.textContent).toBe("Tap again to delete for good");
+    expect(deleteWarning(del)).toBe("This deletes Mail (ann).");
     expect(vault.listEntries()).toHaveLength(1);
     del.click();
     await settle();
     expect(vault.listEntries()).toHaveLength(0);
     expect(card()).toBeNull();
     expect(appState.storedBytes).not.toBeNull();
+    const notice = screen().querySelector<HTMLElement>(".screen-home > [role=status]")!;
+    expect(notice.textContent).toBe("Deleted Mail (ann).");
+    expect(button("Undo").getAttribute("aria-describedby")).toBe(notice.id);
+  });
+
+  it.each([
+    [
+      "Escape",
+      (del: HTMLButtonElement) =>
+        del.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })),
+    ],
+    ["the focus leaving it", (del: HTMLButtonElement) => del.dispatchEvent(new FocusEvent("blur"))],
+    [
+      "five seconds",
+      (_: HTMLButtonElement, advance: (ms: number) => void) => advance(deleteArmedMs),
+    ],
+  ])("disarms on %s", async (_, leave) => {
+    const { vault, controls } = await openVault();
+    const entry = vault.addEntry(login("Mail"));
+    await go({ to: "home", selectedId: entry.id });
+    const del = button("Delete", card()!);
+    del.click();
+    await settle();
+    controls.time.advance(deleteArmedMs - 1);
+    expect(del.textContent).toBe("Tap again to delete for good");
+    leave(del, (ms) => controls.time.advance(ms));
+    expect(del.textContent).toBe("Delete");
+    expect(deleteWarning(del)).toBeNull();
+    del.click();
+    await settle();
+    expect(vault.listEntries()).toHaveLength(1);
   });
 
   it("is unarmed again after another entry was selected", async () => {
@@ -176,6 +219,59 @@ describe("two-tap delete", () => {
     listItems()[0]!.click(); // Bank
     listItems()[1]!.click(); // Mail again
     expect(button("Delete", card()!).textContent).toBe("Delete");
+  });
+
+  it("Undo puts the entry back exactly as it was, stores it, and shows it selected", async () => {
+    const { vault } = await openVault();
+    vault.addEntry(login("Bank"));
+    const entry = vault.addEntry(
+      login("Mail", { totp_secret: seedSecret, tags: ["work"], notes: "n", favourite: true }),
+    );
+    vault.addEntry(login("Shop"));
+    vault.markPasswordChanged(entry.id, 1_600_000_000);
+    const before = vault.getEntry(entry.id);
+    await go({ to: "home", selectedId: entry.id });
+    const del = button("Delete", card()!);
+    del.click();
+    del.click();
+    await settle();
+    button("Undo").click();
+    await settle();
+    expect(vault.listEntries().map((e) => e.service)).toEqual(["Bank", "Mail", "Shop"]);
+    expect(vault.getEntry(entry.id)).toEqual(before);
+    const stored = readVaultHeader(appState.storedBytes!);
+    const reopened = fromVaultKey(stored, vault.vk.slice());
+    expect(reopened.getEntry(entry.id)).toEqual(before);
+    expect(card()?.getAttribute("aria-label")).toBe("Mail details");
+  });
+
+  it("offers Undo for ten seconds only", async () => {
+    const { vault, controls } = await openVault();
+    const entry = vault.addEntry(login("Mail"));
+    await go({ to: "home", selectedId: entry.id });
+    const del = button("Delete", card()!);
+    del.click();
+    del.click();
+    await settle();
+    controls.time.advance(undoDeleteMs - 1);
+    expect(() => button("Undo")).not.toThrow();
+    controls.time.advance(1);
+    expect(() => button("Undo")).toThrow();
+  });
+
+  it("a delete the device can't store leaves the entry where it was", async () => {
+    const { vault, db } = await openVault();
+    const entry = vault.addEntry(login("Mail"));
+    await go({ to: "home", selectedId: entry.id });
+    db.failing = true;
+    const del = button("Delete", card()!);
+    del.click();
+    del.click();
+    await settle();
+    expect(vault.listEntries().map((e) => e.id)).toEqual([entry.id]);
+    expect(screen().querySelector(".banner-error")?.textContent).toBe(
+      "The device storage is full.",
+    );
   });
 });
 
