@@ -255,7 +255,7 @@ test("the readable export, imported into an empty vault, brings back the same lo
   // A new, empty vault on this device.
   await page.getByRole("button", { name: "Lock now" }).click();
   await page.getByRole("button", { name: "Remove this vault from this device" }).click();
-  await page.getByRole("dialog").getByRole("button", { name: "Yes" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Remove from this device" }).click();
   await expect(screenTitle(page)).toHaveText("Welcome to Ovrel");
   await createVault(page, "another journey password");
   expect(await listed(page)).toEqual([]);
