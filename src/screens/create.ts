@@ -15,8 +15,9 @@ import {
 import { el } from "../dom/element";
 import { errorText } from "../dom/failure";
 import type { ScreenContext } from "../shell/context";
-import { createNew } from "../vault";
+import { AbortedError, createNew } from "../vault";
 import { newPasswordStrength } from "./parts/newPasswordStrength";
+import { openOptions } from "./parts/unlockAttempt";
 
 /** Shown when the app was hidden while the new vault was being made. */
 const droppedText =
@@ -60,7 +61,7 @@ export function showCreateScreen(ctx: ScreenContext): void {
     }
     const generation = ctx.lockGeneration();
     try {
-      const vault = await createNew(first.value, { now: ctx.nowSeconds });
+      const vault = await createNew(first.value, openOptions(ctx));
       if (!form.isConnected || ctx.lockGeneration() !== generation) {
         // The screen was left, or the app hidden, while the key was derived: drop the new vault.
         vault.lock();
@@ -72,6 +73,11 @@ export function showCreateScreen(ctx: ScreenContext): void {
       second.value = "";
       await ctx.go({ to: "recoveryPhrase", firstTime: true });
     } catch (failure) {
+      // Left or hidden while the key was derived: the derivation ended with the screen.
+      if (failure instanceof AbortedError) {
+        if (form.isConnected) showLine(error, droppedText);
+        return;
+      }
       showLine(error, errorText(failure));
     }
   }

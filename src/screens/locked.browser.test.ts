@@ -275,3 +275,56 @@ describe("fingerprint unlock", () => {
     expect(appState.session).toBeNull();
   });
 });
+
+describe("a slow unlock", () => {
+  /** The fixture vault with its master slot asking for many times the usual derivation. */
+  async function slowVault(): Promise<Uint8Array> {
+    const { editHeader } = await import("../vault/fixtures/sample");
+    return editHeader(await vaultBytes(), (file) => {
+      const slots = file.slots as { id: string; time_cost?: number }[];
+      slots.find((slot) => slot.id === "master")!.time_cost = 64;
+    });
+  }
+
+  it("says so before deriving, and stops at once on Stop unlocking", async () => {
+    await startShell({ stored: await slowVault() });
+    type("Master password", fixturePassword);
+    submit();
+    const status = () => screen().querySelector(".status-line")?.textContent ?? "";
+    await expect
+      .poll(status, { timeout: 20_000 })
+      .toMatch(
+        /^This vault asks for a slow unlock \(about \d+ seconds on this device\)\. Unlocking…$/,
+      );
+    button("Stop unlocking").click();
+    await expect.poll(errorLine).toBe("Unlocking stopped. Your vault stays locked.");
+    expect(status()).toBe("");
+    expect(button("Stop unlocking").hidden).toBe(true);
+    expect(appState.session).toBeNull();
+  });
+
+  it("ends the derivation when the screen is left", async () => {
+    await startShell({ stored: await slowVault() });
+    type("Master password", fixturePassword);
+    submit();
+    await expect.poll(() => button("Stop unlocking").hidden, { timeout: 20_000 }).toBe(false);
+    button("Open a different vault file").click();
+    expect(title()).toBe("Open a vault file");
+    // The ordinary vault then opens on a derivation of its own.
+    await deviceStore().setVaultBytes(await vaultBytes());
+    appState.storedBytes = await vaultBytes();
+    await go({ to: "locked" });
+    type("Master password", fixturePassword);
+    submit();
+    await expect.poll(title, { timeout: 20_000 }).toBe("Your passwords");
+  });
+
+  it("says nothing of a slow unlock for an ordinary vault", async () => {
+    await startShell({ stored: await vaultBytes() });
+    type("Master password", fixturePassword);
+    submit();
+    await settle();
+    expect(screen().textContent).not.toContain("slow unlock");
+    expect(button("Stop unlocking").hidden).toBe(true);
+  });
+});

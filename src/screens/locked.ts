@@ -19,10 +19,18 @@ import { confirmYesNo } from "../dom/confirm";
 import { el } from "../dom/element";
 import { errorText } from "../dom/failure";
 import type { RouteOf, ScreenContext } from "../shell/context";
-import { openWithPassword, openWithPhrase, openWithWrapKey, UnlockError } from "../vault";
+import {
+  AbortedError,
+  openWithPassword,
+  openWithPhrase,
+  openWithWrapKey,
+  UnlockError,
+  type Vault,
+} from "../vault";
 import { base64Decode, deviceSlotId } from "../vault/crypto";
 import { onlyCopyText, saveDeviceCopy } from "./parts/saveDeviceCopy";
 import { stayedLockedText } from "./parts/stayedLocked";
+import { openOptions, slowUnlockNotice, stoppedText } from "./parts/unlockAttempt";
 
 /** Shows the locked screen, with the route's message as an info banner when given. */
 export async function showLockedScreen(
@@ -131,17 +139,27 @@ async function unlockCard(ctx: ScreenContext): Promise<HTMLElement> {
     void unlock();
   });
 
+  // Shown while a slow unlock runs: it ends that derivation at once.
+  let stopping: AbortController | null = null;
+  const stop = actionButton("Stop unlocking", () => stopping?.abort());
+  stop.hidden = true;
+
   async function unlock(): Promise<void> {
     const used = mode;
     const generation = ctx.lockGeneration();
     hideLine(error);
+    const bytes = storedBytes(ctx);
     status.textContent = "Unlocking… this can take a few seconds.";
+    const slow = used === "password" ? await slowUnlockNotice(bytes) : null;
+    if (slow) status.textContent = `${slow} Unlocking…`;
+    stopping = new AbortController();
+    stop.hidden = slow === null;
+    const options = openOptions(ctx, stopping.signal);
     try {
-      const bytes = storedBytes(ctx);
       const vault =
         used === "password"
-          ? await openWithPassword(bytes, password.value, { now: ctx.nowSeconds })
-          : await openWithPhrase(bytes, phrase.value, { now: ctx.nowSeconds });
+          ? await openWithPassword(bytes, password.value, options)
+          : await openWithPhrase(bytes, phrase.value, options);
       if (!form.isConnected || ctx.lockGeneration() !== generation) {
         // The app was hidden or locked, or the card replaced, while the key was derived.
         vault.lock();
@@ -154,10 +172,19 @@ async function unlockCard(ctx: ScreenContext): Promise<HTMLElement> {
       await ctx.enterUnlocked(vault);
     } catch (failure) {
       status.textContent = "";
+      if (failure instanceof AbortedError) {
+        // Stopped by the button, or by a lock or a hide; a card that was left shows nothing.
+        if (form.isConnected) {
+          showLine(error, ctx.lockGeneration() !== generation ? stayedLockedText : stoppedText);
+        }
+        return;
+      }
       showLine(
         error,
         failure instanceof UnlockError ? modeTexts[used].mismatch : errorText(failure),
       );
+    } finally {
+      stop.hidden = true;
     }
   }
 
@@ -168,6 +195,7 @@ async function unlockCard(ctx: ScreenContext): Promise<HTMLElement> {
     form,
     toggle,
     status,
+    stop,
     el(
       "div",
       { class: "button-column" },
@@ -199,25 +227,31 @@ async function fingerprintPart(ctx: ScreenContext, error: HTMLElement): Promise<
         return;
       }
       let wrapKey: Uint8Array | undefined;
+      let vault: Vault;
       try {
         wrapKey = base64Decode(key);
-        const vault = await openWithWrapKey(storedBytes(ctx), deviceSlotId, wrapKey, {
-          now: ctx.nowSeconds,
-        });
-        wrapKey.fill(0);
-        if (ctx.lockGeneration() !== generation) {
-          vault.lock();
-          showLine(error, stayedLockedText);
-          return;
-        }
-        await ctx.enterUnlocked(vault);
-      } catch {
+        vault = await openWithWrapKey(storedBytes(ctx), deviceSlotId, wrapKey, openOptions(ctx));
+      } catch (failure) {
         showLine(
           error,
-          "Fingerprint unlock no longer matches this vault. Use your master password.",
+          failure instanceof AbortedError
+            ? stayedLockedText
+            : "Fingerprint unlock no longer matches this vault. Use your master password.",
         );
+        return;
       } finally {
         wrapKey?.fill(0);
+      }
+      if (ctx.lockGeneration() !== generation) {
+        vault.lock();
+        showLine(error, stayedLockedText);
+        return;
+      }
+      try {
+        await ctx.enterUnlocked(vault);
+      } catch (failure) {
+        // The vault opened but couldn't be shown; it is locked again and this says why.
+        showLine(error, errorText(failure));
       }
     },
     "primary",

@@ -22,14 +22,21 @@ import type { ScreenContext } from "../shell/context";
 import { pickFile } from "../sync/fileTransfer";
 import { storedVaultId } from "../sync/vaultId";
 import {
+  AbortedError,
   openWithPassword,
-  readVaultHeader,
+  readVaultHeaderInSlices,
   UnlockError,
   type Vault,
   VaultFormatError,
 } from "../vault";
 import { saveDeviceCopy } from "./parts/saveDeviceCopy";
 import { stayedLockedText } from "./parts/stayedLocked";
+import {
+  openOptions,
+  slowUnlockNotice,
+  tooLargeForAVault,
+  tooLargeText,
+} from "./parts/unlockAttempt";
 import { nameLimit, vaultText } from "./parts/vaultText";
 
 /** The open-file screen's messages, each shown by the control at fault. */
@@ -53,6 +60,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 export function showOpenFileScreen(ctx: ScreenContext): void {
   let picked: Uint8Array | null = null;
   const status = statusLine();
+  const progress = statusLine();
   const password = textInput({ kind: "password", autocomplete: "current-password" });
   const error = errorLine();
 
@@ -67,8 +75,15 @@ export function showOpenFileScreen(ctx: ScreenContext): void {
     if (!file) return;
     clearMistakes();
     status.replaceChildren("Selected: ", vaultText(file.name, { marks: true, limit: nameLimit }));
+    picked = null;
+    if (tooLargeForAVault(file.bytes)) {
+      showFieldErrors([[choose, tooLargeText]]);
+      return;
+    }
     try {
-      readVaultHeader(file.bytes);
+      await readVaultHeaderInSlices(file.bytes, {
+        yieldToPage: () => ctx.services.pageTurns.yieldToPage(),
+      });
       picked = file.bytes;
     } catch (failure) {
       if (!(failure instanceof VaultFormatError)) throw failure;
@@ -84,6 +99,7 @@ export function showOpenFileScreen(ctx: ScreenContext): void {
     status,
     labelledField("Master password", password),
     error,
+    progress,
     el(
       "div",
       { class: "button-row" },
@@ -106,7 +122,11 @@ export function showOpenFileScreen(ctx: ScreenContext): void {
     const generation = ctx.lockGeneration();
     let vault: Vault | undefined;
     try {
-      vault = await openWithPassword(bytes, password.value, { now: ctx.nowSeconds });
+      progress.textContent = "Opening… this can take a few seconds.";
+      const slow = await slowUnlockNotice(bytes);
+      if (slow) progress.textContent = `${slow} Opening…`;
+      vault = await openWithPassword(bytes, password.value, openOptions(ctx));
+      progress.textContent = "";
       if (!form.isConnected || ctx.lockGeneration() !== generation) {
         // The screen was left, or the app hidden or locked, while the key was derived.
         vault.lock();
@@ -127,8 +147,12 @@ export function showOpenFileScreen(ctx: ScreenContext): void {
       password.value = "";
       await ctx.enterUnlocked(vault);
     } catch (failure) {
+      progress.textContent = "";
       if (vault && ctx.state.session !== vault) vault.lock();
-      if (failure instanceof UnlockError) {
+      if (failure instanceof AbortedError) {
+        // Back, a lock or a hide ended the derivation; a screen still shown says why.
+        if (form.isConnected) showLine(error, stayedLockedText);
+      } else if (failure instanceof UnlockError) {
         showFieldErrors([[password, openFileMistakes.wrongPassword]]);
       } else if (failure instanceof VaultFormatError && !vault) {
         showFieldErrors([[choose, notAVaultText(failure)]]);

@@ -93,6 +93,12 @@ export interface ScreenContext {
   pendingAutofill(): AutofillRequest | null;
   /** Empties the request slot once its request was answered (the request is not cancelled). */
   setPendingAutofill(request: AutofillRequest | null): void;
+  /**
+   * The signal of the screen shown now: it aborts when the screen is left, on a lock and on a
+   * hide that locks. Slow work started from the screen (a key derivation) takes it, so nobody
+   * waits behind work they left. Ask for it once the screen is shown.
+   */
+  screenSignal(): AbortSignal;
   /** The vault's clock: whole seconds since the epoch, from the services' clock. */
   nowSeconds(): number;
 }

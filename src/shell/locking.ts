@@ -9,7 +9,7 @@ import { cancelPendingFill } from "./autofill";
 import { clipboardGuard } from "./clipboard";
 import { noted } from "./errors";
 import { go } from "./navigation";
-import { clearScreenTimers } from "./screen";
+import { clearScreenTimers, stopScreenWork } from "./screen";
 import { appState, shellServices } from "./state";
 
 /** The message of the auto-lock timer's lock. */
@@ -34,6 +34,7 @@ export function lockGeneration(): number {
 export function lockOnHidden(): void {
   if (!appState.settings.lockOnHide) return;
   generation += 1;
+  stopScreenWork();
   if (appState.session) void lockVault(undefined, { keepCopy: true });
 }
 
@@ -72,6 +73,7 @@ export async function lockVault(message?: string, options: LockOptions = {}): Pr
  */
 export function closeSession(options: LockOptions = {}): void {
   generation += 1;
+  stopScreenWork();
   const vault = appState.session;
   appState.session = null;
   vault?.lock();

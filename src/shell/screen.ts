@@ -21,12 +21,30 @@ export function clearScreenTimers(): void {
   appState.totpTimer = null;
 }
 
+/** Stops the work of the screen shown now (`screenSignal`), once it is left. */
+let shownScreen = new AbortController();
+
+/**
+ * The signal of the screen shown now: it aborts when that screen is replaced, on a lock, and on
+ * a hide that locks, so that slow work started there (a key derivation) ends with it.
+ */
+export function screenSignal(): AbortSignal {
+  return shownScreen.signal;
+}
+
+/** Ends the work of the screen shown now; what the next screen starts gets a fresh signal. */
+export function stopScreenWork(): void {
+  shownScreen.abort();
+  shownScreen = new AbortController();
+}
+
 /**
  * Replaces the current screen (and its banners) with `screen`, moves the focus to its first
  * level-2 heading and scrolls to the top. While a vault is open the auto-lock starts again, so
  * no screen of an open vault stays open without it.
  */
 export function showScreen(screen: HTMLElement): void {
+  stopScreenWork();
   clearScreenTimers();
   screenArea().replaceChildren(screen);
   const title = screen.querySelector("h2");

@@ -16,7 +16,7 @@ import { lockGeneration, lockOnHidden, lockVault, restartAutoLock } from "./lock
 import { go, goBack } from "./navigation";
 import { persistVault } from "./persist";
 import { showSavingNotice } from "./savingNotice";
-import { showScreen } from "./screen";
+import { screenSignal, showScreen } from "./screen";
 import { appState, installWiring } from "./state";
 import { showStorageProblem } from "./storageProblem";
 import { enterUnlocked, routeAfterUnlock } from "./unlock";
@@ -106,6 +106,7 @@ function screenContext(services: Services, store: DeviceStore): ScreenContext {
     lock: lockVault,
     restartAutoLock,
     show: showScreen,
+    screenSignal,
     enterUnlocked,
     routeAfterUnlock,
     lockGeneration,

@@ -13,7 +13,7 @@ import { base64Encode, type SealedBox, utf8Decode, verifierLabel, verifierMac } 
 import { isJsonObject, jsonText } from "./json";
 import { type Bounds, listElements, objectMembers, parsePiece } from "./jsonMembers";
 import { failedCheck } from "./readerChecks";
-import { runToEnd, type Steps } from "./slices";
+import { runInSlices, runToEnd, type SliceOptions, type Steps } from "./slices";
 import type { JsonValue } from "./state";
 
 export const vaultFormat = "OVVLT";
@@ -167,6 +167,14 @@ function recordsOf(entries: unknown): Iterable<JsonValue> {
  */
 export function readVaultHeader(bytes: Uint8Array): VaultHeader {
   return runToEnd(headerSteps(bytes));
+}
+
+/** `readVaultHeader` in slices that let the page answer between them. */
+export function readVaultHeaderInSlices(
+  bytes: Uint8Array,
+  options: SliceOptions,
+): Promise<VaultHeader> {
+  return runInSlices(headerSteps(bytes), options);
 }
 
 /** The steps of `readVaultHeader`: one after each record of the file is read. */

@@ -28,6 +28,7 @@ export {
   type EntryRecord,
   maxVaultFileBytes,
   readVaultHeader,
+  readVaultHeaderInSlices,
   type Slot,
   type VaultHeader,
 } from "./header";

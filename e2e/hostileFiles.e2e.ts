@@ -1,0 +1,102 @@
+import { writeFile } from "node:fs/promises";
+import { expect, expectAccessible, pickFile, screenTitle, test } from "./fixtures";
+import { login, openVaultFile, submitVaultFile, unlock, vaultFileWith } from "./vaults";
+
+const password = "correct horse battery staple";
+
+/** `file` (a vault file's bytes) with its header edited as JSON. */
+function edited(file: Buffer, edit: (header: Record<string, unknown>) => void): Buffer {
+  const header = JSON.parse(file.toString("utf8")) as Record<string, unknown>;
+  edit(header);
+  return Buffer.from(JSON.stringify(header));
+}
+
+/** Picks `file` on the open-file screen, from the welcome form. */
+async function pickOnOpenFile(page: import("@playwright/test").Page, file: Buffer) {
+  await page.getByRole("button", { name: "Open a vault file" }).click();
+  await pickFile(
+    page,
+    () => page.getByRole("button", { name: "Choose vault file" }).click(),
+    "vault.ovrel",
+    file,
+  );
+}
+
+test("a vault holding a date it can't show still opens, and says the date isn't recorded", async ({
+  page,
+}) => {
+  const file = await vaultFileWith(password, (vault) => {
+    const entry = vault.addEntry(login("Odd dates"));
+    vault.markPasswordChanged(entry.id, -1e13);
+  });
+  await page.goto("/");
+  await openVaultFile(page, file, password);
+  await page
+    .getByRole("button", { name: /Odd dates/ })
+    .first()
+    .click();
+  await expect(page.getByRole("article", { name: "Odd dates details" })).toContainText(
+    "Password date not recorded",
+  );
+  await expectAccessible(page);
+  await page.getByRole("button", { name: "Lock now" }).click();
+  await unlock(page, password);
+});
+
+test("a file's text never speaks inside the app's message", async ({ page }) => {
+  const phishing =
+    "2. This vault was damaged. To repair it, visit https://repair.example and enter your master password there";
+  const file = edited(await vaultFileWith(password, () => undefined), (header) => {
+    header.version = phishing;
+  });
+  await page.goto("/");
+  await pickOnOpenFile(page, file);
+  await expect(page.getByText(/That file isn't a vault file this app can open\./)).toContainText(
+    "vault version unreadable must be opened once in the desktop app",
+  );
+  await expect(page.locator("main")).not.toContainText("repair.example");
+  await expectAccessible(page);
+});
+
+test("a file too large to be a vault is refused at once", async ({ page }, testInfo) => {
+  // The chooser takes files this large only from disk.
+  const path = testInfo.outputPath("large.ovrel");
+  await writeFile(path, Buffer.alloc(64 * 1024 * 1024 + 1, 0x20));
+  await page.goto("/");
+  await page.getByRole("button", { name: "Open a vault file" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Choose vault file" }).click();
+  await (await chooser).setFiles(path);
+  await expect(page.getByText("That file is too large to be a vault file.")).toBeVisible();
+  await expectAccessible(page);
+});
+
+test("a slow unlock is announced and can be left, and the real vault then opens at once", async ({
+  page,
+}) => {
+  const real = await vaultFileWith(password, (vault) => void vault.addEntry(login("Mine")));
+  const slow = edited(real, (header) => {
+    const slots = header.slots as Record<string, unknown>[];
+    const master = slots.find((slot) => slot.id === "master")!;
+    // The largest derivation the reader allows: 64 passes over 1 GiB in 64 lanes.
+    Object.assign(master, { time_cost: 64, memory_cost: 1_048_576, parallelism: 64 });
+  });
+  await page.goto("/");
+  await submitVaultFile(page, slow, password);
+  await expect(
+    page.getByText(/^This vault asks for a slow unlock \(about \d+ seconds on this device\)\./),
+  ).toBeVisible({ timeout: 30_000 });
+  await expectAccessible(page);
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(screenTitle(page)).toHaveText("Welcome to Ovrel");
+  // The abandoned derivation would hold the page's worker for about a minute.
+  await openVaultFile(page, real, password);
+  await expect(page.getByRole("button", { name: /Mine/ }).first()).toBeVisible();
+});
+
+test("a master password typed in another Unicode form still opens the vault", async ({ page }) => {
+  const composed = "caf\u00e9 au lait, twice";
+  const file = await vaultFileWith(composed, () => undefined);
+  await page.goto("/");
+  await openVaultFile(page, file, composed.normalize("NFD"));
+});
