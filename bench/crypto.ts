@@ -1,19 +1,15 @@
 // Argon2id with the default slot parameters: the production path against hash-wasm called
 // directly (Node and Chromium) and against the native @node-rs/argon2 (Node, for reference, in a
 // child process of its own so that a binding that is missing or crashes gives only its own row).
-import { fileURLToPath } from "node:url";
 import { argon2id } from "hash-wasm";
-import { chromium } from "playwright";
-import { createServer } from "vite";
-import { chromiumArgs, chromiumPath } from "../scripts/chromium";
 import { argon2idKey, defaultSlotKdf } from "../src/vault/crypto";
+import { inBenchPage } from "./benchPage";
 import { againstReference, ReferenceUnavailable } from "./reference";
 import type * as NativeArgon2 from "./references/nodeRsArgon2";
 import { measured } from "./runner";
 import { alternate, type BenchRow, median, ratioRow, sideBySide, timeOnce } from "./table";
 
 const RUNS = 9;
-const PORT = 5191;
 const MAX_RATIO = 1.15;
 const password = new TextEncoder().encode("correct horse battery staple");
 const salt = new Uint8Array(16).fill(7);
@@ -55,27 +51,13 @@ interface PageResult {
 
 /** Serves the bench page with Vite and reads its samples from Debian's Chromium. */
 async function inChromium(): Promise<PageResult> {
-  const root = fileURLToPath(new URL("..", import.meta.url));
-  const server = await createServer({
-    root,
-    configFile: false,
-    logLevel: "error",
-    worker: { format: "es" },
-    server: { host: "127.0.0.1", port: PORT, strictPort: true },
-  });
-  await server.listen();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${PORT}/bench/pages/argon2.html?runs=${RUNS}`);
-    await page.waitForFunction(() => window.argon2Bench !== undefined, null, { timeout: 240_000 });
-    const result = (await page.evaluate(() => window.argon2Bench)) as PageResult;
-    if (result.error) throw new Error(`bench page failed: ${result.error}`);
-    return result;
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  const result = await inBenchPage(
+    { path: `bench/pages/argon2.html?runs=${RUNS}`, readyTimeoutMs: 240_000 },
+    () => window.argon2Bench !== undefined,
+    (page) => page.evaluate(() => window.argon2Bench as PageResult),
+  );
+  if (result.error) throw new Error(`bench page failed: ${result.error}`);
+  return result;
 }
 
 declare global {

@@ -7,14 +7,11 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium } from "playwright";
-import { createServer } from "vite";
-import { chromiumArgs, chromiumPath } from "../scripts/chromium";
+import { inBenchPage } from "./benchPage";
 import type { ScreenBenchResult } from "./pages/screens";
 import { type BenchRow, ratioRow } from "./table";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const port = 5192;
 const runs = 7;
 
 /** A row with an absolute limit in ms (or the unit given): met when `ours` is below it. */
@@ -38,32 +35,17 @@ export function limitRow(
 }
 
 /** Measures the screen figures in Debian's Chromium on a Vite dev server. */
-async function measurePage(): Promise<ScreenBenchResult> {
-  const server = await createServer({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    mode: "bench",
-    logLevel: "warn",
-    server: { host: "127.0.0.1", port, strictPort: true, hmr: false },
-  });
-  await server.listen();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-  });
-  try {
+function measurePage(): Promise<ScreenBenchResult> {
+  return inBenchPage(
     // A tall window, so that a list of 100 codes is on screen whole.
-    const page = await browser.newPage({ viewport: { width: 1280, height: 4000 } });
-    page.on("pageerror", (error) => process.stderr.write(`bench page: ${error.message}\n`));
-    await page.goto(`http://127.0.0.1:${port}/bench/pages/screens.html`);
-    await page.waitForFunction(() => typeof window.runScreenBench === "function", null, {
-      timeout: 60_000,
-    });
-    return await page.evaluate((n) => window.runScreenBench(n), runs);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+    {
+      path: "bench/pages/screens.html",
+      projectConfig: true,
+      viewport: { width: 1280, height: 4000 },
+    },
+    () => typeof window.runScreenBench === "function",
+    (page) => page.evaluate((n) => window.runScreenBench(n), runs),
+  );
 }
 
 /** Files that index.html loads before the first screen: its scripts, styles and preloads. */

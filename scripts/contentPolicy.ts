@@ -51,13 +51,17 @@ export function headersFile(): string {
 export function contentPolicy(): Plugin {
   return {
     name: "ovrel-content-policy",
-    transformIndexHtml: () => [
-      {
-        tag: "meta",
-        attrs: { "http-equiv": "Content-Security-Policy", content: pagePolicy },
-        injectTo: "head-prepend",
-      },
-    ],
+    // The app's own page only: the benchmark pages served beside it keep no policy.
+    transformIndexHtml: (_html, context) =>
+      context.path === "/index.html"
+        ? [
+            {
+              tag: "meta",
+              attrs: { "http-equiv": "Content-Security-Policy", content: pagePolicy },
+              injectTo: "head-prepend",
+            },
+          ]
+        : [],
     configurePreviewServer(server) {
       server.middlewares.use((_request, response, next) => {
         for (const [name, value] of Object.entries(responseHeaders))

@@ -34,18 +34,8 @@ import { restoreWithDevice, restoreWithRecovery } from "./restore";
 // Argon2id is replaced by a fast stand-in that keeps its parameter rules, so that a damaged
 // code_kdf asking for a gigabyte costs nothing here.
 vi.mock("../vault/crypto", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../vault/crypto")>();
-  return {
-    ...real,
-    argon2idKey: async (
-      password: Uint8Array,
-      salt: Uint8Array,
-      params: import("../vault/crypto").KdfParams,
-    ) => {
-      real.checkArgon2Input(password, salt, params);
-      return real.sha256(password, salt, real.utf8Encode(JSON.stringify(params)));
-    },
-  };
+  const { withFastArgon2 } = await import("../vault/crypto/fastArgon2.fixture");
+  return withFastArgon2(await importOriginal<typeof import("../vault/crypto")>());
 });
 
 type Message = string | RegExp;

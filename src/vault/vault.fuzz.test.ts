@@ -29,18 +29,8 @@ import {
 // Argon2id is replaced by a fast stand-in that keeps its parameter rules, so that a damaged
 // master slot asking for a gigabyte costs nothing here.
 vi.mock("./crypto", async (importOriginal) => {
-  const real = await importOriginal<typeof import("./crypto")>();
-  return {
-    ...real,
-    argon2idKey: async (
-      password: Uint8Array,
-      salt: Uint8Array,
-      params: import("./crypto").KdfParams,
-    ) => {
-      real.checkArgon2Input(password, salt, params);
-      return real.sha256(password, salt, real.utf8Encode(JSON.stringify(params)));
-    },
-  };
+  const { withFastArgon2 } = await import("./crypto/fastArgon2.fixture");
+  return withFastArgon2(await importOriginal<typeof import("./crypto")>());
 });
 
 let s: Sample;
