@@ -244,22 +244,6 @@ describe("a Bitwarden export on the import screen", () => {
     expect(vault.listPasskeys()).toHaveLength(2);
   });
 
-  it("adds the passkeys once when the first store fails and the next press stores them", async () => {
-    const { controls, vault, db } = await openVault();
-    await pick(controls, bitwardenText, "bitwarden_export.json");
-    await view("Check before importing");
-    db.failing = true;
-    button("Add them to my vault").click();
-    await expect
-      .poll(() => document.querySelector(".banner-error")?.textContent)
-      .toBe("The device storage is full.");
-    db.failing = false;
-    button("Add them to my vault").click();
-    await view("Import finished");
-    expect(viewTexts()[0]).toBe("Added 4 new passwords. Added 2 passkeys.");
-    expect(vault.listEntries()).toHaveLength(6);
-  });
-
   it.each([
     [
       "an encrypted export",

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { lockVault } from "../shell/locking";
 import { go } from "../shell/navigation";
 import { appState, deviceStore } from "../shell/state";
+import bitwardenText from "../transfer/fixtures/bitwarden.json?raw";
 import type { ConflictPolicy, Vault } from "../vault";
 import { utf8Encode } from "../vault/crypto";
 import { button, login, openVault, screen, settle } from "./home.fixture";
@@ -261,25 +262,50 @@ describe("the check view", () => {
     expect(vault.listEntries()).toEqual([]);
   });
 
-  it("leaves a failed store to the error banner, and stores the same records on the next press", async () => {
-    const { controls, vault, db } = await openVault();
-    await pick(controls, chromeFile([["a", "ann", "one"]]));
-    await view("Check before importing");
-    db.failing = true;
-    button("Add them to my vault").click();
-    await expect
-      .poll(() => document.querySelector(".banner-error")?.textContent)
-      .toBe("The device storage is full.");
-    expect(viewHeading()).toBe("Check before importing");
-    expect(button("Add them to my vault").disabled).toBe(false);
+  it.each([
+    [
+      "records",
+      chromeFile([["a", "ann", "one"]]),
+      "passwords.csv",
+      "Added 1 new password.",
+      [["a", "ann", "one"]],
+    ],
+    [
+      "records and passkeys",
+      bitwardenText,
+      "bitwarden_export.json",
+      "Added 4 new passwords. Added 2 passkeys.",
+      [
+        ["code.example.com", "ann", ""],
+        ["router.example.net", "admin", ""],
+        ["Example Mail", "ann@example.com", ' pa ss,"w0rd" '],
+        ["Code host", "ann", ""],
+        ["Wi-Fi at home", "", ""],
+        ["Router admin", "", "only-a-password"],
+      ],
+    ],
+  ])(
+    "leaves a failed store to the error banner, and stores the same %s on the next press",
+    async (_, file, name, result, after) => {
+      const { controls, vault, db } = await openVault();
+      await pick(controls, file, name);
+      await view("Check before importing");
+      db.failing = true;
+      button("Add them to my vault").click();
+      await expect
+        .poll(() => document.querySelector(".banner-error")?.textContent)
+        .toBe("The device storage is full.");
+      expect(viewHeading()).toBe("Check before importing");
+      expect(button("Add them to my vault").disabled).toBe(false);
 
-    db.failing = false;
-    button("Add them to my vault").click();
-    await view("Import finished");
-    expect(viewTexts()[0]).toBe("Added 1 new password.");
-    expect(logins(vault)).toEqual([["a", "ann", "one"]]);
-    expect(await deviceStore().getVaultBytes()).toEqual(appState.storedBytes);
-  });
+      db.failing = false;
+      button("Add them to my vault").click();
+      await view("Import finished");
+      expect(viewTexts()[0]).toBe(result);
+      expect(logins(vault)).toEqual(after);
+      expect(await deviceStore().getVaultBytes()).toEqual(appState.storedBytes);
+    },
+  );
 });
 
 describe("the column view", () => {
