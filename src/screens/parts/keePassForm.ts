@@ -44,6 +44,7 @@ export function keePassForm(actions: KeePassFormActions): KeePassForm {
     keyFile = undefined;
     keyFileStatus.textContent = "No key file chosen.";
     removeKeyFile.hidden = true;
+    chooseKeyFile.focus({ preventScroll: true });
   });
   removeKeyFile.hidden = true;
   const chooseKeyFile = actionButton("Choose a key file", async () => {
