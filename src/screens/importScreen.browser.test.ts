@@ -2,11 +2,11 @@ import { describe, expect, it } from "vitest";
 import { lockVault } from "../shell/locking";
 import { go } from "../shell/navigation";
 import { appState, deviceStore } from "../shell/state";
+import bitwardenText from "../transfer/fixtures/bitwarden.json?raw";
 import type { ConflictPolicy, Vault } from "../vault";
 import { utf8Encode } from "../vault/crypto";
 import { button, login, openVault, screen, settle } from "./home.fixture";
-
-type Controls = Awaited<ReturnType<typeof openVault>>["controls"];
+import { chooseFile, errorText, pick, view, viewHeading, viewTexts } from "./importScreen.fixture";
 
 const chromeHeader = "name,url,username,password,note\r\n";
 
@@ -23,41 +23,6 @@ function chromeFile(rows: readonly [string, string, string, string?][]): string 
       .join("\r\n") +
     "\r\n"
   );
-}
-
-/** The heading of the view shown in the content area, if any. */
-function viewHeading(): string | null | undefined {
-  return screen().querySelector(".import-view h3")?.textContent;
-}
-
-/** The paragraphs of the view shown, in order. */
-function viewTexts(): string[] {
-  return [...screen().querySelectorAll(".import-view p")].map((p) => p.textContent ?? "");
-}
-
-function errorText(): string | null {
-  const line = screen().querySelector<HTMLElement>(".error-line")!;
-  return line.hidden ? null : line.textContent;
-}
-
-/** Opens the import screen and picks a file with these bytes (or this text). */
-async function pick(controls: Controls, file: string | Uint8Array) {
-  await go({ to: "import" });
-  chooseFile(controls, file);
-}
-
-/** Picks a file with these bytes (or this text) on the import screen's start view. */
-function chooseFile(controls: Controls, file: string | Uint8Array): void {
-  controls.fileChooser.nextFile = {
-    name: "passwords.csv",
-    bytes: typeof file === "string" ? utf8Encode(file) : file,
-  };
-  button("Choose the exported file").click();
-}
-
-/** Waits for the view named `heading`. */
-async function view(heading: string): Promise<void> {
-  await expect.poll(viewHeading, { timeout: 20_000 }).toBe(heading);
 }
 
 /** The choice list labelled `label`. */
@@ -82,7 +47,7 @@ function logins(vault: Vault) {
 }
 
 describe("the import screen's start", () => {
-  it("is reached from Settings, offers CSV files and goes back home", async () => {
+  it("is reached from Settings, offers CSV, KeePass and JSON files and goes back home", async () => {
     const { controls } = await openVault();
     await go({ to: "home" });
     button("Import passwords from a browser file").click();
@@ -90,7 +55,9 @@ describe("the import screen's start", () => {
     expect(document.activeElement?.textContent).toBe("Import passwords");
     button("Choose the exported file").click();
     await settle();
-    expect(controls.fileChooser.accepts).toEqual([".csv,text/csv,text/plain"]);
+    expect(controls.fileChooser.accepts).toEqual([
+      ".csv,text/csv,text/plain,.kdbx,.json,application/json",
+    ]);
     expect(errorText()).toBeNull();
     button("Back").click();
     expect(screen().querySelector("h2")?.textContent).toBe("Your passwords");
@@ -295,25 +262,50 @@ describe("the check view", () => {
     expect(vault.listEntries()).toEqual([]);
   });
 
-  it("leaves a failed store to the error banner, and stores the same records on the next press", async () => {
-    const { controls, vault, db } = await openVault();
-    await pick(controls, chromeFile([["a", "ann", "one"]]));
-    await view("Check before importing");
-    db.failing = true;
-    button("Add them to my vault").click();
-    await expect
-      .poll(() => document.querySelector(".banner-error")?.textContent)
-      .toBe("The device storage is full.");
-    expect(viewHeading()).toBe("Check before importing");
-    expect(button("Add them to my vault").disabled).toBe(false);
+  it.each([
+    [
+      "records",
+      chromeFile([["a", "ann", "one"]]),
+      "passwords.csv",
+      "Added 1 new password.",
+      [["a", "ann", "one"]],
+    ],
+    [
+      "records and passkeys",
+      bitwardenText,
+      "bitwarden_export.json",
+      "Added 4 new passwords. Added 2 passkeys.",
+      [
+        ["code.example.com", "ann", ""],
+        ["router.example.net", "admin", ""],
+        ["Example Mail", "ann@example.com", ' pa ss,"w0rd" '],
+        ["Code host", "ann", ""],
+        ["Wi-Fi at home", "", ""],
+        ["Router admin", "", "only-a-password"],
+      ],
+    ],
+  ])(
+    "leaves a failed store to the error banner, and stores the same %s on the next press",
+    async (_, file, name, result, after) => {
+      const { controls, vault, db } = await openVault();
+      await pick(controls, file, name);
+      await view("Check before importing");
+      db.failing = true;
+      button("Add them to my vault").click();
+      await expect
+        .poll(() => document.querySelector(".banner-error")?.textContent)
+        .toBe("The device storage is full.");
+      expect(viewHeading()).toBe("Check before importing");
+      expect(button("Add them to my vault").disabled).toBe(false);
 
-    db.failing = false;
-    button("Add them to my vault").click();
-    await view("Import finished");
-    expect(viewTexts()[0]).toBe("Added 1 new password.");
-    expect(logins(vault)).toEqual([["a", "ann", "one"]]);
-    expect(await deviceStore().getVaultBytes()).toEqual(appState.storedBytes);
-  });
+      db.failing = false;
+      button("Add them to my vault").click();
+      await view("Import finished");
+      expect(viewTexts()[0]).toBe(result);
+      expect(logins(vault)).toEqual(after);
+      expect(await deviceStore().getVaultBytes()).toEqual(appState.storedBytes);
+    },
+  );
 });
 
 describe("the column view", () => {

@@ -1,8 +1,10 @@
 /**
- * "Import passwords": a browser's password export brought into the open vault. The file is
- * read, its columns matched by hand when its layout is unknown, its records checked against
- * the vault with a choice for clashing passwords, and then added and stored. Reading,
- * comparing and adding run in slices with progress shown, so the page keeps answering.
+ * "Import passwords": a browser's password export, a KeePass database or a Bitwarden export
+ * brought into the open vault. The file is read (a KeePass database once its password is
+ * given), its columns matched by hand when its layout is unknown, its records checked against
+ * the vault with a choice for clashing passwords, and then added, with its passkeys, and
+ * stored. Reading, comparing and adding run in slices with progress shown, and a KeePass key
+ * derivation on a worker, so the page keeps answering.
  * @module
  */
 import {
@@ -18,11 +20,14 @@ import { el } from "../dom/element";
 import type { ScreenContext } from "../shell/context";
 import { pickFile } from "../sync/fileTransfer";
 import type { CsvRecord } from "../transfer/csv";
+import { addImportedPasskeys, type PasskeysAdded } from "../transfer/foreignImport";
 import {
   byHandDescription,
   type ImportReading,
   importFileTypes,
+  type RecordsReading,
   readImportFile,
+  readKeePassFile,
   recordsByHand,
 } from "../transfer/importFile";
 import type { ColumnMapping, MappableField } from "../transfer/importMapping";
@@ -30,6 +35,14 @@ import { addInSlices, classifyInSlices } from "../transfer/slicedImport";
 import type { Pause } from "../transfer/slices";
 import type { ConflictPolicy, ImportSummary, Vault } from "../vault";
 import { choiceList } from "./parts/choices";
+import {
+  afterImportHint,
+  leftOutSentence,
+  passkeysLine,
+  recordsLine,
+  resultText,
+} from "./parts/importSentences";
+import { keePassForm } from "./parts/keePassForm";
 import { workProgress } from "./parts/workProgress";
 import { afterNextPaint, yieldToPage } from "./parts/yieldToPage";
 
@@ -73,13 +86,6 @@ const conflictChoices: readonly [ConflictPolicy, string][] = [
 /** The value of "Not in the file" in a column list (header choices are their column numbers). */
 const noColumn = "none";
 
-/** "<n> password(s) in the file" and how many blank rows were skipped. */
-function recordsLine(records: number, skipped: number): string {
-  const head = `${records} ${records === 1 ? "password" : "passwords"} in the file`;
-  if (skipped === 0) return `${head}.`;
-  return `${head}, with ${skipped} ${skipped === 1 ? "blank row" : "blank rows"} skipped.`;
-}
-
 /** The warning for a file that ended inside a quoted field, after `rows` rows read whole. */
 function cutShortText(rows: number): string {
   return rows === 0
@@ -87,27 +93,17 @@ function cutShortText(rows: number): string {
     : `This file looks cut short or damaged after row ${rows}: a quote opened in the row after it is never closed, so the rest of the file was read into that row. Check that entry once it is in your vault, or export the file again.`;
 }
 
-/** The result paragraph: the added count always, every other count above 0. */
-function resultText(summary: ImportSummary): string {
-  const sentences = [
-    `Added ${summary.added} new ${summary.added === 1 ? "password" : "passwords"}.`,
-  ];
-  if (summary.overwritten > 0)
-    sentences.push(`Replaced ${summary.overwritten} with the file's version.`);
-  if (summary.keptBoth > 0) sentences.push(`Kept both copies of ${summary.keptBoth}.`);
-  if (summary.skippedConflicts > 0) {
-    sentences.push(`Left ${summary.skippedConflicts} unchanged, as you chose.`);
-  }
-  if (summary.duplicates > 0)
-    sentences.push(`Skipped ${summary.duplicates} that were already here.`);
-  return sentences.join(" ");
-}
-
 /** Thrown by a pause once the work it belongs to no longer counts; caught where the work began. */
 class Stopped extends Error {}
 
 /** What the check view shows: the file's records and how they were found. */
-type Found = Omit<Extract<ImportReading, { kind: "records" }>, "kind">;
+type Found = Omit<RecordsReading, "kind">;
+
+/** What adding did: the records' summary and the passkeys' counts. */
+interface Added {
+  summary: ImportSummary;
+  passkeys: PasskeysAdded;
+}
 
 export function showImportScreen(ctx: ScreenContext): void {
   const session = ctx.state.session;
@@ -124,6 +120,11 @@ export function showImportScreen(ctx: ScreenContext): void {
       "p",
       { class: "lead" },
       "Bring in passwords you saved in a browser. First export them from that browser into a file (in Chrome: Settings, then Passwords, then Export). Then pick the file here. It is read on this device only and never sent anywhere — everything lands inside your encrypted vault.",
+    ),
+    el(
+      "p",
+      {},
+      "Coming from another password manager? Pick a KeePass database (.kdbx) or an unencrypted Bitwarden export (.json) the same way.",
     ),
     error,
     content,
@@ -172,6 +173,7 @@ export function showImportScreen(ctx: ScreenContext): void {
   };
 
   const home = () => ctx.go({ to: "home" });
+  const chooseAnother = () => ctx.go({ to: "import" });
 
   // --- start view ------------------------------------------------------------------------------
 
@@ -189,11 +191,25 @@ export function showImportScreen(ctx: ScreenContext): void {
     "primary",
   );
 
-  /** Goes on from what the file held: an error, the column view or the check view. */
+  const start = el("div", { class: "button-row" }, choose, actionButton("Back", home));
+
+  /** Shows the start view again, after a file that could not be read, with `message`. */
+  const backToStart = (message: string) => {
+    turn++;
+    progress.clear();
+    content.replaceChildren(start);
+    showLine(error, message);
+    choose.focus({ preventScroll: true });
+  };
+
+  /** Goes on from what the file held: an error, the KeePass, column or check view. */
   async function readingFound(reading: ImportReading): Promise<void> {
     switch (reading.kind) {
       case "refused":
         showLine(error, reading.message);
+        return;
+      case "keePass":
+        showView(keePassView(reading.bytes));
         return;
       case "table":
         showView(columnView(reading.headers, reading.rows, reading.cutShortAfter));
@@ -201,6 +217,43 @@ export function showImportScreen(ctx: ScreenContext): void {
       case "records":
         await check(reading);
     }
+  }
+
+  // --- KeePass view ----------------------------------------------------------------------------
+
+  function keePassView(bytes: Uint8Array): HTMLElement {
+    const form = keePassForm({
+      chooseKeyFile: () => pickFile(ctx.services, ""),
+      open: async (password, keyFile) => {
+        hideLine(error);
+        const mine = turn;
+        // The key is derived on a worker; the page meanwhile only waits.
+        progress.step("Opening the KeePass file… This can take a few seconds.", false);
+        let reading: Awaited<ReturnType<typeof readKeePassFile>>;
+        try {
+          reading = await readKeePassFile(bytes, password, keyFile);
+        } finally {
+          if (mine === turn) progress.clear();
+        }
+        if (mine !== turn || !form.card.isConnected || !isOpen()) return;
+        switch (reading.kind) {
+          case "wrongPassword":
+            showLine(error, reading.message);
+            form.password.select();
+            form.password.focus({ preventScroll: true });
+            return;
+          case "refused":
+            backToStart(reading.message);
+            return;
+          case "records":
+            form.password.value = "";
+            await check(reading);
+        }
+      },
+      chooseAnother,
+      cancel: home,
+    });
+    return form.card;
   }
 
   // --- column view -----------------------------------------------------------------------------
@@ -242,7 +295,14 @@ export function showImportScreen(ctx: ScreenContext): void {
         progress.step("Reading the file…");
         const found = await withProgress(() => recordsByHand(rows, mapping, pauseThisTurn()));
         if (found && mine === turn) {
-          await check({ description: byHandDescription, ...found, cutShortAfter });
+          await check({
+            description: byHandDescription,
+            ...found,
+            cutShortAfter,
+            source: "csv",
+            passkeys: [],
+            leftOut: [],
+          });
         }
       },
       "primary",
@@ -285,11 +345,12 @@ export function showImportScreen(ctx: ScreenContext): void {
       radio.checked = i === 0;
       return { value, radio, label: el("label", { class: "check" }, radio, text) };
     });
+    const nothingToAdd = fresh + conflicts + found.passkeys.length === 0;
     const add = actionButton("Add them to my vault", () => addRecords(), "primary");
-    add.disabled = fresh + conflicts === 0;
+    add.disabled = nothingToAdd;
     const buttons = [
       add,
-      actionButton("Choose a different file", () => ctx.go({ to: "import" })),
+      actionButton("Choose a different file", chooseAnother),
       actionButton("Cancel", home),
     ];
     const card = namedCard(
@@ -297,7 +358,9 @@ export function showImportScreen(ctx: ScreenContext): void {
       el("p", {}, `This looks like ${found.description}.`),
       found.cutShortAfter !== null &&
         el("p", { class: "import-warning" }, cutShortText(found.cutShortAfter)),
-      el("p", {}, recordsLine(found.records.length, found.skipped)),
+      el("p", {}, recordsLine(found.records.length, found.skipped, found.source)),
+      found.passkeys.length > 0 && el("p", {}, passkeysLine(found.passkeys.length)),
+      ...found.leftOut.map((item) => el("p", { class: "import-left-out" }, leftOutSentence(item))),
       el("p", {}, `${fresh} are new to your vault.`),
       duplicates > 0 &&
         el(
@@ -324,9 +387,9 @@ export function showImportScreen(ctx: ScreenContext): void {
       el("div", { class: "button-row" }, ...buttons),
     );
 
-    // Once added, the records stay added: after a failed store, a press stores them again
-    // and adds nothing more, so the choice for conflicts no longer changes anything.
-    let added: ImportSummary | null = null;
+    // Once added, the records and passkeys stay added: after a failed store, a press stores
+    // them again and adds nothing more, so the choice for conflicts no longer changes anything.
+    let added: Added | null = null;
 
     /**
      * While the records are added and stored the card's controls are off: a second press
@@ -334,7 +397,7 @@ export function showImportScreen(ctx: ScreenContext): void {
      */
     const setBusy = (busy: boolean) => {
       for (const button of buttons) {
-        button.disabled = busy || (button === add && fresh + conflicts === 0);
+        button.disabled = busy || (button === add && nothingToAdd);
       }
       for (const { radio } of radios) radio.disabled = busy || added !== null;
     };
@@ -349,18 +412,20 @@ export function showImportScreen(ctx: ScreenContext): void {
       setBusy(true);
       try {
         if (added === null) {
+          // Passkeys first, so that the records are compared with them too.
+          const passkeys = addImportedPasskeys(open, found.passkeys);
           progress.step("Comparing with your vault…");
           const sorted = await classifyInSlices(open, found.records, pause);
           progress.step("Adding to your vault…");
-          added = await addInSlices(open, sorted, policy, pause);
+          added = { summary: await addInSlices(open, sorted, policy, pause), passkeys };
         }
-        const summary = added;
+        const done = added;
         progress.step("Saving your vault…", false);
         // Sealing the vault holds the page, so the step is drawn first.
         await afterNextPaint();
         if (!isOpen()) return;
         await ctx.persist();
-        if (card.isConnected) showView(resultView(summary));
+        if (card.isConnected) showView(resultView(done, found));
       } catch (failure) {
         if (failure instanceof Stopped) return;
         throw failure;
@@ -376,19 +441,16 @@ export function showImportScreen(ctx: ScreenContext): void {
 
   // --- result view -----------------------------------------------------------------------------
 
-  function resultView(summary: ImportSummary): HTMLElement {
+  function resultView(done: Added, found: Found): HTMLElement {
     return namedCard(
       "Import finished",
-      el("p", {}, resultText(summary)),
-      el(
-        "p",
-        { class: "hint" },
-        "You can delete the exported file now — everything you need is inside your vault.",
-      ),
+      el("p", {}, resultText(done.summary, done.passkeys)),
+      ...found.leftOut.map((item) => el("p", { class: "import-left-out" }, leftOutSentence(item))),
+      el("p", { class: "hint" }, afterImportHint(found.source, found.leftOut.length > 0)),
       el("div", { class: "button-row" }, actionButton("See my passwords", home, "primary")),
     );
   }
 
-  content.append(el("div", { class: "button-row" }, choose, actionButton("Back", home)));
+  content.append(start);
   ctx.show(root);
 }

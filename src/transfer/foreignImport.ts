@@ -4,7 +4,7 @@
  * so a screen can import it without loading any of them.
  * @module
  */
-import type { EntryInput, PasskeyRecord } from "../vault/index";
+import type { EntryInput, PasskeyRecord, Vault } from "../vault/index";
 
 /** The kind of file a foreign import was read from. */
 export type ForeignFormat = "kdbx" | "bitwarden";
@@ -100,4 +100,31 @@ export function notesWithLines(notes: string, lines: readonly string[]): string 
   if (lines.length === 0) return notes;
   const added = lines.join("\n");
   return notes === "" ? added : `${notes}\n\n${added}`;
+}
+
+/** How many imported passkeys were added, and how many the vault refused. */
+export interface PasskeysAdded {
+  added: number;
+  refused: number;
+}
+
+/**
+ * Adds each passkey record with `addPasskeyRecord`, in order. A record the vault refuses (an
+ * entry with its relying party and user name, or a passkey with its credential id, is there
+ * already) is counted and the next one tried; the vault is left as it was for that record.
+ */
+export function addImportedPasskeys(
+  vault: Pick<Vault, "addPasskeyRecord">,
+  records: readonly PasskeyRecord[],
+): PasskeysAdded {
+  const counts: PasskeysAdded = { added: 0, refused: 0 };
+  for (const record of records) {
+    try {
+      vault.addPasskeyRecord(record, "");
+      counts.added++;
+    } catch {
+      counts.refused++;
+    }
+  }
+  return counts;
 }

@@ -1,13 +1,19 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { addEntry, addPasskeyRecord, listEntries } from "../vault/entries";
+import { login, testVault } from "../vault/entries.fixture";
+import { readBitwardenJson } from "./bitwarden";
+import { addImportedPasskeys, foreignImportMessages } from "./foreignImport";
 import {
   formatDescriptions,
   importText,
   noHeaderMessage,
   notUtf8Message,
   readImportFile,
+  readKeePassFile,
   recordsByHand,
 } from "./importFile";
+import { fixturePassword, kdbxFixture, sampleEntries, sampleLeftOut } from "./kdbx.fixture";
 
 const noPause = async () => undefined;
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -16,8 +22,8 @@ function fixtureBytes(name: string): Uint8Array {
   return new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
 }
 
-function read(bytes: Uint8Array) {
-  return readImportFile({ name: "passwords.csv", bytes }, noPause);
+function read(bytes: Uint8Array, name = "passwords.csv") {
+  return readImportFile({ name, bytes }, noPause);
 }
 
 describe("importText", () => {
@@ -77,6 +83,118 @@ describe("readImportFile", () => {
     expect(await read(utf8('Title,"Secret\nMail,pw\n'))).toMatchObject({
       kind: "table",
       cutShortAfter: 0,
+    });
+  });
+});
+
+describe("readImportFile on files of other password managers", () => {
+  it("knows a KeePass database by its first bytes, whatever its name, and asks to open it", async () => {
+    const bytes = await kdbxFixture();
+    for (const name of ["Passwords.kdbx", "passwords.csv", "download"]) {
+      expect(await read(bytes, name)).toEqual({ kind: "keePass", bytes });
+    }
+  });
+
+  it.each([
+    ["named .kdbx but holding text", utf8("name,url,username,password\n"), "Old.KDBX"],
+    ["of KeePass 1", new Uint8Array([0x03, 0xd9, 0xa2, 0x9a, 0x65, 0xfb, 0x4b, 0xb5]), "a.kdb"],
+    ["of four bytes", new Uint8Array([0x03, 0xd9, 0xa2, 0x9a]), "a.kdbx"],
+  ])("refuses a KeePass file %s at once", async (_, bytes, name) => {
+    expect(await read(bytes, name)).toEqual({
+      kind: "refused",
+      message: foreignImportMessages.unreadable_kdbx,
+    });
+  });
+
+  it("reads a Bitwarden export by its name or by its text, with its passkeys and what it left out", async () => {
+    const bytes = fixtureBytes("bitwarden.json");
+    const expected = readBitwardenJson(new TextDecoder().decode(bytes));
+    for (const name of ["bitwarden_export_20240101.json", "export.txt", "EXPORT.JSON"]) {
+      expect(await read(bytes, name)).toEqual({
+        kind: "records",
+        description: "a Bitwarden export",
+        records: expected.entries,
+        skipped: 0,
+        cutShortAfter: null,
+        source: "bitwarden",
+        passkeys: expected.passkeys,
+        leftOut: expected.leftOut,
+      });
+    }
+  });
+
+  it.each([
+    ["an encrypted export", '{"encrypted":true,"data":"2.x"}', "encrypted_bitwarden"],
+    ["another program's JSON", '\uFEFF  {"logins":[]}', "not_bitwarden"],
+    ["JSON that is cut short", '{"encrypted":false,"items":[', "not_bitwarden"],
+    ["a list named .json", "[]", "not_bitwarden"],
+  ] as const)("refuses %s with the reader's sentence", async (_, text, reason) => {
+    expect(await read(utf8(text), "export.json")).toEqual({
+      kind: "refused",
+      message: foreignImportMessages[reason],
+    });
+  });
+
+  it("skips the entries that name neither a service nor a username, and counts them", async () => {
+    const text = JSON.stringify({
+      encrypted: false,
+      folders: [],
+      items: [
+        { type: 2, name: "", notes: "a note without a name" },
+        { type: 1, name: "", login: { username: "ann" } },
+      ],
+    });
+    const found = await read(utf8(text), "export.json");
+    expect(found).toMatchObject({ kind: "records", skipped: 1 });
+    expect(found.kind === "records" && found.records.map((r) => r.username)).toEqual(["ann"]);
+  });
+});
+
+describe("readKeePassFile", () => {
+  it("gives the database's records, the nameless entry skipped", async () => {
+    expect(await readKeePassFile(await kdbxFixture(), fixturePassword)).toEqual({
+      kind: "records",
+      description: "a KeePass database",
+      records: sampleEntries.slice(0, 5),
+      skipped: 1,
+      cutShortAfter: null,
+      source: "kdbx",
+      passkeys: [],
+      leftOut: sampleLeftOut,
+    });
+  });
+
+  it("tells a wrong password apart from a damaged file", async () => {
+    const bytes = await kdbxFixture();
+    expect(await readKeePassFile(bytes, "not it")).toEqual({
+      kind: "wrongPassword",
+      message: foreignImportMessages.wrong_password,
+    });
+    expect(await readKeePassFile(bytes.subarray(0, bytes.length - 100), fixturePassword)).toEqual({
+      kind: "refused",
+      message: foreignImportMessages.unreadable_kdbx,
+    });
+  });
+});
+
+describe("addImportedPasskeys", () => {
+  it("adds each passkey the vault takes, and counts each one it refuses", () => {
+    const [code, router] = readBitwardenJson(
+      new TextDecoder().decode(fixtureBytes("bitwarden.json")),
+    ).passkeys;
+    const state = testVault();
+    addPasskeyRecord(state, code);
+    // A login of the router's relying party and user name blocks its passkey.
+    addEntry(state, login({ service: router!.rp_id, username: router!.user_name }));
+    const before = listEntries(state);
+    const vault = { addPasskeyRecord: addPasskeyRecord.bind(null, state) };
+    expect(addImportedPasskeys(vault, [code!, router!])).toEqual({ added: 0, refused: 2 });
+    expect(listEntries(state)).toEqual(before);
+    expect(
+      addImportedPasskeys(vault, [{ ...code!, credential_id: "AQID", user_name: "bo" }]),
+    ).toEqual({
+      added: 1,
+      refused: 0,
     });
   });
 });

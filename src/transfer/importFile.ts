@@ -1,11 +1,20 @@
 /**
- * Reading a file the user chose to import: its bytes as strict UTF-8 text, read as a password
- * export into records to check, or into a table whose columns the user matches by hand.
+ * Reading a file the user chose to import: a KeePass database (opened once its password is
+ * given), a Bitwarden JSON export, or strict UTF-8 text read as a password export into records
+ * to check, or into a table whose columns the user matches by hand. The KeePass and Bitwarden
+ * readers are loaded only when such a file is chosen.
  * @module
  */
-import type { EntryInput } from "../vault";
+import type { EntryInput, PasskeyRecord } from "../vault";
 import { utf8Decode } from "../vault/crypto";
 import { CsvError, type CsvRecord } from "./csv";
+import {
+  type ForeignFormat,
+  type ForeignImport,
+  ForeignImportError,
+  foreignImportMessages,
+  type LeftOut,
+} from "./foreignImport";
 import {
   type ColumnMapping,
   type DetectedExport,
@@ -16,7 +25,7 @@ import { readExportInSlices } from "./slicedReading";
 import { inSlices, type Pause } from "./slices";
 
 /** The file types the chooser offers. */
-export const importFileTypes = ".csv,text/csv,text/plain";
+export const importFileTypes = ".csv,text/csv,text/plain,.kdbx,.json,application/json";
 
 /** A file chosen to import: its name and all its bytes. */
 export interface ImportFile {
@@ -24,9 +33,16 @@ export interface ImportFile {
   bytes: Uint8Array;
 }
 
-/** What a chosen file holds: records to check, a table to match by hand, or why it can't be read. */
+/** The kind of file records were read from. */
+export type ImportSource = "csv" | ForeignFormat;
+
+/**
+ * What a chosen file holds: records to check, a table to match by hand, a KeePass database to
+ * open with its password, or why it can't be read.
+ */
 export type ImportReading =
   | { kind: "refused"; message: string }
+  | { kind: "keePass"; bytes: Uint8Array }
   | {
       kind: "table";
       headers: string[];
@@ -39,10 +55,24 @@ export type ImportReading =
       /** what kind of file it is, as the check view names it */
       description: string;
       records: EntryInput[];
-      /** rows that gave no record */
+      /** rows (or entries) that gave no record */
       skipped: number;
       cutShortAfter: number | null;
+      source: ImportSource;
+      /** the passkeys to add beside the records; none from a CSV file */
+      passkeys: PasskeyRecord[];
+      /** what the file held that is not brought over; nothing from a CSV file */
+      leftOut: LeftOut[];
     };
+
+/** The records reading of a file, as the check view takes it. */
+export type RecordsReading = Extract<ImportReading, { kind: "records" }>;
+
+/** What opening a KeePass database gave: its records, a wrong password, or why it can't be read. */
+export type KeePassReading =
+  | RecordsReading
+  | { kind: "refused"; message: string }
+  | { kind: "wrongPassword"; message: string };
 
 export const notUtf8Message =
   "That file isn't UTF-8 text. Export it again as CSV (UTF-8) and pick it once more.";
@@ -55,6 +85,84 @@ export const formatDescriptions: Readonly<Record<Exclude<ExportFormat, "generic"
   firefox: "a Firefox export",
 };
 export const byHandDescription = "a file you matched by hand";
+export const foreignDescriptions: Readonly<Record<ForeignFormat, string>> = {
+  kdbx: "a KeePass database",
+  bitwarden: "a Bitwarden export",
+};
+
+/** KeePass's two signature words as a file begins with them (little-endian). */
+const keePassSignature = [0x03, 0xd9, 0xa2, 0x9a];
+/** The second word of KeePass 2 databases (KDBX); KeePass 1 and early betas wrote others. */
+const kdbxSignature = [0x67, 0xfb, 0x4b, 0xb5];
+
+const startsWith = (bytes: Uint8Array, head: readonly number[], at = 0) =>
+  head.every((byte, i) => bytes[at + i] === byte);
+
+const hasExtension = (name: string, extension: string) => name.toLowerCase().endsWith(extension);
+
+/** True for a record that names a service or a username; the others are skipped. */
+export function namesSomething(record: EntryInput): boolean {
+  return record.service !== "" || record.username !== "";
+}
+
+/** The records reading of a file another password manager wrote. */
+function foreignRecords(read: ForeignImport): RecordsReading {
+  const records = read.entries.filter(namesSomething);
+  return {
+    kind: "records",
+    description: foreignDescriptions[read.format],
+    records,
+    skipped: read.entries.length - records.length,
+    cutShortAfter: null,
+    source: read.format,
+    passkeys: read.passkeys,
+    leftOut: read.leftOut,
+  };
+}
+
+/** The refusal of a reader, as a reading; anything else it throws passes on. */
+function refusal(failure: unknown): { kind: "refused"; message: string } {
+  if (failure instanceof ForeignImportError) return { kind: "refused", message: failure.message };
+  throw failure;
+}
+
+/**
+ * True for text that is JSON rather than CSV: a file named ".json", or one whose first
+ * character (after a byte-order mark and white space) opens an object, as no CSV header does.
+ */
+function isJson(name: string, text: string): boolean {
+  return hasExtension(name, ".json") || /^\uFEFF?\s*\{/.test(text);
+}
+
+/** Reads a Bitwarden JSON export, loading its reader first. */
+async function readBitwardenFile(text: string): Promise<ImportReading> {
+  const { readBitwardenJson } = await import("./bitwarden");
+  try {
+    return foreignRecords(readBitwardenJson(text));
+  } catch (failure) {
+    return refusal(failure);
+  }
+}
+
+/**
+ * Opens a KeePass database with its password and key file (an empty password with a key file
+ * means the database has none), loading its reader first.
+ */
+export async function readKeePassFile(
+  bytes: Uint8Array,
+  password: string,
+  keyFile?: Uint8Array,
+): Promise<KeePassReading> {
+  const { readKdbxFile } = await import("./kdbx");
+  try {
+    return foreignRecords(await readKdbxFile(bytes, password, keyFile));
+  } catch (failure) {
+    if (failure instanceof ForeignImportError && failure.reason === "wrong_password") {
+      return { kind: "wrongPassword", message: failure.message };
+    }
+    return refusal(failure);
+  }
+}
 
 /**
  * The text of a chosen file, or nothing when its bytes are not UTF-8. A zero byte counts as
@@ -72,11 +180,20 @@ export function importText(bytes: Uint8Array): string | undefined {
 
 /**
  * Reads a chosen file, with `pause` between slices of the reading (given the characters read
- * and the characters in all). Throws only what `pause` throws.
+ * and the characters in all). A KeePass database is known by its first bytes, or by its name
+ * when those are not KeePass's; it is only checked here and opened by `readKeePassFile`.
+ * Throws only what `pause` throws, or a reader that failed to load.
  */
 export async function readImportFile(file: ImportFile, pause: Pause): Promise<ImportReading> {
-  const text = importText(file.bytes);
+  const { bytes } = file;
+  if (startsWith(bytes, keePassSignature) || hasExtension(file.name, ".kdbx")) {
+    return startsWith(bytes, keePassSignature) && startsWith(bytes, kdbxSignature, 4)
+      ? { kind: "keePass", bytes }
+      : { kind: "refused", message: foreignImportMessages.unreadable_kdbx };
+  }
+  const text = importText(bytes);
   if (text === undefined) return { kind: "refused", message: notUtf8Message };
+  if (isJson(file.name, text)) return readBitwardenFile(text);
   let found: DetectedExport;
   try {
     found = await readExportInSlices(text, pause);
@@ -96,6 +213,9 @@ export async function readImportFile(file: ImportFile, pause: Pause): Promise<Im
     records: found.entries,
     skipped: Math.max(0, found.rows.length - found.entries.length),
     cutShortAfter,
+    source: "csv",
+    passkeys: [],
+    leftOut: [],
   };
 }
 
@@ -114,7 +234,7 @@ export async function recordsByHand(
   const records: EntryInput[] = [];
   await inSlices(rows, mapSliceSize, pause, (slice) => {
     for (const record of mapColumnsByHand(slice, mapping)) {
-      if (record.service !== "" || record.username !== "") records.push(record);
+      if (namesSomething(record)) records.push(record);
     }
   });
   return { records, skipped: rows.length - records.length };

@@ -1,14 +1,14 @@
 /**
  * KeePass database files (KDBX 4, and KDBX 3.1) opened through kdbxweb, with hash-wasm as its
- * Argon2 and the library's own AES and ChaCha20. This is the only module that loads kdbxweb:
- * import it with `await import()` once such a file is chosen, so the library never reaches the
- * first download.
+ * Argon2 (on a worker in a page) and the library's own AES and ChaCha20. This is the only module
+ * that loads kdbxweb: import it with `await import()` once such a file is chosen, so the library
+ * never reaches the first download.
  * @module
  */
-import { argon2d, argon2id } from "hash-wasm";
 import kdbxweb, { type Kdbx, type KdbxEntry, type KdbxHeader } from "kdbxweb";
 import { kdfParamsInBounds, wipe } from "../vault/crypto/index";
 import { type ForeignImport, ForeignImportError } from "./foreignImport";
+import { type KdbxArgon2Job, type KdbxArgon2Reply, runKdbxArgon2 } from "./kdbxArgon2";
 import { kdbxEntries } from "./kdbxEntries";
 
 /**
@@ -20,7 +20,63 @@ const maxAesKdfRounds = 1_000_000_000;
 const { Argon2TypeArgon2id } = kdbxweb.CryptoEngine;
 const ARGON2_VERSION_13 = 0x13;
 
-/** Argon2d and Argon2id for kdbxweb, through hash-wasm (which computes version 1.3 only). */
+const derivationFailed = () => new Error("argon2 derivation failed");
+
+/**
+ * Runs `job` on a worker of its own, ended once it answers, so that the page keeps answering
+ * while a strong key derivation runs for seconds. The job's buffers move to the worker.
+ */
+function deriveInWorker(job: KdbxArgon2Job): Promise<Uint8Array> {
+  return new Promise<Uint8Array>((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./kdbxArgon2.worker.ts", import.meta.url), { type: "module" });
+    } catch {
+      wipe(job.password);
+      reject(derivationFailed());
+      return;
+    }
+    const end = (outcome: () => void) => {
+      worker.terminate();
+      outcome();
+    };
+    worker.onmessage = (event: MessageEvent<KdbxArgon2Reply>) => {
+      const reply = event.data;
+      end(() => ("key" in reply ? resolve(reply.key) : reject(derivationFailed())));
+    };
+    // A worker that cannot start or crashes fails the derivation, and the file's reading.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      end(() => reject(derivationFailed()));
+    };
+    worker.onmessageerror = () => end(() => reject(derivationFailed()));
+    try {
+      worker.postMessage(job, [job.password.buffer, job.salt.buffer]);
+    } catch {
+      wipe(job.password);
+      end(() => reject(derivationFailed()));
+    }
+  });
+}
+
+/** Runs `job` in this thread (Node, or a page without workers), then wipes its password copy. */
+async function deriveHere(job: KdbxArgon2Job): Promise<Uint8Array> {
+  try {
+    const { argon2d, argon2id } = await import("hash-wasm");
+    return await runKdbxArgon2({ argon2d, argon2id }, job);
+  } finally {
+    wipe(job.password);
+  }
+}
+
+function inPage(): boolean {
+  return typeof window !== "undefined" && typeof Worker !== "undefined";
+}
+
+/**
+ * Argon2d and Argon2id for kdbxweb, through hash-wasm (which computes version 1.3 only): in a
+ * page on a worker, elsewhere in this thread. The library's buffers are copied, never moved.
+ */
 async function argon2(
   password: ArrayBuffer,
   salt: ArrayBuffer,
@@ -32,17 +88,17 @@ async function argon2(
   version: number,
 ): Promise<ArrayBuffer> {
   if (version !== ARGON2_VERSION_13) throw new Error("argon2 version 1.0 is not supported");
-  const derive = type === Argon2TypeArgon2id ? argon2id : argon2d;
-  const key = await derive({
-    password: new Uint8Array(password),
-    salt: new Uint8Array(salt),
+  const job: KdbxArgon2Job = {
+    password: new Uint8Array(password.slice(0)),
+    salt: new Uint8Array(salt.slice(0)),
+    memoryKiB,
     iterations,
-    memorySize: memoryKiB,
+    length,
     parallelism,
-    hashLength: length,
-    outputType: "binary",
-  });
-  const copy = key.buffer.slice(key.byteOffset, key.byteOffset + key.byteLength) as ArrayBuffer;
+    type: type === Argon2TypeArgon2id ? "argon2id" : "argon2d",
+  };
+  const key = inPage() ? await deriveInWorker(job) : await deriveHere(job);
+  const copy = key.slice().buffer;
   wipe(key);
   return copy;
 }

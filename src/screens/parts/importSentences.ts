@@ -1,0 +1,91 @@
+/**
+ * The sentences the import screen counts with: what the file holds, what was left out of it,
+ * what the import did, and what to do with the file afterwards.
+ * @module
+ */
+
+import type { LeftOut, LeftOutKind, PasskeysAdded } from "../../transfer/foreignImport";
+import type { ImportSource } from "../../transfer/importFile";
+import type { ImportSummary } from "../../vault";
+
+/** "<n> password(s) in the file" and how many blank rows (or nameless entries) were skipped. */
+export function recordsLine(records: number, skipped: number, source: ImportSource): string {
+  const head = `${records} ${records === 1 ? "password" : "passwords"} in the file`;
+  if (skipped === 0) return `${head}.`;
+  if (source !== "csv") {
+    const entries = skipped === 1 ? "entry" : "entries";
+    return `${head}, with ${skipped} ${entries} without a name or username skipped.`;
+  }
+  return `${head}, with ${skipped} ${skipped === 1 ? "blank row" : "blank rows"} skipped.`;
+}
+
+/** "<n> passkey(s) in the file." */
+export function passkeysLine(passkeys: number): string {
+  return `${passkeys} ${passkeys === 1 ? "passkey" : "passkeys"} in the file.`;
+}
+
+/** What each kind left out is called, for one and for several. */
+const leftOutNames: Readonly<Record<LeftOutKind, readonly [string, string]>> = {
+  attachments: ["attachment", "attachments"],
+  recycle_bin_entries: ["entry in the recycle bin", "entries in the recycle bin"],
+  cards: ["card", "cards"],
+  identities: ["identity", "identities"],
+  ssh_keys: ["SSH key", "SSH keys"],
+  other_items: ["item of a kind this app doesn't know", "items of kinds this app doesn't know"],
+  passkeys: ["passkey this app can't use", "passkeys this app can't use"],
+};
+
+/** "2 attachments weren't brought over." */
+export function leftOutSentence({ what, count }: LeftOut): string {
+  const [one, several] = leftOutNames[what];
+  return count === 1
+    ? `1 ${one} wasn't brought over.`
+    : `${count} ${several} weren't brought over.`;
+}
+
+/** The result paragraph: the added count always, every other count above 0. */
+export function resultText(summary: ImportSummary, passkeys: PasskeysAdded): string {
+  const sentences = [
+    `Added ${summary.added} new ${summary.added === 1 ? "password" : "passwords"}.`,
+  ];
+  if (summary.overwritten > 0)
+    sentences.push(`Replaced ${summary.overwritten} with the file's version.`);
+  if (summary.keptBoth > 0) sentences.push(`Kept both copies of ${summary.keptBoth}.`);
+  if (summary.skippedConflicts > 0) {
+    sentences.push(`Left ${summary.skippedConflicts} unchanged, as you chose.`);
+  }
+  if (summary.duplicates > 0)
+    sentences.push(`Skipped ${summary.duplicates} that were already here.`);
+  if (passkeys.added > 0) {
+    sentences.push(`Added ${passkeys.added} ${passkeys.added === 1 ? "passkey" : "passkeys"}.`);
+  }
+  if (passkeys.refused === 1) {
+    sentences.push(
+      "1 passkey wasn't added: your vault already holds a passkey or sign-in for the same site and username.",
+    );
+  } else if (passkeys.refused > 1) {
+    sentences.push(
+      `${passkeys.refused} passkeys weren't added: your vault already holds passkeys or sign-ins for the same sites and usernames.`,
+    );
+  }
+  return sentences.join(" ");
+}
+
+/**
+ * What to do with the file once imported. A readable export (CSV or Bitwarden's JSON) is best
+ * deleted, but not before what was left out of it is kept elsewhere; a KeePass database stays
+ * locked by its own password.
+ */
+export function afterImportHint(source: ImportSource, somethingLeftOut: boolean): string {
+  if (source === "kdbx") {
+    return somethingLeftOut
+      ? "Your KeePass file is unchanged and still locked by its own password — keep it for what wasn't brought over."
+      : "Your KeePass file is unchanged and still locked by its own password — everything you need from it is now inside your vault.";
+  }
+  if (source === "bitwarden") {
+    return somethingLeftOut
+      ? "Once you have moved what wasn't brought over somewhere safe, delete the unencrypted export and empty the trash — anyone who opens it can read every password in it."
+      : "Delete the unencrypted export now and empty the trash — anyone who opens it can read every password in it, and everything you need is inside your vault.";
+  }
+  return "You can delete the exported file now — everything you need is inside your vault.";
+}
