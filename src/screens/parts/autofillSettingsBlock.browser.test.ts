@@ -59,7 +59,7 @@ describe("the Settings card's autofill block", () => {
     await settle();
     expect(block()).toEqual(["Autofill in other apps", webText]);
     expect(controls.autofill.callsOf("serviceState")).toEqual([]);
-    const hint = screen().querySelector(".autofill-block [role=status]");
+    const hint = screen().querySelector(".autofill-block [aria-live=polite]");
     expect(hint?.textContent).toBe(webText);
   });
 });

@@ -5,14 +5,15 @@
  */
 
 import { autofillServiceState, showAutofillSettings } from "../../autofill/bridge";
-import { actionButton, statusLine } from "../../dom/builders";
+import { actionButton } from "../../dom/builders";
 import { el } from "../../dom/element";
 import type { ScreenContext } from "../../shell/context";
 
 /** The block, its hint filled in once the phone said whether the service is on. */
 export function autofillSettingsBlock(ctx: ScreenContext): HTMLElement {
-  const hint = statusLine();
-  hint.classList.add("hint");
+  // Announced politely when the answer comes, like a status; the card's own status line stays
+  // the one status its controls share.
+  const hint = el("p", { class: "hint", "aria-live": "polite", "aria-atomic": "true" });
   const block = el(
     "div",
     { class: "autofill-block" },
