@@ -11,7 +11,7 @@ import { lockVault } from "../shell/locking";
 import { go } from "../shell/navigation";
 import { deviceStore } from "../shell/state";
 import { fromVaultKey, readVaultHeader, type Vault } from "../vault";
-import { base64Decode, base64UrlEncode } from "../vault/crypto";
+import { base64Decode, base64UrlEncode, sha256, utf8Encode } from "../vault/crypto";
 import { button, openVault, screen, settle } from "./home.fixture";
 
 const registration = (options: unknown = registrationOptions()): PasskeyRequest => ({
@@ -228,6 +228,40 @@ describe("a sign-in request", () => {
     });
     expect(verified.authenticationInfo.newCounter).toBe(1);
     expect(ann.passkey!.sign_count).toBe(0);
+  });
+
+  it("from a privileged browser signs the browser's own client data", async () => {
+    const { vault, answers } = await setUp();
+    const ann = (await addPasskey(vault)).passkey!;
+    const browserJson = JSON.stringify({
+      type: "webauthn.get",
+      challenge: "c2lnbi1pbi0x",
+      origin: webOrigin,
+      crossOrigin: false,
+    });
+    const clientDataHash = base64UrlEncode(sha256(utf8Encode(browserJson)));
+    await go({ to: "passkeyRequest", request: { ...signIn(), clientDataHash } });
+    button("Sign in as ann@example.com").click();
+    await expect.poll(title).toBe("Your passwords");
+    const response = JSON.parse(answers()[0]!.responseJson!) as AuthenticationResponseJSON;
+    const verified = await verifyAuthenticationResponse({
+      response: {
+        ...response,
+        response: {
+          ...response.response,
+          clientDataJSON: base64UrlEncode(utf8Encode(browserJson)),
+        },
+      },
+      expectedChallenge: "c2lnbi1pbi0x",
+      expectedOrigin: webOrigin,
+      expectedRPID: "example.com",
+      credential: {
+        id: response.id,
+        publicKey: coseKey(ann.alg, base64Decode(ann.public_key)) as Uint8Array<ArrayBuffer>,
+        counter: 0,
+      },
+    });
+    expect(verified.verified).toBe(true);
   });
 
   it("after a failed answer, a retry signs and answers once, and Cancel then sends nothing", async () => {
