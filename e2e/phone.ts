@@ -4,7 +4,7 @@
  * @module
  */
 import type { Page } from "@playwright/test";
-import { expect, pickFile, screenTitle } from "./fixtures";
+import { expect, pickFile, screenTitle, storedVaultBytes } from "./fixtures";
 
 /** The fake components a journey steers. */
 export type Component = "passkey" | "autofill";
@@ -85,21 +85,7 @@ export async function openVaultFile(page: Page, file: Buffer, password: string):
 
 /** The vault this device stores, opened here in Node with its master password. */
 export async function storedVault(page: Page, password: string) {
-  const bytes = await page.evaluate(
-    () =>
-      new Promise<number[]>((resolve, reject) => {
-        const open = indexedDB.open("ovrel-web", 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction("kv").objectStore("kv").get("vault");
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
-            open.result.close();
-            resolve(Array.from(read.result as Uint8Array));
-          };
-        };
-      }),
-  );
+  const bytes = await storedVaultBytes(page);
   const { openWithPassword } = await import("../src/vault/index.ts");
   return openWithPassword(Uint8Array.from(bytes), password);
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { AutofillRequest } from "../autofill/bridge";
 import { pendingAutofill, setPendingAutofill } from "../shell/autofill";
 import { go } from "../shell/navigation";
+import { answer } from "../shell/shell.fixture";
 import { appState, deviceStore } from "../shell/state";
 import {
   type AndroidAppLink,
@@ -51,12 +52,11 @@ const buttonNames = () =>
     (b) => b.getAttribute("aria-label") ?? b.textContent,
   );
 
-/** The answer to the open yes/no dialog; gives the question asked. */
-async function answer(choice: "Yes" | "No"): Promise<string> {
+/** Answers the yes/no dialog once it is open; gives the question it asked. */
+async function answerAsked(choice: "Yes" | "No"): Promise<string> {
   await settle();
-  const dialog = document.querySelector("dialog")!;
-  const question = dialog.querySelector("p")!.textContent ?? "";
-  button(choice, dialog).click();
+  const question = document.querySelector("dialog p")?.textContent ?? "";
+  answer(choice);
   await settle();
   return question;
 }
@@ -91,6 +91,7 @@ describe("the fill screen", () => {
       "[button] Lock",
     ]);
     button("Show all entries").click();
+    expect(document.activeElement?.textContent).toBe("Mail — No username");
     expect(buttonNames()).toEqual([
       "Shop — ann",
       "Mail — No username",
@@ -185,14 +186,14 @@ describe("the fill screen", () => {
     button("Show all entries").click();
 
     button("Link Mail to this app and fill").click();
-    expect(await answer("No")).toBe(
+    expect(await answerAsked("No")).toBe(
       'Link "Mail" to the app "Bank App" (com.bank.app)?\n\nOvrel checks the app\'s signing certificate, so a different app — or a re-signed copy — will not be filled silently. You can unlink at any time from the entry.',
     );
     expect(controls.autofill.callsOf("completeFill")).toEqual([]);
     expect(vault.getEntry(entry.id).android_app).toBeNull();
 
     button("Link Mail to this app and fill").click();
-    await answer("Yes");
+    await answerAsked("Yes");
     const link = { package: "com.bank.app", cert_sha256: cert, label: "Bank App" };
     expect((await stored(vault)).getEntry(entry.id).android_app).toEqual(link);
     expect(controls.autofill.callsOf("completeFill")).toEqual([
@@ -206,7 +207,7 @@ describe("the fill screen", () => {
     await showFill();
     button("Show all entries").click();
     button("Link Mail to this app and fill").click();
-    expect(await answer("Yes")).toContain('to the app "Bank App" (com.bank.app)?');
+    expect(await answerAsked("Yes")).toContain('to the app "Bank App" (com.bank.app)?');
     expect(vault.getEntry(entry.id).android_app).toBeNull();
     expect(controls.autofill.callsOf("completeFill")).toHaveLength(1);
   });
@@ -218,7 +219,7 @@ describe("the fill screen", () => {
     button("Show all entries").click();
     db.failing = true;
     button("Link Mail to this app and fill").click();
-    await answer("Yes");
+    await answerAsked("Yes");
     expect(status()).toBe("The device storage is full.");
     expect(controls.autofill.callsOf("completeFill")).toEqual([]);
     expect(pendingAutofill()).toBe(appRequest);

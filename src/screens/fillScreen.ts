@@ -95,25 +95,26 @@ export async function showFillScreen(ctx: ScreenContext): Promise<void> {
   }
   if (others.length > 0) {
     const showAll = actionButton("Show all entries", () => {
-      showAll.replaceWith(
-        ...others.map((entry) =>
-          el(
-            "div",
-            { class: "button-row", role: "group", "aria-label": fillLabel(entry) },
-            fillButton(entry, "primary"),
-            // Only an app asking by itself, and only for an entry linked to no app yet.
-            appOnly &&
-              entry.android_app === null &&
-              actionButton(`Link ${entry.service} to this app and fill`, () => fill(entry, true)),
-            actionButton(
-              "Copy password instead",
-              () => ctx.copyWithNotice(entry.password, "Password", status),
-              "plain",
-              { name: `Copy password instead: ${fillLabel(entry)}` },
-            ),
+      const listed = others.map((entry) =>
+        el(
+          "div",
+          { class: "button-row", role: "group", "aria-label": fillLabel(entry) },
+          fillButton(entry, "primary"),
+          // Only an app asking by itself, and only for an entry linked to no app yet.
+          appOnly &&
+            entry.android_app === null &&
+            actionButton(`Link ${entry.service} to this app and fill`, () => fill(entry, true)),
+          actionButton(
+            "Copy password instead",
+            () => ctx.copyWithNotice(entry.password, "Password", status),
+            "plain",
+            { name: `Copy password instead: ${fillLabel(entry)}` },
           ),
         ),
       );
+      showAll.replaceWith(...listed);
+      // The pressed button is gone: the focus goes to the first entry it showed.
+      listed[0]?.querySelector("button")?.focus();
     });
     groups.push(showAll);
   }
