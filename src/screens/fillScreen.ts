@@ -53,6 +53,8 @@ export async function showFillScreen(ctx: ScreenContext): Promise<void> {
         if (ctx.state.session !== vault) return;
         filled = vault.updateEntry(entry.id, { android_app: appLinkOf(request) });
         await ctx.persist();
+        // Locked meanwhile: the lock cancelled the request.
+        if (ctx.state.session !== vault) return;
       }
       const completed = await sendFill(
         ctx.services,

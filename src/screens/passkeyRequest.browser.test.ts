@@ -9,7 +9,7 @@ import { coseKey, createPasskey, type PasskeyRequest } from "../passkeys";
 import { registrationOptions, signInOptions, webOrigin } from "../passkeys/passkeys.fixture";
 import { lockVault } from "../shell/locking";
 import { go } from "../shell/navigation";
-import { deviceStore } from "../shell/state";
+import { appState, deviceStore } from "../shell/state";
 import { fromVaultKey, readVaultHeader, type Vault } from "../vault";
 import { base64Decode, base64UrlEncode, sha256, utf8Encode } from "../vault/crypto";
 import { button, openVault, screen, settle } from "./home.fixture";
@@ -173,6 +173,21 @@ describe("a registration request", () => {
     button("Cancel").click();
     await expect.poll(title).toBe("Your passwords");
     expect(answers()).toEqual([{ bridgeId: "b-create", reason: "cancelled" }]);
+  });
+
+  it("sends nothing when the vault locks while it is being stored", async () => {
+    const { answers } = await setUp();
+    const store = deviceStore();
+    const write = store.setVaultBytes.bind(store);
+    store.setVaultBytes = async (bytes) => {
+      await lockVault();
+      await write(bytes);
+    };
+    await go({ to: "passkeyRequest", request: registration() });
+    button("Create passkey").click();
+    await expect.poll(() => appState.session).toBeNull();
+    await settle();
+    expect(answers()).toEqual([]);
   });
 
   it("sends and stores nothing when the vault locks while the passkey is made", async () => {

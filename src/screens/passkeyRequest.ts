@@ -24,9 +24,9 @@ import {
 import type { PasskeyRequest, RouteOf, ScreenContext } from "../shell/context";
 import type { Vault } from "../vault";
 
-/** Thrown when the vault locked while the answer was made: nothing is stored or sent then. */
+/** The failure of an answer whose vault locked before it was surely stored: nothing is sent. */
 const lockedMeanwhile =
-  "Your vault locked before the passkey could be stored, so nothing was sent. Unlock and try again.";
+  "Your vault locked while the passkey was being saved, so nothing was sent. Unlock and try again.";
 
 /**
  * Shows the screen for `request`. Every answer goes through one guard, so the request is
@@ -46,13 +46,18 @@ export function showPasskeyRequest(ctx: ScreenContext, { request }: RouteOf<"pas
 
   /**
    * Makes the answer in the open vault, stores the vault, and only then lets the guard send the
-   * answer; the home screen follows once it was sent.
+   * answer; the home screen follows once it was sent. A vault that locks before its store is
+   * known to be done sends nothing: a lock wipes what was not stored.
    */
   const answerWith = async (make: () => Promise<string>) => {
+    const stillOpen = () => {
+      if (ctx.state.session !== vault) throw new Error(lockedMeanwhile);
+    };
     const outcome = await answer.complete(async () => {
       const responseJson = await make();
-      if (ctx.state.session !== vault) throw new Error(lockedMeanwhile);
+      stillOpen();
       await ctx.persist();
+      stillOpen();
       return responseJson;
     });
     if (outcome.kind === "answered") await ctx.go({ to: "home" });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { AutofillRequest } from "../autofill/bridge";
 import { pendingAutofill, setPendingAutofill } from "../shell/autofill";
+import { lockVault } from "../shell/locking";
 import { go } from "../shell/navigation";
-import { deviceStore } from "../shell/state";
+import { appState, deviceStore } from "../shell/state";
 import { fromVaultKey, readVaultHeader, type Vault } from "../vault";
 import { button, login, openVault, screen, settle } from "./home.fixture";
 
@@ -141,6 +142,21 @@ describe("the save screen", () => {
     db.failing = false;
     await save();
     expect((await storedEntries(vault)).map((e) => e.service)).toEqual(["Bank App"]);
+  });
+
+  it("leaves the request waiting when the vault locks while the sign-in is stored", async () => {
+    const { controls } = await setUp(appSave);
+    await settle();
+    const store = deviceStore();
+    const write = store.setVaultBytes.bind(store);
+    store.setVaultBytes = async (bytes) => {
+      await lockVault();
+      await write(bytes);
+    };
+    await save();
+    expect(appState.session).toBeNull();
+    expect(controls.autofill.callsOf("acknowledgeSave")).toEqual([]);
+    expect(pendingAutofill()).toBe(appSave);
   });
 
   it("says the sign-in is gone when the service no longer has it", async () => {

@@ -69,6 +69,9 @@ export async function showSaveScreen(ctx: ScreenContext): Promise<void> {
       status.textContent = errorText(failure);
       return;
     }
+    // Locked before the store was surely done: the request waits for the next unlock, as a lock
+    // leaves a save request waiting.
+    if (ctx.state.session !== vault) return;
     await acknowledgeAutofillSave(ctx.services, request.token);
     answered();
     password.value = "";
