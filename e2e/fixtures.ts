@@ -77,3 +77,22 @@ export async function pickFile(page: Page, open: () => Promise<void>, name: stri
   await open();
   await (await chooser).setFiles({ name, mimeType: "application/octet-stream", buffer: file });
 }
+
+/** The vault bytes this device keeps, read from its own storage. */
+export function storedVaultBytes(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open("ovrel-web", 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction("kv").objectStore("kv").get("vault");
+          read.onsuccess = () => {
+            open.result.close();
+            resolve([...(read.result as Uint8Array)]);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}

@@ -1,30 +1,18 @@
 import type { Page } from "@playwright/test";
-import { createVault, expect, expectAccessible, screenTitle, test } from "./fixtures";
+import {
+  createVault,
+  expect,
+  expectAccessible,
+  screenTitle,
+  storedVaultBytes,
+  test,
+} from "./fixtures";
 
 const password = "correct horse battery staple";
 
 /** The Settings card of the home screen. */
 const settings = (page: Page) => page.getByRole("region", { name: "Settings" });
 const settingsStatus = (page: Page) => settings(page).getByRole("status");
-
-/** The vault bytes this device keeps, read from its own storage. */
-function storedVault(page: Page): Promise<number[]> {
-  return page.evaluate(
-    () =>
-      new Promise<number[]>((resolve, reject) => {
-        const open = indexedDB.open("ovrel-web", 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction("kv").objectStore("kv").get("vault");
-          read.onsuccess = () => {
-            open.result.close();
-            resolve([...(read.result as Uint8Array)]);
-          };
-          read.onerror = () => reject(read.error);
-        };
-      }),
-  );
-}
 
 async function unlock(page: Page, withPassword: string) {
   await page.getByLabel("Master password").fill(withPassword);
@@ -78,7 +66,7 @@ test("Download my vault file hands over exactly the bytes this device keeps", as
   expect(file.suggestedFilename()).toBe("ovrel-vault.ovrel");
   const path = await file.path();
   const { readFile } = await import("node:fs/promises");
-  expect([...(await readFile(path))]).toEqual(await storedVault(page));
+  expect([...(await readFile(path))]).toEqual(await storedVaultBytes(page));
   await expect(settingsStatus(page)).toHaveText(
     "Vault file saved. Keep it somewhere safe — it's encrypted, but it's the only copy on some setups.",
   );

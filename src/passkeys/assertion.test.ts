@@ -1,7 +1,20 @@
+import {
+  type AuthenticationResponseJSON,
+  verifyAuthenticationResponse,
+} from "@simplewebauthn/server";
 import { describe, expect, it } from "vitest";
-import { base64UrlDecode, hexEncode, utf8Decode } from "../vault/crypto";
+import {
+  base64Decode,
+  base64UrlDecode,
+  base64UrlEncode,
+  hexEncode,
+  sha256,
+  utf8Decode,
+  utf8Encode,
+} from "../vault/crypto";
 import { getAssertion } from "./assertion";
 import type { AuthenticatorRequest } from "./authenticatorRequest";
+import { coseKey } from "./cose";
 import {
   AmbiguousCredentialError,
   NoCredentialError,
@@ -232,5 +245,70 @@ describe("getAssertion", () => {
       origin,
       crossOrigin: false,
     });
+  });
+});
+
+describe("a privileged browser's own client data", () => {
+  /** The client data a browser builds for the site, and its hash as the browser hands it over. */
+  function browserClientData() {
+    const json = JSON.stringify({
+      type: "webauthn.get",
+      challenge: "c2lnbi1pbi0x",
+      origin: webOrigin,
+      crossOrigin: false,
+      androidPackageName: "com.android.chrome",
+    });
+    return { json, hash: base64UrlEncode(sha256(utf8Encode(json))) };
+  }
+
+  it("is what the signature covers, so the site verifies the answer with the browser's client data", async () => {
+    const vault = testPasskeyVault();
+    const registered = await createPasskey(
+      vault,
+      { origin: webOrigin, optionsJson: registrationOptions(), userVerified: true },
+      env,
+    );
+    const browser = browserClientData();
+    const answer = await signIn(vault, {}, { clientDataHash: browser.hash });
+    // The browser sends the site its own client data in place of the authenticator's.
+    const sent = {
+      ...answer,
+      response: { ...answer.response, clientDataJSON: base64UrlEncode(utf8Encode(browser.json)) },
+    };
+    const passkey = vault.listPasskeys()[0]!.passkey!;
+    const verified = await verifyAuthenticationResponse({
+      response: sent as AuthenticationResponseJSON,
+      expectedChallenge: "c2lnbi1pbi0x",
+      expectedOrigin: webOrigin,
+      expectedRPID: "example.com",
+      credential: {
+        id: registered.id,
+        publicKey: coseKey(
+          passkey.alg,
+          base64Decode(passkey.public_key),
+        ) as Uint8Array<ArrayBuffer>,
+        counter: 0,
+      },
+      requireUserVerification: true,
+    });
+    expect(verified.verified).toBe(true);
+  });
+
+  it.each([
+    [
+      "with an app's origin",
+      { origin: "android:apk-key-hash:QUJD" },
+      "only a browser asking for a website may bring its own client data hash",
+    ],
+    [
+      "of another length",
+      { clientDataHash: base64UrlEncode(new Uint8Array(31)) },
+      "a client data hash must be 32 bytes",
+    ],
+  ])("is refused %s, before the count moves", async (_, change, message) => {
+    const { vault } = await vaultWith("ann");
+    const request = { clientDataHash: browserClientData().hash, ...change };
+    await expect(signIn(vault, {}, request)).rejects.toThrow(message);
+    expect(counts(vault)).toEqual([0]);
   });
 });

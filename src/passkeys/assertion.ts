@@ -5,7 +5,14 @@
  * @module
  */
 import type { Entry, PasskeyRecord } from "../vault";
-import { base64Decode, base64UrlEncode, concatBytes, sha256, wipe } from "../vault/crypto";
+import {
+  base64Decode,
+  base64UrlDecode,
+  base64UrlEncode,
+  concatBytes,
+  sha256,
+  wipe,
+} from "../vault/crypto";
 import type {
   AuthenticatorEnvironment,
   AuthenticatorRequest,
@@ -81,10 +88,27 @@ function choosePasskey(
 }
 
 /**
+ * The hash of the client data a privileged browser built itself, when it brought one: signed in
+ * place of the hash of the client data built here.
+ * @throws for an app's origin (it accepts any rp id, and the hash hides which origin it covers)
+ *   and for a hash that is not 32 bytes
+ */
+function browserClientDataHash(request: AuthenticatorRequest): Uint8Array | undefined {
+  if (request.clientDataHash === undefined) return undefined;
+  if (request.origin.startsWith("android:")) {
+    throw new Error("only a browser asking for a website may bring its own client data hash");
+  }
+  const hash = base64UrlDecode(request.clientDataHash);
+  if (hash.length !== 32) throw new Error("a client data hash must be 32 bytes");
+  return hash;
+}
+
+/**
  * Signs in with a stored passkey and gives the answer. The raised count is stored in the open
  * vault before signing and stays there even when signing fails; two sign-ins never share a count.
  * @throws UserVerificationRequiredError, RelyingPartyMismatchError, NoCredentialError,
- *   AmbiguousCredentialError; the parser's or decoder's error for unreadable options or ids
+ *   AmbiguousCredentialError; the parser's or decoder's error for unreadable options or ids; a
+ *   plain error for a browser's client data hash with an app's origin or not 32 bytes long
  */
 export async function getAssertion(
   vault: PasskeyVault,
@@ -100,6 +124,7 @@ export async function getAssertion(
     originHost(origin) ??
     "";
   requireRpIdMatch(rpId, origin);
+  const browserHash = browserClientDataHash(request);
   const entry = choosePasskey(vault, request, options, rpId);
   const passkey = entry.passkey;
   const challenge = textOption(options, "challenge") ?? "";
@@ -114,7 +139,7 @@ export async function getAssertion(
   const importing = importSigningKey(passkey.alg, privateKey, env.crypto);
   const clientData = clientDataJson("webauthn.get", challenge, origin);
   const authData = assertionAuthData(rpIdHash(rpId), count);
-  const signed = concatBytes(authData, sha256(clientData));
+  const signed = concatBytes(authData, browserHash ?? sha256(clientData));
   let key: CryptoKey;
   try {
     key = await importing;

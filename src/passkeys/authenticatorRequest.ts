@@ -20,6 +20,12 @@ export interface AuthenticatorRequest {
   userVerified: boolean;
   /** Sign-in only: base64url id of the passkey the user picked. */
   selectCredentialId?: string;
+  /**
+   * Sign-in only, and only with a web origin: base64url of the SHA-256 of the client data a
+   * privileged browser built itself. It is signed in place of the hash of this authenticator's
+   * own client data, which the browser replaces with its own.
+   */
+  clientDataHash?: string;
 }
 
 /** The open vault's passkey operations the authenticator uses. */

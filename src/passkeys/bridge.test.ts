@@ -54,6 +54,16 @@ describe("fetchPasskeyRequest", () => {
     expect(await fetchPasskeyRequest(services)).toEqual(request);
   });
 
+  it("gives a privileged browser's client data hash with the request", async () => {
+    const services = phone();
+    const fromBrowser = {
+      ...request,
+      clientDataHash: "q83vASNFZ4mrze8BI0VniavN7wEjRWeJq83vASNFZ4k",
+    };
+    services.controls.passkey.answers.set("getPendingRequest", { pending: fromBrowser });
+    expect(await fetchPasskeyRequest(services)).toEqual(fromBrowser);
+  });
+
   it.each([
     ["no answer", undefined],
     ["an answer without pending", {}],
@@ -62,6 +72,7 @@ describe("fetchPasskeyRequest", () => {
     ["a missing requestJson", { pending: { ...request, requestJson: undefined } }],
     ["a bridgeId that is not text", { pending: { ...request, bridgeId: 7 } }],
     ["an origin that is not text", { pending: { ...request, origin: ["x"] } }],
+    ["a client data hash that is not text", { pending: { ...request, clientDataHash: 32 } }],
   ])("gives nothing for %s", async (_, answer) => {
     const services = phone();
     services.controls.passkey.answers.set("getPendingRequest", answer);

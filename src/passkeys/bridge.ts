@@ -4,7 +4,7 @@
  * gives nothing and every other call does nothing.
  * @module
  */
-import { answerRecord } from "../platform/answers";
+import { answerRecord, optionalText } from "../platform/answers";
 import { ovrelPasskeyName } from "../platform/nativeComponents";
 import type { Services } from "../platform/services";
 import type { PasskeyRecord } from "../vault";
@@ -20,6 +20,13 @@ export interface PasskeyRequest {
   origin: string;
   /** The WebAuthn options of the request as JSON text. */
   requestJson: string;
+  /**
+   * Only for a privileged browser the component has checked (its package and signing
+   * certificate on the phone's list of privileged browsers), asking for a site: the SHA-256 of
+   * the client data the browser built itself, as base64url. A sign-in then signs this hash, and
+   * the browser puts its own client data into the answer the site gets.
+   */
+  clientDataHash?: string;
 }
 
 /** One passkey as the component lists it before any request. */
@@ -44,20 +51,27 @@ export function passkeyBridgeAvailable(services: PasskeyBridgeServices): boolean
   );
 }
 
-/** Reads a request the component sent; nothing when any member is missing or not text. */
+/**
+ * Reads a request the component sent; nothing when any member is missing or not text (the
+ * client data hash may be missing).
+ */
 export function passkeyRequestFrom(value: unknown): PasskeyRequest | undefined {
   const record = answerRecord(value);
   if (!record) return undefined;
   const { kind, bridgeId, origin, requestJson } = record;
+  const clientDataHash = optionalText(record, "clientDataHash");
   if (
     typeof kind !== "string" ||
     typeof bridgeId !== "string" ||
     typeof origin !== "string" ||
-    typeof requestJson !== "string"
+    typeof requestJson !== "string" ||
+    clientDataHash === false
   ) {
     return undefined;
   }
-  return { kind, bridgeId, origin, requestJson };
+  const request: PasskeyRequest = { kind, bridgeId, origin, requestJson };
+  if (clientDataHash !== undefined) request.clientDataHash = clientDataHash;
+  return request;
 }
 
 /** The waiting request, or nothing when none waits, the answer is malformed or the call fails. */

@@ -14,7 +14,7 @@ import { createPasskey } from "./registration";
 import { originHost } from "./rpId";
 
 /** The request as the screen reads it. */
-type RequestParts = Pick<PasskeyRequest, "origin" | "requestJson">;
+type RequestParts = Pick<PasskeyRequest, "origin" | "requestJson" | "clientDataHash">;
 
 /** True for a registration ("create"); any other kind is a sign-in. */
 export function isRegistration(request: Pick<PasskeyRequest, "kind">): boolean {
@@ -117,6 +117,7 @@ export async function answerSignIn(
       optionsJson: request.requestJson,
       userVerified: true,
       selectCredentialId: base64UrlEncode(base64Decode(choice.passkey.credential_id)),
+      ...(request.clientDataHash === undefined ? {} : { clientDataHash: request.clientDataHash }),
     },
     env,
   );

@@ -10,12 +10,15 @@ import { showChangeMaster } from "./changeMaster";
 import { showCreateScreen } from "./create";
 import { showEditor } from "./entryEditor";
 import { showExportScreen } from "./exportScreen";
+import { showFillScreen } from "./fillScreen";
 import { showHelp } from "./help";
 import { showHome } from "./home";
 import { showImportScreen } from "./importScreen";
 import { showLockedScreen } from "./locked";
 import { showOpenFileScreen } from "./openFile";
+import { showPasskeyRequest } from "./passkeyRequest";
 import { showRecoveryPhraseScreen } from "./recoveryPhrase";
+import { showSaveScreen } from "./saveScreen";
 
 export const routes: RouteTable = {
   locked: showLockedScreen,
@@ -30,4 +33,7 @@ export const routes: RouteTable = {
   appearance: showAppearance,
   import: showImportScreen,
   export: showExportScreen,
+  passkeyRequest: showPasskeyRequest,
+  fill: showFillScreen,
+  save: showSaveScreen,
 };

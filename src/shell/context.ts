@@ -6,12 +6,13 @@
  * @module
  */
 import type { AutofillRequest } from "../autofill/bridge";
+import type { PasskeyRequest } from "../passkeys/bridge";
 import type { Services } from "../platform/services";
 import type { Vault } from "../vault";
 import type { DeviceSettings, DeviceStore } from "./deviceStore";
 import type { AppState } from "./state";
 
-export type { AppState, AutofillRequest, DeviceSettings, DeviceStore, Services };
+export type { AppState, AutofillRequest, DeviceSettings, DeviceStore, PasskeyRequest, Services };
 
 /** Every place the app can go, with what that screen needs to know. */
 export type Route =
@@ -38,7 +39,13 @@ export type Route =
   /** "Import passwords", from its start view. */
   | { to: "import" }
   /** "Export passwords as a readable file". */
-  | { to: "export" };
+  | { to: "export" }
+  /** The passkey request the phone's passkey service left waiting, to answer once. */
+  | { to: "passkeyRequest"; request: PasskeyRequest }
+  /** "Fill a sign-in for …": the waiting fill request. */
+  | { to: "fill" }
+  /** "Save this sign-in to Ovrel?": the waiting save request. */
+  | { to: "save" };
 
 /** Where a screen reachable both locked and unlocked was opened from. */
 export type Origin = "locked" | "unlocked";
@@ -99,6 +106,8 @@ export interface ScreenContext {
    * waits behind work they left. Ask for it once the screen is shown.
    */
   screenSignal(): AbortSignal;
+  /** Empties the request slot and cancels its request at the autofill service, not waiting. */
+  dropPendingAutofill(): void;
   /** The vault's clock: whole seconds since the epoch, from the services' clock. */
   nowSeconds(): number;
 }

@@ -7,7 +7,12 @@
 import { onAutofillRequest, setAutofillUnlockState } from "../autofill/bridge";
 import { setActionFailureHandler } from "../dom/builders";
 import type { Services } from "../platform/services";
-import { pendingAutofill, refreshPendingAutofill, setPendingAutofill } from "./autofill";
+import {
+  dropPendingAutofill,
+  pendingAutofill,
+  refreshPendingAutofill,
+  setPendingAutofill,
+} from "./autofill";
 import { ClipboardGuard, copyWithNotice, installClipboardGuard } from "./clipboard";
 import type { RouteTable, ScreenContext } from "./context";
 import { createDeviceStore, type DeviceStore } from "./deviceStore";
@@ -113,6 +118,7 @@ function screenContext(services: Services, store: DeviceStore): ScreenContext {
     copyWithNotice,
     pendingAutofill,
     setPendingAutofill,
+    dropPendingAutofill,
     nowSeconds: () => Math.floor(services.clock.now() / 1000),
   };
 }

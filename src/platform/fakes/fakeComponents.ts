@@ -41,16 +41,34 @@ export class FakePlatform implements PlatformIdentity {
   }
 }
 
-/** Records calls; `answers` gives a method's answer, `failing` makes it reject. */
+/**
+ * Records calls; `answers` gives a method's answer, `failing` makes it reject, and `hold` keeps
+ * its calls waiting (recorded already) until `release`.
+ */
 class Recorder {
   readonly calls: FakeCall[] = [];
   readonly answers = new Map<string, unknown>();
   readonly failing = new Set<string>();
+  private readonly held = new Map<string, (() => void)[]>();
 
   protected async call(method: string, options?: unknown): Promise<unknown> {
     this.calls.push({ method, options });
+    const waiting = this.held.get(method);
+    if (waiting) await new Promise<void>((resolve) => waiting.push(resolve));
     if (this.failing.has(method)) throw new Error(`${method} failed`);
     return this.answers.get(method);
+  }
+
+  /** Keeps every call of `method` from now on waiting until `release(method)`. */
+  hold(method: string): void {
+    if (!this.held.has(method)) this.held.set(method, []);
+  }
+
+  /** Lets the held calls of `method` answer, and its later calls answer at once. */
+  release(method: string): void {
+    const waiting = this.held.get(method) ?? [];
+    this.held.delete(method);
+    for (const resume of waiting) resume();
   }
 
   /** The calls of one method, in order. */

@@ -12,6 +12,7 @@ import type { DeviceSettings, ScreenContext } from "../../shell/context";
 import { saveFileOut } from "../../sync/fileTransfer";
 import { vaultFileName } from "../../sync/syncFolder";
 import { base64Encode, deviceSlotId, randomBytes } from "../../vault/crypto";
+import { autofillSettingsBlock } from "./autofillSettingsBlock";
 import { choiceList, periodChoice } from "./choices";
 
 /** "Lock the vault when it's been quiet": minutes, 0 for never. */
@@ -109,6 +110,7 @@ export function settingsCard(ctx: ScreenContext): HTMLElement {
       ctx.services.platform.isNativePlatform() && fingerprintToggle(ctx, say),
     ),
     status,
+    autofillSettingsBlock(ctx),
     el("p", { class: "hint" }, `${brand.productName} ${settingsVersion} · ${brand.vendor}`),
     el("p", { class: "hint" }, brand.attribution),
   );
