@@ -150,7 +150,7 @@ test("an older copy of the vault brings the sign-count warning and leaves the wa
     "getPendingRequest",
     waitingRequest("get", "get-1", { rpId, challenge: "Y2hhbGxlbmdl" }),
   );
-  await openVaultFile(page, older, password);
+  await openVaultFile(page, older, password, { replacing: true });
   await expect(screenTitle(page)).toHaveText("Your passwords");
   await expect(page.getByRole("alert")).toHaveText(
     "A passkey's sign-in count went backwards compared with what this phone has seen before. That can happen when an older copy of your vault was restored — or if a copy of a passkey is being used somewhere else. Check the passkey in your list and change it at the site if you did not expect this.",

@@ -69,8 +69,17 @@ export async function unlock(page: Page, password: string): Promise<void> {
   await expect(screenTitle(page)).not.toHaveText("Your vault is locked", { timeout: 30_000 });
 }
 
-/** Opens a vault file from the locked or welcome screen; it becomes the device copy. */
-export async function openVaultFile(page: Page, file: Buffer, password: string): Promise<void> {
+/**
+ * Opens a vault file from the locked or welcome screen; it becomes the device copy. With
+ * `replacing`, the file is another copy of the vault on this device and the question whether
+ * it replaces the device copy is answered yes.
+ */
+export async function openVaultFile(
+  page: Page,
+  file: Buffer,
+  password: string,
+  options: { replacing?: boolean } = {},
+): Promise<void> {
   await page.getByRole("button", { name: /^Open a (different )?vault file$/ }).click();
   await pickFile(
     page,
@@ -80,6 +89,9 @@ export async function openVaultFile(page: Page, file: Buffer, password: string):
   );
   await page.getByLabel("Master password").fill(password);
   await page.getByRole("button", { name: "Open this vault" }).click();
+  if (options.replacing) {
+    await page.getByRole("dialog").getByRole("button", { name: "Yes" }).click({ timeout: 30_000 });
+  }
   await expect(screenTitle(page)).not.toHaveText("Open a vault file", { timeout: 30_000 });
 }
 
