@@ -180,6 +180,9 @@ animations.
 To bring passwords in, export them from your browser as a file (a CSV) and choose **Import
 passwords from a browser file** in Settings. Ovrel recognises exports from Chrome, Edge, Brave
 and similar browsers, and from Firefox; for any other file you match its columns by hand.
+Coming from another password manager, you can also choose a KeePass database file (it asks
+for that file's own password) or an unencrypted Bitwarden export, which bring their sign-in
+codes, tags, folders and Bitwarden's passkeys along; Ovrel tells you what it couldn't bring over.
 Before anything is added, you see what is new, what is already there, and what to do when a
 password differs. Delete the exported file afterwards: everything is inside your vault.
 
