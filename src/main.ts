@@ -6,9 +6,9 @@
  */
 import "./styles.css";
 import { registerSW } from "virtual:pwa-register";
-import { browserSkinStore } from "./platform/skinStore";
 import type { Services } from "./platform/services";
 import { createBrowserServices } from "./platform/services";
+import { browserSkinStore } from "./platform/skinStore";
 import { applySavedSkin } from "./screens/parts/skins";
 import { routes } from "./screens/routes";
 import { showErrorBanner } from "./shell/errors";
