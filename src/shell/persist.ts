@@ -2,32 +2,16 @@
  * Storing the open vault after every change: on the device, then in the sync folder.
  * @module
  */
+import { syncPermissionProblem } from "../backup";
 import { writeToSyncFolder } from "../sync/syncFolder";
 import { logFailure } from "./errors";
-import { appState, deviceStore, shellServices } from "./state";
-
-/** What a pairing allows the sync folder: "push" takes saves, "pull" gives loads. */
-export type SyncAction = "push" | "pull";
-
-/** Gives the reason the sync folder may not take `action` now, or nothing when it may. */
-export type SyncPermissionCheck = (action: SyncAction) => string | undefined;
-
-/**
- * Until the pairings can be checked, a folder tied to a pairing takes no saves; a folder tied
- * to none is not gated.
- */
-let syncPermission: SyncPermissionCheck = () =>
-  appState.syncTargetId === null ? undefined : "The sync folder's pairing can't be checked.";
-
-/** Sets how the sync folder's pairing is checked before each save reaches it. */
-export function useSyncPermissionCheck(check: SyncPermissionCheck): void {
-  syncPermission = check;
-}
+import { appState, deviceStore, shellNowSeconds, shellServices } from "./state";
 
 /**
  * Serialises the open vault and stores the bytes on the device, then, with a sync folder set
- * and its pairing allowing it, in the folder. A failure to serialise or to store on the device
- * reaches the caller; the folder write never reports anything.
+ * and its pairing allowing saves ("push") at this moment, in the folder. A failure to serialise
+ * or to store on the device reaches the caller; the folder write never reports anything, and a
+ * pairing that refuses the save skips the folder without a word.
  *
  * A lock may come while the device write waits. The bytes were sealed before it, from intact
  * keys, so they are still stored and the change is not lost; but the folder is then left alone,
@@ -41,7 +25,8 @@ export async function persistVault(): Promise<void> {
   // Only bytes the device really holds count as the stored vault.
   appState.storedBytes = bytes;
   const handle = appState.syncHandle;
-  if (!handle || appState.session !== vault || syncPermission("push") !== undefined) return;
+  if (!handle || appState.session !== vault) return;
+  if (syncPermissionProblem(appState, "push", shellNowSeconds()) !== undefined) return;
   try {
     await writeToSyncFolder(shellServices(), handle, bytes);
   } catch (failure) {

@@ -16,7 +16,7 @@ import { lockGeneration, lockOnHidden, lockVault, restartAutoLock } from "./lock
 import { go } from "./navigation";
 import { persistVault } from "./persist";
 import { showScreen } from "./screen";
-import { appState, installWiring } from "./state";
+import { appState, installWiring, shellNowSeconds } from "./state";
 import { showStorageProblem } from "./storageProblem";
 import { enterUnlocked, routeAfterUnlock } from "./unlock";
 
@@ -107,7 +107,7 @@ function screenContext(services: Services, store: DeviceStore): ScreenContext {
     copyWithNotice,
     pendingAutofill,
     setPendingAutofill,
-    nowSeconds: () => Math.floor(services.clock.now() / 1000),
+    nowSeconds: shellNowSeconds,
   };
 }
 
