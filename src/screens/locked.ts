@@ -65,6 +65,7 @@ function welcomeButtons(ctx: ScreenContext): HTMLElement {
     { class: "button-column" },
     actionButton("Create a new vault", () => ctx.go({ to: "create" }), "primary"),
     actionButton("Open a vault file", () => ctx.go({ to: "openFile" })),
+    actionButton("Restore from a backup package", () => ctx.go({ to: "restore" })),
   );
 }
 
@@ -170,6 +171,7 @@ async function unlockCard(ctx: ScreenContext): Promise<HTMLElement> {
       "div",
       { class: "button-column" },
       actionButton("Open a different vault file", () => ctx.go({ to: "openFile" })),
+      actionButton("Restore from a backup package", () => ctx.go({ to: "restore" })),
       actionButton("Remove this vault from this device", () => removeVault(ctx), "danger"),
     ),
   );

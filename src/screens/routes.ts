@@ -4,6 +4,7 @@
  * @module
  */
 import type { RouteTable } from "../shell/context";
+import { showBackupCodeScreen } from "./backupCode";
 import { showChangeMaster } from "./changeMaster";
 import { showCreateScreen } from "./create";
 import { showEditor } from "./entryEditor";
@@ -12,7 +13,9 @@ import { showHome } from "./home";
 import { showImportScreen } from "./importScreen";
 import { showLockedScreen } from "./locked";
 import { showOpenFileScreen } from "./openFile";
+import { showPairingScreen } from "./pairing";
 import { showRecoveryPhraseScreen } from "./recoveryPhrase";
+import { showRestoreScreen } from "./restore";
 
 export const routes: RouteTable = {
   locked: showLockedScreen,
@@ -24,4 +27,7 @@ export const routes: RouteTable = {
   changeMaster: showChangeMaster,
   import: showImportScreen,
   export: showExportScreen,
+  backupCode: showBackupCodeScreen,
+  pairing: showPairingScreen,
+  restore: showRestoreScreen,
 };

@@ -6,6 +6,7 @@
  * @module
  */
 import type { AutofillRequest } from "../autofill/bridge";
+import type { ExportedBackup } from "../backup";
 import type { Services } from "../platform/services";
 import type { Vault } from "../vault";
 import type { DeviceSettings, DeviceStore } from "./deviceStore";
@@ -32,7 +33,13 @@ export type Route =
   /** "Import passwords", from its start view. */
   | { to: "import" }
   /** "Export passwords as a readable file". */
-  | { to: "export" };
+  | { to: "export" }
+  /** "Save your backup code", for the package just built; the code lives only in this route. */
+  | { to: "backupCode"; backup: ExportedBackup }
+  /** "Backup targets & pairing", drawn afresh, with the last action's message in its status line. */
+  | { to: "pairing"; message?: string }
+  /** "Restore from a backup package". */
+  | { to: "restore" };
 
 /** The name of a route. */
 export type RouteName = Route["to"];
