@@ -13,6 +13,8 @@ import { saveFileOut } from "../../sync/fileTransfer";
 import { vaultFileName } from "../../sync/syncFolder";
 import { base64Encode, deviceSlotId, randomBytes } from "../../vault/crypto";
 import { choiceList, periodChoice } from "./choices";
+import { saveBackup } from "./saveBackup";
+import { syncButtons, syncHint } from "./syncControls";
 
 /** "Lock the vault when it's been quiet": minutes, 0 for never. */
 const autoLockChoices: readonly [string, number][] = [
@@ -92,6 +94,7 @@ export function settingsCard(ctx: ScreenContext): HTMLElement {
     ),
     ...rotation,
     labelledField("Clear copied passwords after", clipboard),
+    syncHint(ctx),
     el(
       "div",
       { class: "button-column" },
@@ -101,8 +104,11 @@ export function settingsCard(ctx: ScreenContext): HTMLElement {
         () => ctx.go({ to: "recoveryPhrase", firstTime: false }),
       ),
       actionButton("Change master password", () => ctx.go({ to: "changeMaster" })),
+      actionButton("Save a backup package", () => saveBackup(ctx, say)),
+      actionButton("Backup targets & pairing", () => ctx.go({ to: "pairing" })),
       actionButton("Import passwords from a browser file", () => ctx.go({ to: "import" })),
       actionButton("Export passwords as a readable file (CSV)", () => ctx.go({ to: "export" })),
+      ...syncButtons(ctx, say),
       ctx.services.platform.isNativePlatform() && fingerprintToggle(ctx, say),
     ),
     status,
