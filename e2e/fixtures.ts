@@ -8,17 +8,26 @@ import { test as base, expect, type Page } from "@playwright/test";
 
 export { expect };
 
+/**
+ * Collects every request of `page` that leaves `baseURL`'s origin (data and blob addresses
+ * aside); a journey that opens pages of its own checks them with this.
+ */
+export function strayRequestsOf(page: Page, baseURL: string | undefined): string[] {
+  const origin = new URL(baseURL ?? "http://127.0.0.1:4173").origin;
+  const stray: string[] = [];
+  page.on("request", (request) => {
+    const url = request.url();
+    if (!url.startsWith(`${origin}/`) && !url.startsWith("data:") && !url.startsWith("blob:")) {
+      stray.push(url);
+    }
+  });
+  return stray;
+}
+
 export const test = base.extend<{ strayRequests: string[] }>({
   strayRequests: [
     async ({ page, baseURL }, use) => {
-      const origin = new URL(baseURL ?? "http://127.0.0.1:4173").origin;
-      const stray: string[] = [];
-      page.on("request", (request) => {
-        const url = request.url();
-        if (!url.startsWith(`${origin}/`) && !url.startsWith("data:") && !url.startsWith("blob:")) {
-          stray.push(url);
-        }
-      });
+      const stray = strayRequestsOf(page, baseURL);
       await use(stray);
       expect(stray, "requests that left the page's origin").toEqual([]);
     },
