@@ -2,24 +2,39 @@ import type { Page } from "@playwright/test";
 import { openVaultFile, password } from "./backups";
 import { expect, expectAccessible, screenTitle, test } from "./fixtures";
 
-/** Every file of the sync folder (the origin-private folder "ovrel-sync"), by name, as base64. */
+/**
+ * Every vault file of the sync folder (the origin-private folder "ovrel-sync"), by name, as
+ * base64. A file the app is writing just then cannot be read; the folder is read again.
+ */
 function folderFiles(page: Page): Promise<Record<string, string>> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle("ovrel-sync", { create: true });
-    const files: Record<string, string> = {};
     const listing = folder as unknown as {
       entries(): AsyncIterable<[string, FileSystemFileHandle]>;
     };
-    for await (const [name, handle] of listing.entries()) {
-      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      let text = "";
-      for (let i = 0; i < bytes.length; i += 8192) {
-        text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    const readAll = async () => {
+      const files: Record<string, string> = {};
+      for await (const [name, handle] of listing.entries()) {
+        // A write under way keeps its bytes in a swap file until it closes.
+        if (!name.endsWith(".ovrel")) continue;
+        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        let text = "";
+        for (let i = 0; i < bytes.length; i += 8192) {
+          text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+        }
+        files[name] = btoa(text);
       }
-      files[name] = btoa(text);
+      return files;
+    };
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await readAll();
+      } catch (failure) {
+        if (attempt === 50) throw failure;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
     }
-    return files;
   });
 }
 
@@ -96,10 +111,14 @@ test("a sync folder takes every save, is gated by its pairing, loads back, and r
   await page
     .getByLabel("Password change reminders (vault default)")
     .selectOption({ label: "Change every 90 days" });
-  await expect.poll(async () => split(await folderFiles(page)).copies.length).toBe(2);
-  folder = split(await folderFiles(page));
+  // The save is done once its copy is complete.
+  await expect
+    .poll(async () => {
+      folder = split(await folderFiles(page));
+      return folder.copies.length === 2 && folder.copies[1] === folder.vault;
+    })
+    .toBe(true);
   expect(folder.vault).toBe(await deviceCopy(page));
-  expect(folder.copies[1]).toBe(folder.vault);
   expect(folder.copies[0]).not.toBe(folder.vault);
   await expect(
     page.getByRole("button", { name: "Save vault to my sync folder now" }),
