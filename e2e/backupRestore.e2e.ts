@@ -17,6 +17,8 @@ test("a backup made with the recovery phrase opens in a fresh browser profile", 
 }) => {
   const origin = new URL(baseURL ?? "http://127.0.0.1:4173").origin;
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin });
+  // Buttons change colour at once, so the accessibility check never sees one half-way.
+  await page.emulateMedia({ reducedMotion: "reduce" });
   await page.goto("/");
   await openVaultFile(page);
   const phrase = await setUpRecovery(page);
@@ -43,6 +45,7 @@ test("a backup made with the recovery phrase opens in a fresh browser profile", 
   const fresh = await browser.newContext();
   const other = await fresh.newPage();
   const stray = strayRequestsOf(other, baseURL);
+  await other.emulateMedia({ reducedMotion: "reduce" });
   await other.goto("/");
   await expect(screenTitle(other)).toHaveText("Welcome to Ovrel");
   await other.getByRole("button", { name: "Restore from a backup package" }).click();
@@ -93,6 +96,8 @@ test("a backup made with the recovery phrase opens in a fresh browser profile", 
 test("the making device restores with its own key, and asks before an older package", async ({
   page,
 }) => {
+  // Buttons change colour at once, so the accessibility check never sees one half-way.
+  await page.emulateMedia({ reducedMotion: "reduce" });
   await page.goto("/");
   await openVaultFile(page);
   await setUpRecovery(page);

@@ -8,6 +8,8 @@ test("a target made here is checked, paired to receive backups, turned off and o
 }) => {
   const origin = new URL(baseURL ?? "http://127.0.0.1:4173").origin;
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin });
+  // Buttons change colour at once, so the accessibility check never sees one half-way.
+  await page.emulateMedia({ reducedMotion: "reduce" });
   await page.goto("/");
   await openVaultFile(page);
   await setUpRecovery(page);

@@ -85,6 +85,8 @@ function split(files: Record<string, string>) {
 test("a sync folder takes every save, is gated by its pairing, loads back, and refuses a file that is no vault", async ({
   page,
 }) => {
+  // Buttons change colour at once, so the accessibility check never sees one half-way.
+  await page.emulateMedia({ reducedMotion: "reduce" });
   await page.goto("/");
   await expect(screenTitle(page)).toHaveText("Welcome to Ovrel");
   // A desktop browser with folder access (the e2e build starts as the phone).
