@@ -1,5 +1,6 @@
 import {
   deviceFingerprint,
+  loadApp,
   logins,
   makeBackup,
   openVaultFile,
@@ -7,7 +8,15 @@ import {
   savePackage,
   setUpRecovery,
 } from "./backups";
-import { expect, expectAccessible, pickFile, screenTitle, strayRequestsOf, test } from "./fixtures";
+import {
+  allowClipboard,
+  expect,
+  expectAccessible,
+  pickFile,
+  screenTitle,
+  strayRequestsOf,
+  test,
+} from "./fixtures";
 
 test("a backup made with the recovery phrase opens in a fresh browser profile", async ({
   page,
@@ -15,11 +24,8 @@ test("a backup made with the recovery phrase opens in a fresh browser profile", 
   browser,
   baseURL,
 }) => {
-  const origin = new URL(baseURL ?? "http://127.0.0.1:4173").origin;
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin });
-  // Buttons change colour at once, so the accessibility check never sees one half-way.
-  await page.emulateMedia({ reducedMotion: "reduce" });
-  await page.goto("/");
+  await allowClipboard(context, baseURL);
+  await loadApp(page);
   await openVaultFile(page);
   const phrase = await setUpRecovery(page);
 
@@ -45,9 +51,7 @@ test("a backup made with the recovery phrase opens in a fresh browser profile", 
   const fresh = await browser.newContext();
   const other = await fresh.newPage();
   const stray = strayRequestsOf(other, baseURL);
-  await other.emulateMedia({ reducedMotion: "reduce" });
-  await other.goto("/");
-  await expect(screenTitle(other)).toHaveText("Welcome to Ovrel");
+  await loadApp(other);
   await other.getByRole("button", { name: "Restore from a backup package" }).click();
   await expect(screenTitle(other)).toHaveText("Restore from a backup package");
   await expectAccessible(other);
@@ -96,9 +100,7 @@ test("a backup made with the recovery phrase opens in a fresh browser profile", 
 test("the making device restores with its own key, and asks before an older package", async ({
   page,
 }) => {
-  // Buttons change colour at once, so the accessibility check never sees one half-way.
-  await page.emulateMedia({ reducedMotion: "reduce" });
-  await page.goto("/");
+  await loadApp(page);
   await openVaultFile(page);
   await setUpRecovery(page);
   await makeBackup(page);

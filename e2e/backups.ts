@@ -14,6 +14,16 @@ export const logins = [
   { service: "Example Bank", username: "ann", password: "pw-bank-2" },
 ];
 
+/**
+ * Loads the app on its welcome form, with motion reduced: buttons change colour at once, so the
+ * accessibility check never sees one half-way.
+ */
+export async function loadApp(page: Page): Promise<void> {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await page.goto("/");
+  await expect(screenTitle(page)).toHaveText("Welcome to Ovrel");
+}
+
 /** Opens a vault file of `logins` through "Open a vault file" and lands on the home screen. */
 export async function openVaultFile(page: Page): Promise<void> {
   const file = await vaultFile(password, logins);

@@ -4,7 +4,7 @@
  * @module
  */
 import AxeBuilder from "@axe-core/playwright";
-import { test as base, expect, type Page } from "@playwright/test";
+import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
 
 export { expect };
 
@@ -34,6 +34,15 @@ export const test = base.extend<{ strayRequests: string[] }>({
     { auto: true },
   ],
 });
+
+/** Lets the pages of `context` at `baseURL` read and write the clipboard. */
+export async function allowClipboard(
+  context: BrowserContext,
+  baseURL: string | undefined,
+): Promise<void> {
+  const origin = new URL(baseURL ?? "http://127.0.0.1:4173").origin;
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin });
+}
 
 /** Runs axe-core on the page as it is now; any violation fails the test. */
 export async function expectAccessible(page: Page): Promise<void> {

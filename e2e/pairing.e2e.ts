@@ -1,16 +1,13 @@
-import { makeBackup, openVaultFile, setUpRecovery } from "./backups";
-import { expect, expectAccessible, screenTitle, test } from "./fixtures";
+import { loadApp, makeBackup, openVaultFile, setUpRecovery } from "./backups";
+import { allowClipboard, expect, expectAccessible, screenTitle, test } from "./fixtures";
 
 test("a target made here is checked, paired to receive backups, turned off and on, and revoked for good", async ({
   page,
   context,
   baseURL,
 }) => {
-  const origin = new URL(baseURL ?? "http://127.0.0.1:4173").origin;
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin });
-  // Buttons change colour at once, so the accessibility check never sees one half-way.
-  await page.emulateMedia({ reducedMotion: "reduce" });
-  await page.goto("/");
+  await allowClipboard(context, baseURL);
+  await loadApp(page);
   await openVaultFile(page);
   await setUpRecovery(page);
 

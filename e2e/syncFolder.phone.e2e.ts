@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { openVaultFile, password } from "./backups";
+import { loadApp, openVaultFile, password } from "./backups";
 import { expect, expectAccessible, screenTitle, test } from "./fixtures";
 
 /**
@@ -85,10 +85,7 @@ function split(files: Record<string, string>) {
 test("a sync folder takes every save, is gated by its pairing, loads back, and refuses a file that is no vault", async ({
   page,
 }) => {
-  // Buttons change colour at once, so the accessibility check never sees one half-way.
-  await page.emulateMedia({ reducedMotion: "reduce" });
-  await page.goto("/");
-  await expect(screenTitle(page)).toHaveText("Welcome to Ovrel");
+  await loadApp(page);
   // A desktop browser with folder access (the e2e build starts as the phone).
   await page.evaluate(() => {
     const platform = window.ovrelFakes!.platform;

@@ -3,10 +3,9 @@ import {
   DeviceIdentity,
   inspectBackupPackage,
   loadDeviceIdentity,
-  PairingTarget,
   validateDeviceCard,
-  validatePairingPayload,
 } from "../backup";
+import { pairingRecord } from "../backup/backup.fixture";
 import { go } from "../shell/navigation";
 import { appState, deviceStore } from "../shell/state";
 import { bip39WordList } from "../vault/crypto";
@@ -72,14 +71,7 @@ describe("Save a backup package", () => {
       enrolled_at: 1,
       revoked_at: null,
     });
-    vault.putPairingRecord({
-      ...validatePairingPayload(PairingTarget.generate("export", "NAS").payload()),
-      scopes: ["export"],
-      enrolled_at: 1,
-      expires_at: null,
-      enabled: true,
-      revoked_at: null,
-    });
+    vault.putPairingRecord(pairingRecord("export", { scopes: ["export"] }));
     await saveBackup();
     const opener = [...screen().querySelectorAll("section ul > li")].map((li) => li.textContent);
     expect(opener.sort()).toEqual(

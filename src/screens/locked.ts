@@ -22,6 +22,7 @@ import type { RouteOf, ScreenContext } from "../shell/context";
 import { openWithPassword, openWithPhrase, openWithWrapKey, UnlockError } from "../vault";
 import { base64Decode, deviceSlotId } from "../vault/crypto";
 import { stayedLockedText } from "./parts/stayedLocked";
+import { wordsInput } from "./parts/wordsInput";
 
 /** Shows the locked screen, with the route's message as an info banner when given. */
 export async function showLockedScreen(
@@ -91,13 +92,7 @@ async function unlockCard(ctx: ScreenContext): Promise<HTMLElement> {
   const status = statusLine();
 
   const password = textInput({ kind: "password", autocomplete: "current-password" });
-  const phrase = el("textarea", {
-    rows: 3,
-    autocomplete: "off",
-    autocapitalize: "none",
-    spellcheck: "false",
-    "aria-label": "Recovery phrase (12 words)",
-  });
+  const phrase = wordsInput(3, "Recovery phrase (12 words)");
   const passwordField = labelledField("Master password", password);
   const phraseField = labelledField(
     "Recovery phrase",

@@ -6,10 +6,10 @@ import {
   validateDeviceCard,
   validatePairingPayload,
 } from "../backup";
+import { pairingRecord } from "../backup/backup.fixture";
 import { go } from "../shell/navigation";
 import { answer } from "../shell/shell.fixture";
 import { appState, deviceStore } from "../shell/state";
-import type { PairingRecord } from "../vault";
 import { button, openVault, screen, settle } from "./home.fixture";
 
 const day = 86_400;
@@ -73,19 +73,6 @@ function choose(label: string, value: string): void {
   const list = control<HTMLSelectElement>(label);
   list.value = value;
   list.dispatchEvent(new Event("change"));
-}
-
-/** A pairing record of a target of `kind`, with `fields` changed. */
-function pairing(kind: string, fields: Partial<PairingRecord> = {}): PairingRecord {
-  return {
-    ...validatePairingPayload(PairingTarget.generate(kind, "Drive").payload()),
-    scopes: ["pull", "push"],
-    enrolled_at: 1,
-    expires_at: null,
-    enabled: true,
-    revoked_at: null,
-    ...fields,
-  };
 }
 
 describe("This device", () => {
@@ -302,7 +289,11 @@ describe("Paired targets", () => {
   it("says when nothing is paired, and lists pairings by target id", async () => {
     const { vault } = await pairingScreen();
     expect(texts(card("Paired targets"))).toEqual(["Nothing paired yet. Pair a target below."]);
-    const records = [pairing("export"), pairing("cloud-folder"), pairing("device", { label: "" })];
+    const records = [
+      pairingRecord("export"),
+      pairingRecord("cloud-folder"),
+      pairingRecord("device", { label: "" }),
+    ];
     for (const record of records) vault.putPairingRecord(record);
     await go({ to: "pairing" });
     await settle();
@@ -318,7 +309,7 @@ describe("Paired targets", () => {
 
   it("turns a pairing off and on, storing each change; an expired one stays expired", async () => {
     const { vault, now } = await pairingScreen();
-    const record = pairing("export", { label: "NAS", expires_at: now - 1 });
+    const record = pairingRecord("export", { label: "NAS", expires_at: now - 1 });
     vault.putPairingRecord(record);
     await go({ to: "pairing" });
     await settle();
@@ -336,11 +327,11 @@ describe("Paired targets", () => {
 
   it("ties a cloud folder to the sync folder and unties it, in the app and on the device", async () => {
     const { vault } = await pairingScreen();
-    const folder = pairing("cloud-folder", { label: "Drive" });
-    const other = pairing("cloud-folder", { label: "Box" });
+    const folder = pairingRecord("cloud-folder", { label: "Drive" });
+    const other = pairingRecord("cloud-folder", { label: "Box" });
     vault.putPairingRecord(folder);
     vault.putPairingRecord(other);
-    vault.putPairingRecord(pairing("export", { label: "NAS" }));
+    vault.putPairingRecord(pairingRecord("export", { label: "NAS" }));
     await go({ to: "pairing" });
     await settle();
     expect(() => button("Use for my sync folder (NAS)")).toThrow();
@@ -365,7 +356,7 @@ describe("Paired targets", () => {
 
   it("revokes only when confirmed, for good, untying the sync folder", async () => {
     const { vault, now } = await pairingScreen();
-    const record = pairing("cloud-folder", { label: "Drive" });
+    const record = pairingRecord("cloud-folder", { label: "Drive" });
     vault.putPairingRecord(record);
     await go({ to: "pairing" });
     await settle();

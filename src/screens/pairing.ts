@@ -34,6 +34,7 @@ import { errorText } from "../dom/failure";
 import type { RouteOf, ScreenContext } from "../shell/context";
 import type { PairingRecord, Vault } from "../vault";
 import { choiceList } from "./parts/choices";
+import { wordsInput } from "./parts/wordsInput";
 
 /** "How long the pairing lasts": days, 0 for never. */
 const lifetimeChoices: readonly [string, number][] = [
@@ -252,12 +253,7 @@ function pairingButtons(drawing: Drawing, record: PairingRecord, name: string): 
 /** "Pair a new target": check a pasted pairing code, then pair it with the chosen scopes. */
 function pairNewTargetCard({ ctx, vault, status, redraw }: Drawing): HTMLElement {
   let checked: ValidPairingPayload | null = null;
-  const code = el("textarea", {
-    rows: 4,
-    autocomplete: "off",
-    autocapitalize: "none",
-    spellcheck: "false",
-  });
+  const code = wordsInput(4);
   const target = el("p", {});
   const fingerprint = el("p", {});
   const checkedArea = el(

@@ -33,6 +33,7 @@ import type { ScreenContext } from "../shell/context";
 import { pickFile } from "../sync/fileTransfer";
 import { storedVaultId } from "../sync/vaultId";
 import { stayedLockedText } from "./parts/stayedLocked";
+import { wordsInput } from "./parts/wordsInput";
 
 /** Whether a package's signature holds, and what that proves. */
 function signatureText(summary: PackageSummary): string {
@@ -76,20 +77,8 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     kind,
   );
 
-  const phrase = el("textarea", {
-    rows: 3,
-    autocomplete: "off",
-    autocapitalize: "none",
-    spellcheck: "false",
-    "aria-label": "Recovery phrase (12 words)",
-  });
-  const code = el("textarea", {
-    rows: 2,
-    autocomplete: "off",
-    autocapitalize: "none",
-    spellcheck: "false",
-    "aria-label": "Backup code (8 words)",
-  });
+  const phrase = wordsInput(3, "Recovery phrase (12 words)");
+  const code = wordsInput(2, "Backup code (8 words)");
   const fingerprint = textInput({
     autocomplete: "off",
     placeholder: "e.g. 48aa:1618:ba56:…",

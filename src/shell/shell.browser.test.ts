@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { pairingRecord } from "../backup/backup.fixture";
 import { el } from "../dom/element";
 import { createFakeServices } from "../platform/fakes/services";
 import { routes } from "../screens/routes";
@@ -266,19 +267,8 @@ describe("persistVault", () => {
 
   const targetId = "0123456789abcdef0123456789abcdef";
   /** A cloud-folder pairing of `targetId` that saves and loads, with `fields` changed. */
-  const pairing = (fields: Partial<PairingRecord> = {}): PairingRecord => ({
-    target_id: targetId,
-    label: "Cloud",
-    type: "cloud-folder",
-    x25519_pub: "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=",
-    fingerprint: "",
-    scopes: ["pull", "push"],
-    enrolled_at: 1,
-    expires_at: null,
-    enabled: true,
-    revoked_at: null,
-    ...fields,
-  });
+  const pairing = (fields: Partial<PairingRecord> = {}) =>
+    pairingRecord("cloud-folder", { target_id: targetId, ...fields });
 
   it.each<[string, string | null, PairingRecord | null, boolean]>([
     ["no tie, whatever the pairings hold", null, pairing({ enabled: false }), true],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PairingTarget, validatePairingPayload } from "../../backup";
+import { pairingRecord } from "../../backup/backup.fixture";
 import type { FakeFolder } from "../../platform/fakes/fakeDirectories";
 import { go } from "../../shell/navigation";
 import { persistVault } from "../../shell/persist";
@@ -43,14 +43,7 @@ async function syncFolder(opened: Opened, options: Partial<FakeFolder> = {}) {
 
 /** Ties the sync folder to a cloud-folder pairing of the open vault with these scopes. */
 async function tieTo(vault: Vault, scopes: string[]): Promise<PairingRecord> {
-  const record: PairingRecord = {
-    ...validatePairingPayload(PairingTarget.generate("cloud-folder", "Drive").payload()),
-    scopes,
-    enrolled_at: 1,
-    expires_at: null,
-    enabled: true,
-    revoked_at: null,
-  };
+  const record = pairingRecord("cloud-folder", { scopes });
   vault.putPairingRecord(record);
   appState.syncTargetId = record.target_id;
   await deviceStore().setSyncTargetId(record.target_id);
