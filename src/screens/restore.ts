@@ -12,6 +12,7 @@ import {
   loadDeviceIdentity,
   openRestoredVault,
   type PackageSummary,
+  type RestoredVault,
   type RestoreResult,
   restoreWithDevice,
   restoreWithRecovery,
@@ -176,7 +177,7 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     restored: () => RestoreResult | Promise<RestoreResult>,
   ): Promise<void> {
     const stillHere = () => form.isConnected && ctx.lockGeneration() === generation;
-    let opened: Awaited<ReturnType<typeof openRestoredVault>> | undefined;
+    let opened: RestoredVault | undefined;
     try {
       const result = await restored();
       if (await isOlderThanLastRestore(ctx.store, result.createdAt)) {
