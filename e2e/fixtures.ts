@@ -4,27 +4,45 @@
  * @module
  */
 import AxeBuilder from "@axe-core/playwright";
-import { test as base, expect, type Page } from "@playwright/test";
+import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
 
 export { expect };
+
+/**
+ * Collects every request of `page` that leaves `baseURL`'s origin (data and blob addresses
+ * aside); a journey that opens pages of its own checks them with this.
+ */
+export function strayRequestsOf(page: Page, baseURL: string | undefined): string[] {
+  const origin = new URL(baseURL ?? "http://127.0.0.1:4173").origin;
+  const stray: string[] = [];
+  page.on("request", (request) => {
+    const url = request.url();
+    if (!url.startsWith(`${origin}/`) && !url.startsWith("data:") && !url.startsWith("blob:")) {
+      stray.push(url);
+    }
+  });
+  return stray;
+}
 
 export const test = base.extend<{ strayRequests: string[] }>({
   strayRequests: [
     async ({ page, baseURL }, use) => {
-      const origin = new URL(baseURL ?? "http://127.0.0.1:4173").origin;
-      const stray: string[] = [];
-      page.on("request", (request) => {
-        const url = request.url();
-        if (!url.startsWith(`${origin}/`) && !url.startsWith("data:") && !url.startsWith("blob:")) {
-          stray.push(url);
-        }
-      });
+      const stray = strayRequestsOf(page, baseURL);
       await use(stray);
       expect(stray, "requests that left the page's origin").toEqual([]);
     },
     { auto: true },
   ],
 });
+
+/** Lets the pages of `context` at `baseURL` read and write the clipboard. */
+export async function allowClipboard(
+  context: BrowserContext,
+  baseURL: string | undefined,
+): Promise<void> {
+  const origin = new URL(baseURL ?? "http://127.0.0.1:4173").origin;
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin });
+}
 
 /** Runs axe-core on the page as it is now; any violation fails the test. */
 export async function expectAccessible(page: Page): Promise<void> {

@@ -3,7 +3,7 @@
  * Argon2id parameters cheap (or Argon2id itself) before importing this.
  * @module
  */
-import { createNew, type Vault } from "../vault";
+import { createNew, type PairingRecord, type Vault } from "../vault";
 import {
   aeadOpen,
   aeadSeal,
@@ -22,6 +22,8 @@ import { DeviceIdentity } from "./deviceIdentity";
 import { enrolDevice } from "./enrolment";
 import type { JsonRecord } from "./members";
 import { packageSignedBytes } from "./packageFormat";
+import { validatePairingPayload } from "./pairingPayload";
+import { PairingTarget } from "./pairingTarget";
 import { openSealedKey, sealKeyTo } from "./sealedKey";
 
 export const masterPassword = "correct horse battery staple";
@@ -50,6 +52,22 @@ export async function backupSample(): Promise<BackupSample> {
   const identity = DeviceIdentity.generate("This browser", 1_700_000_000);
   await enrolDevice(vault, identity, async () => undefined, 1_700_000_000);
   return { vault, phrase, identity, vaultBytes: vault.serialize() };
+}
+
+/**
+ * The pairing record of a fresh target of `kind` named "Drive", as pairing it would store it:
+ * saving and loading, switched on, never expiring; `fields` changed.
+ */
+export function pairingRecord(kind: string, fields: Partial<PairingRecord> = {}): PairingRecord {
+  return {
+    ...validatePairingPayload(PairingTarget.generate(kind, "Drive").payload()),
+    scopes: ["pull", "push"],
+    enrolled_at: 1,
+    expires_at: null,
+    enabled: true,
+    revoked_at: null,
+    ...fields,
+  };
 }
 
 /** The build input of a sample, with changes. */

@@ -27,6 +27,7 @@ export {
   inspectBackupPackage,
   type PackageSummary,
   type RecipientSummary,
+  sourceMatches,
 } from "./inspect";
 export {
   acceptedPackageVersions,
@@ -58,6 +59,7 @@ export {
 export {
   defaultScopes,
   isPairingActive,
+  isPairingRevoked,
   normaliseScopes,
   type PairingScope,
   pairingScopes,

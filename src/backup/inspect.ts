@@ -99,6 +99,22 @@ export function checkPackageSource(pkg: ParsedPackage, typedFingerprint: string)
   return computed;
 }
 
+/**
+ * True when an intact package's source keys are those of the fingerprint the user typed
+ * (colons removed, in any case): only then is the package's source known.
+ */
+export function sourceMatches(
+  summary: Pick<PackageSummary, "intact" | "sourceFingerprint">,
+  typedFingerprint: string,
+): boolean {
+  const typed = typeof typedFingerprint === "string" ? typedFingerprint : "";
+  return (
+    summary.intact &&
+    typed !== "" &&
+    fingerprintForm(typed) === fingerprintForm(summary.sourceFingerprint)
+  );
+}
+
 function recipientSummaries(recipients: unknown): RecipientSummary[] {
   if (!Array.isArray(recipients)) return [];
   return recipients.map((r) => ({
@@ -122,7 +138,6 @@ export function inspectBackupPackage(bytes: Uint8Array, typedFingerprint = ""): 
   const fingerprintMatchesHeader = member(source, "fingerprint") === sourceFingerprint;
   const signatureValid = verifyPackageSignature(pkg);
   const intact = signatureValid && fingerprintMatchesHeader;
-  const typed = typeof typedFingerprint === "string" ? typedFingerprint : "";
   return {
     packageId: idMember(pkg, "package_id"),
     version: pkg.version,
@@ -135,8 +150,7 @@ export function inspectBackupPackage(bytes: Uint8Array, typedFingerprint = ""): 
     fingerprintMatchesHeader,
     signatureValid,
     intact,
-    sourceChecked:
-      intact && typed !== "" && fingerprintForm(typed) === fingerprintForm(sourceFingerprint),
+    sourceChecked: sourceMatches({ intact, sourceFingerprint }, typedFingerprint),
     recipients: recipientSummaries(pkg.recipients),
   };
 }

@@ -64,7 +64,8 @@ export function normaliseScopes(scopes: readonly unknown[]): PairingScope[] {
 /** A pairing record as read from a vault: every member may be missing or of another type. */
 export type StoredPairing = Partial<Record<keyof PairingRecord, unknown>>;
 
-function isRevoked(record: StoredPairing): boolean {
+/** True when the pairing was revoked: for good, its target id can never be paired again. */
+export function isPairingRevoked(record: StoredPairing): boolean {
   return isSet(record.revoked_at);
 }
 
@@ -86,14 +87,14 @@ export function isPairingActive(
     record !== null &&
     record !== undefined &&
     record.enabled === true &&
-    !isRevoked(record) &&
+    !isPairingRevoked(record) &&
     !isExpired(record, now)
   );
 }
 
 /** The state word of a pairing: "Revoked", "Turned off", "Expired" or "Active", first match wins. */
 export function pairingStateLabel(record: StoredPairing, now: number = nowSeconds()): string {
-  if (isRevoked(record)) return "Revoked";
+  if (isPairingRevoked(record)) return "Revoked";
   if (record.enabled !== true) return "Turned off";
   if (isExpired(record, now)) return "Expired";
   return "Active";
@@ -112,7 +113,7 @@ export function pairingSyncProblem(
   if (record === null || record === undefined) {
     return `This sync folder is tied to pairing ${fileValueText(targetId)}, which isn't in this vault. Pair it first.`;
   }
-  if (isRevoked(record)) return "That pairing was revoked. Pair the target again to use it.";
+  if (isPairingRevoked(record)) return "That pairing was revoked. Pair the target again to use it.";
   if (record.enabled !== true) {
     return "That pairing is turned off. Turn it on in Backup targets & pairing.";
   }

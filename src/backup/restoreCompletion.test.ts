@@ -74,6 +74,22 @@ describe("finishing a restore", () => {
     restored.vault.lock();
   });
 
+  it("stamps the restored vault's times from the clock it is given", async () => {
+    const restored = await openRestoredVault(result, masterPassword, { now: () => 1_800_000_000 });
+    const added = restored.vault.addEntry({
+      service: "Bank",
+      username: "ann",
+      password: "pw-bank-1",
+      url: "",
+      notes: "",
+      totp_secret: "",
+      tags: [],
+      favourite: false,
+    });
+    expect(added.password_set_at).toBe(1_800_000_000);
+    restored.vault.lock();
+  });
+
   it("fails on a wrong password before anything is kept", async () => {
     await expect(openRestoredVault(result, "not the password")).rejects.toBeInstanceOf(UnlockError);
   });

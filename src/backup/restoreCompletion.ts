@@ -5,7 +5,7 @@
  * `keepRestoredVault`, which the screen calls only once every check and question has passed.
  * @module
  */
-import { openWithPassword, type Vault } from "../vault";
+import { openWithPassword, type Vault, type VaultOptions } from "../vault";
 import type { RestoreResult } from "./restore";
 
 /** The part of the device store a restore reads and writes. */
@@ -45,13 +45,16 @@ export interface RestoredVault {
 
 /**
  * Opens a restored vault file with the master password typed for it.
+ * @param options - as for `openWithPassword`: the clock the vault stamps its times from, and
+ * whether it reads in slices
  * @throws UnlockError for a wrong password; VaultFormatError for a vault that does not open
  */
 export async function openRestoredVault(
   result: RestoreResult,
   password: string,
+  options: VaultOptions = {},
 ): Promise<RestoredVault> {
-  const vault = await openWithPassword(result.vaultBytes, password);
+  const vault = await openWithPassword(result.vaultBytes, password, options);
   return {
     vault,
     vaultBytes: result.vaultBytes,

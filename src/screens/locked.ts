@@ -31,6 +31,7 @@ import { base64Decode, deviceSlotId } from "../vault/crypto";
 import { onlyCopyText, saveDeviceCopy } from "./parts/saveDeviceCopy";
 import { stayedLockedText } from "./parts/stayedLocked";
 import { openOptions, slowUnlockNotice, stoppedText } from "./parts/unlockAttempt";
+import { wordsInput } from "./parts/wordsInput";
 
 /** Shows the locked screen, with the route's message as an info banner when given. */
 export async function showLockedScreen(
@@ -75,6 +76,7 @@ function welcomeButtons(ctx: ScreenContext): HTMLElement {
     { class: "button-column" },
     actionButton("Create a new vault", () => ctx.go({ to: "create" }), "primary"),
     actionButton("Open a vault file", () => ctx.go({ to: "openFile" })),
+    actionButton("Restore from a backup package", () => ctx.go({ to: "restore" })),
   );
 }
 
@@ -100,13 +102,7 @@ async function unlockCard(ctx: ScreenContext): Promise<HTMLElement> {
   const status = statusLine();
 
   const password = textInput({ kind: "password", autocomplete: "current-password" });
-  const phrase = el("textarea", {
-    rows: 3,
-    autocomplete: "off",
-    autocapitalize: "none",
-    spellcheck: "false",
-    "aria-label": "Recovery phrase (12 words)",
-  });
+  const phrase = wordsInput(3, "Recovery phrase (12 words)");
   const passwordField = labelledField("Master password", password);
   const phraseField = labelledField(
     "Recovery phrase",
@@ -200,6 +196,7 @@ async function unlockCard(ctx: ScreenContext): Promise<HTMLElement> {
       "div",
       { class: "button-column" },
       actionButton("Open a different vault file", () => ctx.go({ to: "openFile" })),
+      actionButton("Restore from a backup package", () => ctx.go({ to: "restore" })),
       actionButton("Remove this vault from this device", () => removeVault(ctx), "danger"),
     ),
   );

@@ -6,6 +6,7 @@
 import type { RouteTable } from "../shell/context";
 import { showAbout } from "./about";
 import { showAppearance } from "./appearance";
+import { showBackupCodeScreen } from "./backupCode";
 import { showChangeMaster } from "./changeMaster";
 import { showCreateScreen } from "./create";
 import { showEditor } from "./entryEditor";
@@ -16,8 +17,10 @@ import { showHome } from "./home";
 import { showImportScreen } from "./importScreen";
 import { showLockedScreen } from "./locked";
 import { showOpenFileScreen } from "./openFile";
+import { showPairingScreen } from "./pairing";
 import { showPasskeyRequest } from "./passkeyRequest";
 import { showRecoveryPhraseScreen } from "./recoveryPhrase";
+import { showRestoreScreen } from "./restore";
 import { showSaveScreen } from "./saveScreen";
 
 export const routes: RouteTable = {
@@ -36,4 +39,7 @@ export const routes: RouteTable = {
   passkeyRequest: showPasskeyRequest,
   fill: showFillScreen,
   save: showSaveScreen,
+  backupCode: showBackupCodeScreen,
+  pairing: showPairingScreen,
+  restore: showRestoreScreen,
 };

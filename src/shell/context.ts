@@ -6,6 +6,7 @@
  * @module
  */
 import type { AutofillRequest } from "../autofill/bridge";
+import type { ExportedBackup } from "../backup";
 import type { PasskeyRequest } from "../passkeys/bridge";
 import type { Services } from "../platform/services";
 import type { Vault } from "../vault";
@@ -45,7 +46,13 @@ export type Route =
   /** "Fill a sign-in for …": the waiting fill request. */
   | { to: "fill" }
   /** "Save this sign-in to Ovrel?": the waiting save request. */
-  | { to: "save" };
+  | { to: "save" }
+  /** "Save your backup code", for the package just built; the code lives only in this route. */
+  | { to: "backupCode"; backup: ExportedBackup }
+  /** "Backup targets & pairing", drawn afresh, with the last action's message in its status line. */
+  | { to: "pairing"; message?: string }
+  /** "Restore from a backup package". */
+  | { to: "restore" };
 
 /** Where a screen reachable both locked and unlocked was opened from. */
 export type Origin = "locked" | "unlocked";

@@ -2,34 +2,18 @@
  * Storing the open vault after every change: on the device, then in the sync folder.
  * @module
  */
+import { syncPermissionProblem } from "../backup";
 import { writeToSyncFolder } from "../sync/syncFolder";
 import { logFailure } from "./errors";
 import { showSavingNotice } from "./savingNotice";
-import { appState, deviceStore, shellServices } from "./state";
-
-/** What a pairing allows the sync folder: "push" takes saves, "pull" gives loads. */
-export type SyncAction = "push" | "pull";
-
-/** Gives the reason the sync folder may not take `action` now, or nothing when it may. */
-export type SyncPermissionCheck = (action: SyncAction) => string | undefined;
-
-/**
- * Until the pairings can be checked, a folder tied to a pairing takes no saves; a folder tied
- * to none is not gated.
- */
-let syncPermission: SyncPermissionCheck = () =>
-  appState.syncTargetId === null ? undefined : "The sync folder's pairing can't be checked.";
-
-/** Sets how the sync folder's pairing is checked before each save reaches it. */
-export function useSyncPermissionCheck(check: SyncPermissionCheck): void {
-  syncPermission = check;
-}
+import { appState, deviceStore, shellNowSeconds, shellServices } from "./state";
 
 /**
  * Stores the open vault: on the device, then, with a sync folder set and its pairing allowing
- * it, in the folder. Done once a save that holds every change made before the call is stored. A
- * failure to write the file or to store it on the device reaches the caller; the folder write
- * never reports anything.
+ * saves ("push") at this moment, in the folder. Done once a save that holds every change made
+ * before the call is stored. A failure to write the file or to store it on the device reaches
+ * the caller; the folder write never reports anything, and a pairing that refuses the save
+ * skips the folder without a word.
  *
  * The file is written in slices that let the page answer between them, from the vault as it
  * was when the save began. A change made while a save is under way is stored by one more save
@@ -89,7 +73,8 @@ async function saveOnce(): Promise<void> {
   // Only bytes the device really holds count as the stored vault.
   appState.storedBytes = bytes;
   const handle = appState.syncHandle;
-  if (!handle || appState.session !== vault || syncPermission("push") !== undefined) return;
+  if (!handle || appState.session !== vault) return;
+  if (syncPermissionProblem(appState, "push", shellNowSeconds()) !== undefined) return;
   try {
     await writeToSyncFolder(shellServices(), handle, bytes);
   } catch (failure) {

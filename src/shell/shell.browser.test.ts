@@ -1,13 +1,14 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { pairingRecord } from "../backup/backup.fixture";
 import { el } from "../dom/element";
 import { createFakeServices } from "../platform/fakes/services";
 import { routes } from "../screens/routes";
-import { openWithPassword } from "../vault";
+import { openWithPassword, type PairingRecord } from "../vault";
 import { copyWithNotice } from "./clipboard";
 import { showErrorBanner } from "./errors";
 import { lockVault, quietSpellMessage, restartAutoLock } from "./locking";
 import { go, goBack } from "./navigation";
-import { persistVault, useSyncPermissionCheck } from "./persist";
+import { persistVault } from "./persist";
 import { showScreen } from "./screen";
 import {
   errorLine,
@@ -26,10 +27,6 @@ import { appState, deviceStore } from "./state";
 import { enterUnlocked, routeAfterUnlock } from "./unlock";
 
 const minute = 60_000;
-
-afterEach(() =>
-  useSyncPermissionCheck(() => (appState.syncTargetId === null ? undefined : "not checked")),
-);
 
 /** The files of a fake sync folder set as the app's sync folder. */
 function syncFolder(
@@ -281,22 +278,30 @@ describe("persistVault", () => {
     await expect(openWithPassword(stored!, fixturePassword)).resolves.toBeDefined();
   });
 
-  it.each([
-    ["a pairing that forbids it", "pairing-1", () => "push is turned off"],
-    ["a pairing that can't be checked yet", "pairing-1", undefined],
-  ])(
-    "skips the folder silently under %s, still storing on the device",
-    async (_, target, check) => {
-      const { controls } = await startShell();
-      const folder = syncFolder(controls);
-      appState.syncTargetId = target;
-      if (check) useSyncPermissionCheck(check);
-      appState.session = await freshVault();
-      await persistVault();
-      expect(await deviceStore().getVaultBytes()).toBeDefined();
-      expect(folder.size).toBe(0);
-    },
-  );
+  const targetId = "0123456789abcdef0123456789abcdef";
+  /** A cloud-folder pairing of `targetId` that saves and loads, with `fields` changed. */
+  const pairing = (fields: Partial<PairingRecord> = {}) =>
+    pairingRecord("cloud-folder", { target_id: targetId, ...fields });
+
+  it.each<[string, string | null, PairingRecord | null, boolean]>([
+    ["no tie, whatever the pairings hold", null, pairing({ enabled: false }), true],
+    ["a tie to a pairing that allows saves", targetId, pairing(), true],
+    ["a tie to a pairing without the save scope", targetId, pairing({ scopes: ["pull"] }), false],
+    ["a tie to a pairing turned off", targetId, pairing({ enabled: false }), false],
+    ["a tie to a pairing past its expiry", targetId, pairing({ expires_at: 1000 }), false],
+    ["a tie to a pairing this vault doesn't hold", targetId, null, false],
+  ])("with %s, stores on the device and writes the folder: %s", async (_, tie, record, written) => {
+    const { controls } = await startShell();
+    const folder = syncFolder(controls);
+    appState.syncTargetId = tie;
+    const vault = await freshVault();
+    if (record) vault.putPairingRecord(record);
+    appState.session = vault;
+    await persistVault();
+    expect(await deviceStore().getVaultBytes()).toEqual(appState.storedBytes);
+    expect(folder.get("ovrel-vault.ovrel")).toEqual(written ? appState.storedBytes : undefined);
+    expect(folder.size).toBe(written ? 2 : 0);
+  });
 
   it("ignores a failed folder write but lets a failed device write reach the caller", async () => {
     const { controls } = await startShell();

@@ -22,7 +22,7 @@ import { go, goBack } from "./navigation";
 import { persistVault } from "./persist";
 import { showSavingNotice } from "./savingNotice";
 import { screenSignal, showScreen } from "./screen";
-import { appState, installWiring } from "./state";
+import { appState, installWiring, shellNowSeconds } from "./state";
 import { showStorageProblem } from "./storageProblem";
 import { enterUnlocked, routeAfterUnlock } from "./unlock";
 
@@ -119,7 +119,7 @@ function screenContext(services: Services, store: DeviceStore): ScreenContext {
     pendingAutofill,
     setPendingAutofill,
     dropPendingAutofill,
-    nowSeconds: () => Math.floor(services.clock.now() / 1000),
+    nowSeconds: shellNowSeconds,
   };
 }
 

@@ -68,6 +68,11 @@ export function shellServices(): Services {
   return wired().services;
 }
 
+/** The app's clock: whole seconds since the epoch, from the services' clock. */
+export function shellNowSeconds(): number {
+  return Math.floor(shellServices().clock.now() / 1000);
+}
+
 /** The device store the app was started with. */
 export function deviceStore(): DeviceStore {
   return wired().store;

@@ -57,11 +57,15 @@ describe("the Settings card", () => {
       "Download my vault file",
       "Set up a recovery phrase",
       "Change master password",
+      "Save a backup package",
+      "Backup targets & pairing",
       "Appearance — colours and skins",
       "Import passwords from a browser file",
       "Export passwords as a readable file (CSV)",
       "Help and questions",
       "About Ovrel",
+      "Use a sync folder (e.g. your cloud drive)",
+      "Load the vault from my sync folder",
     ]);
   });
 

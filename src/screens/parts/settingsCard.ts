@@ -14,6 +14,8 @@ import { vaultFileName } from "../../sync/syncFolder";
 import { base64Encode, deviceSlotId, randomBytes } from "../../vault/crypto";
 import { autofillSettingsBlock } from "./autofillSettingsBlock";
 import { choiceList, periodChoice } from "./choices";
+import { saveBackup } from "./saveBackup";
+import { syncButtons, syncHint } from "./syncControls";
 
 /** "Lock the vault when it's been quiet": minutes, 0 for never. */
 const autoLockChoices: readonly [string, number][] = [
@@ -93,6 +95,7 @@ export function settingsCard(ctx: ScreenContext): HTMLElement {
     ),
     ...rotation,
     labelledField("Clear copied passwords after", clipboard),
+    syncHint(ctx),
     el(
       "div",
       { class: "button-column" },
@@ -102,11 +105,14 @@ export function settingsCard(ctx: ScreenContext): HTMLElement {
         () => ctx.go({ to: "recoveryPhrase", firstTime: false }),
       ),
       actionButton("Change master password", () => ctx.go({ to: "changeMaster" })),
+      actionButton("Save a backup package", () => saveBackup(ctx, say)),
+      actionButton("Backup targets & pairing", () => ctx.go({ to: "pairing" })),
       actionButton("Appearance — colours and skins", () => ctx.go({ to: "appearance" })),
       actionButton("Import passwords from a browser file", () => ctx.go({ to: "import" })),
       actionButton("Export passwords as a readable file (CSV)", () => ctx.go({ to: "export" })),
       actionButton("Help and questions", () => ctx.go({ to: "help", origin: "unlocked" })),
       actionButton("About Ovrel", () => ctx.go({ to: "about", back: { to: "home" } })),
+      ...syncButtons(ctx, say),
       ctx.services.platform.isNativePlatform() && fingerprintToggle(ctx, say),
     ),
     status,
