@@ -44,9 +44,13 @@ describe("loadDeviceIdentity", () => {
     [
       "one whose public key was edited",
       (s) =>
+        // The first character of the key changed to another one, whatever it was.
         (s.text = DeviceIdentity.generate("x")
           .serialize()
-          .replace(/"x25519_pub": "./, '"x25519_pub": "+')),
+          .replace(
+            /"x25519_pub": "(.)/,
+            (_, first) => `"x25519_pub": "${first === "A" ? "B" : "A"}`,
+          )),
     ],
     ["a store that fails", (s) => (s.failReads = true)],
   ])("gives nothing for %s", async (_, arrange) => {

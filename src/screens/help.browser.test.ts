@@ -31,7 +31,7 @@ describe("Help and questions", () => {
   it.each([0, 1])("opened from the locked screen, Back button %i returns there", async (which) => {
     await startShell({ stored: await vaultBytes() });
     button("Help and questions").click();
-    expect(title()).toBe("Help and questions");
+    await expect.poll(title).toBe("Help and questions");
     backButtons()[which]!.click();
     await settle();
     expect(title()).toBe("Your vault is locked");
@@ -41,12 +41,13 @@ describe("Help and questions", () => {
     await openVault();
     await go({ to: "home" });
     button("Help and questions").click();
-    expect(title()).toBe("Help and questions");
+    await expect.poll(title).toBe("Help and questions");
     backButtons()[1]!.click();
     await settle();
     expect(title()).toBe("Your passwords");
 
     button("Help and questions").click();
+    await expect.poll(title).toBe("Help and questions");
     appState.session?.lock();
     appState.session = null;
     backButtons()[0]!.click();
@@ -62,8 +63,7 @@ describe("Help and questions", () => {
     expect(screen().querySelector("h3")?.textContent).toBe("Ovrel — Zero-Trust Password Manager");
     expect(screen().textContent).toContain("Version 1.3.0 · Vault v3");
     button("Back").click();
-    await settle();
-    expect(title()).toBe("Help and questions");
+    await expect.poll(title).toBe("Help and questions");
     backButtons()[0]!.click();
     await settle();
     expect(title()).toBe("Your passwords");

@@ -3,14 +3,17 @@
  * @module
  */
 
-import { GUIDE_DOCUMENT } from "../content/guide";
-import { QUESTIONS_DOCUMENT } from "../content/questions";
 import { actionButton } from "../dom/builders";
 import { el } from "../dom/element";
 import type { RouteOf, ScreenContext } from "../shell/context";
 import { renderHelpDocument } from "./parts/helpDocument";
 
-export function showHelp(ctx: ScreenContext, route: RouteOf<"help">): void {
+export async function showHelp(ctx: ScreenContext, route: RouteOf<"help">): Promise<void> {
+  // The documents load with the screen, not with the app's first download.
+  const [{ GUIDE_DOCUMENT }, { QUESTIONS_DOCUMENT }] = await Promise.all([
+    import("../content/guide"),
+    import("../content/questions"),
+  ]);
   const back = () => actionButton("Back", () => ctx.goBack(route.origin), "primary");
   ctx.show(
     el(
