@@ -11,6 +11,7 @@ import {
   utf8Decode,
   utf8Encode,
 } from "../vault/crypto";
+import { parentAt, pathsOf } from "../vault/jsonPaths.fixture";
 import {
   type BackupSample,
   backupSample,
@@ -98,39 +99,17 @@ async function endsInItsMessage(run: () => unknown, messages: Message[]): Promis
 
 // --- edits of JSON values -----------------------------------------------------------------------
 
-type Path = (string | number)[];
-
-/** Every path to a member or element of a JSON value. */
-function pathsOf(value: unknown, at: Path = [], out: Path[] = []): Path[] {
-  if (Array.isArray(value)) {
-    value.forEach((v, i) => {
-      out.push([...at, i]);
-      pathsOf(v, [...at, i], out);
-    });
-  } else if (value !== null && typeof value === "object") {
-    for (const [k, v] of Object.entries(value)) {
-      out.push([...at, k]);
-      pathsOf(v, [...at, k], out);
-    }
-  }
-  return out;
-}
-
 type Edit = { kind: "set"; value: unknown } | { kind: "delete" };
 
 /** Applies one edit at the path picked by `pick` (modulo the number of paths). */
 function applyEdit(root: unknown, pick: number, edit: Edit): void {
   const paths = pathsOf(root);
   if (paths.length === 0) return;
-  const path = paths[pick % paths.length]!;
-  const parent = path.slice(0, -1).reduce<unknown>((v, k) => (v as never)[k], root) as Record<
-    string | number,
-    unknown
-  >;
-  const key = path.at(-1)!;
-  if (edit.kind === "set") parent[key] = structuredClone(edit.value);
-  else if (Array.isArray(parent)) parent.splice(key as number, 1);
-  else delete parent[key];
+  const { parent, key } = parentAt(root, paths[pick % paths.length]!);
+  if (Array.isArray(parent) && edit.kind === "delete") parent.splice(key as number, 1);
+  else if (edit.kind === "set")
+    (parent as Record<string | number, unknown>)[key] = structuredClone(edit.value);
+  else delete (parent as Record<string | number, unknown>)[key];
 }
 
 const oddValue = fc.oneof(

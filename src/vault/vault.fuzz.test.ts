@@ -17,6 +17,7 @@ import {
 } from "./fixtures/sample";
 import { entryHash, passkeyHash } from "./hashes";
 import { readVaultHeader } from "./header";
+import { parentAt, pathsOf } from "./jsonPaths.fixture";
 import type { JsonObject, JsonValue } from "./state";
 import {
   fromVaultKey,
@@ -83,22 +84,6 @@ async function writesBack(v: Vault): Promise<void> {
   expect(again.rawPending).toEqual(v.rawPending);
 }
 
-/** Every path to a member or element of a JSON value. */
-function pathsOf(value: JsonValue, at: (string | number)[] = [], out: (string | number)[][] = []) {
-  if (Array.isArray(value)) {
-    value.forEach((v, i) => {
-      out.push([...at, i]);
-      pathsOf(v, [...at, i], out);
-    });
-  } else if (value !== null && typeof value === "object") {
-    for (const [k, v] of Object.entries(value)) {
-      out.push([...at, k]);
-      pathsOf(v, [...at, k], out);
-    }
-  }
-  return out;
-}
-
 type Edit =
   | { kind: "set"; value: JsonValue }
   | { kind: "deep"; depth: number }
@@ -109,11 +94,9 @@ type Edit =
 function applyEdit(root: JsonObject, pick: number, edit: Edit): void {
   const paths = pathsOf(root);
   if (paths.length === 0) return;
-  const path = paths[pick % paths.length]!;
-  const parent = path.slice(0, -1).reduce<JsonValue>((v, k) => (v as never)[k], root) as never as
-    | JsonValue[]
-    | JsonObject;
-  const key = path.at(-1)!;
+  const located = parentAt(root, paths[pick % paths.length]!);
+  const parent = located.parent as JsonValue[] | JsonObject;
+  const key = located.key;
   if (edit.kind === "set" || edit.kind === "deep") {
     const value = edit.kind === "set" ? edit.value : deep(edit.depth);
     (parent as Record<string | number, JsonValue>)[key] = value;
