@@ -161,7 +161,10 @@ export function floorRead(bytes: Uint8Array, input: FloorInput): void {
  */
 function memoryChild(path: string): void {
   const { file, vk } = JSON.parse(readFileSync(path, "utf8")) as { file: string; vk: string };
-  const bytes = new Uint8Array(readFileSync(file));
+  // The file's own buffer, not a copy: a copy would leave the read buffer to be freed after the
+  // baseline, and the open would be credited with the room it leaves.
+  const read = readFileSync(file);
+  const bytes = new Uint8Array(read.buffer, read.byteOffset, read.length);
   const gc = (globalThis as { gc?: () => void }).gc!;
   gc();
   const baseline = process.memoryUsage().rss;

@@ -9,6 +9,8 @@ import { type JsonBytesWriter, partsScratch, plainScratch, SHARED_SCRATCH_BYTES 
 import {
   aeadOpenBytes,
   aeadSealBytes,
+  base64BytesDecodedLength,
+  base64BytesDecodeInto,
   base64Decode,
   base64DecodedLength,
   base64DecodeInto,
@@ -19,6 +21,7 @@ import {
   vaultAadView,
 } from "./crypto";
 import { holdsValue, isJsonObject } from "./json";
+import { type Bounds, objectMembers, parsePiece } from "./jsonMembers";
 
 // --- reading ---------------------------------------------------------------------------------
 
@@ -38,6 +41,78 @@ export function partBytes(box: unknown): SealedBytes | null {
   } catch {
     return null;
   }
+}
+
+/** A member of a box read from bytes: the codes of a text of base64 digits, or its value. */
+type BoxMember = { codes: Uint8Array } | { value: unknown };
+
+const QUOTE = 0x22;
+// The bytes a base64 text is made of: its 64 digits and "=".
+const BASE64_CODE = new Uint8Array(256);
+for (const c of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=") {
+  BASE64_CODE[c.charCodeAt(0)] = 1;
+}
+
+/** The codes between the quotes of a JSON text made only of base64's bytes, or null. */
+function base64Codes(text: Uint8Array, at: Bounds): Uint8Array | null {
+  if (text[at.start] !== QUOTE || text[at.end - 1] !== QUOTE || at.end - at.start < 2) return null;
+  const codes = text.subarray(at.start + 1, at.end - 1);
+  for (let i = 0; i < codes.length; i++) if (BASE64_CODE[codes[i]!] === 0) return null;
+  return codes;
+}
+
+/** The bytes of one member of a box (null: absent, not text or not base64). */
+function memberBytes(member: BoxMember | undefined): Uint8Array | null {
+  if (member === undefined) return null;
+  try {
+    if ("value" in member)
+      return typeof member.value === "string" ? base64Decode(member.value) : null;
+    const out = new Uint8Array(base64BytesDecodedLength(member.codes));
+    base64BytesDecodeInto(member.codes, out, 0);
+    return out;
+  } catch {
+    return null;
+  }
+}
+
+/** A box read from a text's bytes, decoded when it is opened: see `boxAt`. */
+export interface BoxAt {
+  /**
+   * The box's nonce and ciphertext, decoded afresh at each call into bytes of their own (null:
+   * not a box of two base64 texts). The text's bytes must not have changed since `boxAt`.
+   */
+  bytes(): SealedBytes | null;
+}
+
+/**
+ * The box within `bounds` of a UTF-8 JSON text, read as `partBytes` of the piece's parse would
+ * read it, and throwing where that parse throws. A member that is a text of base64's bytes alone
+ * (so surely valid UTF-8 and JSON) is kept as a view of those bytes and decoded straight from
+ * them, so a large box never exists as text; every other member is parsed.
+ * @throws when the piece is not UTF-8 JSON
+ */
+export function boxAt(text: Uint8Array, bounds: Bounds): BoxAt {
+  const piece = text.subarray(bounds.start, bounds.end);
+  const members = objectMembers(piece);
+  if (members === null) {
+    const value = parsePiece(piece, { start: 0, end: piece.length });
+    return { bytes: () => partBytes(value) };
+  }
+  // A name given twice: the last one counts, as in JSON.parse.
+  const found = new Map<string, BoxMember>();
+  for (const [name, at] of members) {
+    const codes = base64Codes(piece, at);
+    found.set(name, codes === null ? { value: parsePiece(piece, at) } : { codes });
+  }
+  const nonce = found.get("nonce");
+  const ciphertext = found.get("ciphertext");
+  return {
+    bytes: () => {
+      const n = memberBytes(nonce);
+      const c = n && memberBytes(ciphertext);
+      return n && c ? { nonce: n, ciphertext: c } : null;
+    },
+  };
 }
 
 /**

@@ -4,7 +4,7 @@
  * hashes) and seals.
  * @module
  */
-import { partBytes, plainLength } from "./boxes";
+import { plainLength } from "./boxes";
 import {
   aeadOpenBytes,
   aeadSealBytes,
@@ -25,8 +25,10 @@ import {
   objectMember,
   ownMember,
   parseJson,
+  STORED_KEY_LENGTH,
   setMember,
   storedKey,
+  storedKeyInto,
 } from "./json";
 import { failedCheck } from "./readerChecks";
 import type { Steps } from "./slices";
@@ -49,7 +51,7 @@ export type VaultCore = JsonObject;
  */
 export function* openCore(header: VaultHeader, vk: Uint8Array): Steps<VaultCore> {
   // 4. core opens with the vault key, bound to the header's vault id
-  const sealed = partBytes(header.core);
+  const sealed = header.core.bytes();
   yield;
   // Opened in place: the plaintext takes the place of the decoded ciphertext.
   const plain =
@@ -116,18 +118,37 @@ const noKey = new Uint8Array(0);
 export function readDataKeys(core: VaultCore): Map<string, DataKeys> {
   const out = new Map<string, DataKeys>();
   const deks = objectMember(core, "deks");
-  for (const id of Object.keys(deks)) {
+  const ids = Object.keys(deks);
+  // Every key in one buffer, each a view of its own 32 bytes: ten thousand entries are then not
+  // thirty thousand buffers.
+  const names = ["pw", "totp", "passkey"] as const;
+  let texts = 0;
+  for (const id of ids) {
+    const v = deks[id];
+    if (isJsonObject(v)) {
+      for (const name of names) {
+        const text = ownMember(v, name);
+        if (typeof text === "string" && text.length === STORED_KEY_LENGTH) texts++;
+      }
+    }
+  }
+  const room = new Uint8Array(32 * texts);
+  let at = 0;
+  const key = (v: JsonObject, name: (typeof names)[number]) => {
+    const text = ownMember(v, name);
+    if (typeof text !== "string" || text.length !== STORED_KEY_LENGTH) return null;
+    const read = storedKeyInto(text, room.subarray(at, at + 32));
+    at += 32;
+    return read;
+  };
+  for (const id of ids) {
     const v = deks[id];
     if (!holdsValue(v)) continue;
     if (!isJsonObject(v)) {
       out.set(id, { pw: noKey, totp: null, passkey: null });
       continue;
     }
-    out.set(id, {
-      pw: storedKey(ownMember(v, "pw")) ?? noKey,
-      totp: storedKey(ownMember(v, "totp")),
-      passkey: storedKey(ownMember(v, "passkey")),
-    });
+    out.set(id, { pw: key(v, "pw") ?? noKey, totp: key(v, "totp"), passkey: key(v, "passkey") });
   }
   return out;
 }
@@ -141,6 +162,38 @@ function encodeDataKeys(keys: DataKeys): JsonObject {
     totp: keys.totp ? base64Encode(keys.totp) : null,
     passkey: keys.passkey ? base64Encode(keys.passkey) : null,
   };
+}
+
+const storedKeyRoom = new Uint8Array(32);
+
+/** Whether a stored key text is the base64 of `key` (both null: no key). */
+function storesKey(text: JsonValue | undefined, key: Uint8Array | null): boolean {
+  if (key === null || text === null) return key === null && text === null;
+  if (key.length !== storedKeyRoom.length) return false;
+  // Base64 has one text for each byte string, so the same bytes are the same text.
+  const read = storedKeyInto(text, storedKeyRoom);
+  const same = read !== null && bytesEqual(read, key);
+  storedKeyRoom.fill(0);
+  return same;
+}
+
+/**
+ * Whether a stored member of `deks` is exactly `encodeDataKeys(keys)`: its three members in
+ * that order, each holding the same key. Such a member is written again as it is, so a write
+ * does not make every entry's key texts afresh.
+ */
+function storesDataKeys(stored: JsonValue | undefined, keys: DataKeys): boolean {
+  if (!isJsonObject(stored)) return false;
+  const names = Object.keys(stored);
+  return (
+    names.length === 3 &&
+    names[0] === "pw" &&
+    names[1] === "totp" &&
+    names[2] === "passkey" &&
+    storesKey(stored.pw, keys.pw) &&
+    storesKey(stored.totp, keys.totp) &&
+    storesKey(stored.passkey, keys.passkey)
+  );
 }
 
 /**
@@ -166,16 +219,20 @@ const KEYS_PER_STEP = 1000;
 
 /**
  * Steps that make the core's `deks` after a write: one member per data-key id in map order,
- * the kept ones as read (`keptDataKeys`), the others made from their keys.
+ * the kept ones as read (`keptDataKeys`), the others made from their keys (the member of the
+ * `deks` read before, `old`, itself when it already holds them).
  */
 export function* writtenDataKeys(
+  old: JsonObject,
   deks: ReadonlyMap<string, DataKeys>,
   kept: ReadonlyMap<string, JsonValue>,
 ): Steps<JsonObject> {
   const out: JsonObject = {};
   let k = 0;
   for (const [id, keys] of deks) {
-    setMember(out, id, kept.get(id) ?? encodeDataKeys(keys));
+    const stored = ownMember(old, id);
+    const written = storesDataKeys(stored, keys) ? stored! : encodeDataKeys(keys);
+    setMember(out, id, kept.get(id) ?? written);
     if (++k % KEYS_PER_STEP === 0) yield;
   }
   return out;
@@ -223,49 +280,55 @@ export function writtenPasskeyHashes(
   return out;
 }
 
-/**
- * The compact JSON text of a value in pieces whose concatenation is exactly
- * `JSON.stringify(value)`: the members of objects down to `depth` levels one by one, so that a
- * large core never exists as one string.
- * @throws VaultFormatError when a value is nested too deeply to be written
- */
-function* jsonPieces(value: unknown, depth: number): Generator<string, void, void> {
-  const plain =
-    depth > 0 &&
+/** Whether `JSON.stringify` writes a value's members one by one: a plain object's. */
+function hasMembers(value: unknown): value is Record<string, unknown> {
+  return (
     typeof value === "object" &&
     value !== null &&
     !Array.isArray(value) &&
-    typeof (value as { toJSON?: unknown }).toJSON !== "function";
-  if (!plain) {
-    yield jsonText(value);
-    return;
-  }
-  const obj = value as Record<string, unknown>;
-  let first = true;
-  yield "{";
-  for (const key of Object.keys(obj)) {
-    const member = obj[key];
-    // Members that JSON.stringify leaves out.
-    if (member === undefined || typeof member === "function" || typeof member === "symbol") {
-      continue;
-    }
-    yield `${first ? "" : ","}${JSON.stringify(key)}:`;
-    first = false;
-    yield* jsonPieces(member, depth - 1);
-  }
-  yield "}";
+    typeof (value as { toJSON?: unknown }).toJSON !== "function"
+  );
 }
 
-/** Pieces of the core's text handled between two steps. */
-const PIECES_PER_STEP = 1000;
+/** Whether `JSON.stringify` leaves a member out. */
+function leftOut(member: unknown): boolean {
+  return member === undefined || typeof member === "function" || typeof member === "symbol";
+}
 
-/** The pieces of the core's JSON text (its members and theirs), with a step every so often. */
+/** Members of the core's members written between two steps. */
+const MEMBERS_PER_STEP = 500;
+
+/**
+ * Steps that hand the compact JSON text of the core to `each` in pieces whose concatenation is
+ * exactly `JSON.stringify(core)`: its members, and the members of its members, one by one, so
+ * that a large core never exists as one string.
+ * @throws VaultFormatError when a value is nested too deeply to be written
+ */
 function* corePieces(core: VaultCore, each: (piece: string) => void): Steps<void> {
   let k = 0;
-  for (const piece of jsonPieces(core, 2)) {
-    each(piece);
-    if (++k % PIECES_PER_STEP === 0) yield;
+  each("{");
+  let first = true;
+  for (const name of Object.keys(core)) {
+    const member = core[name];
+    if (leftOut(member)) continue;
+    const head = `${first ? "" : ","}${JSON.stringify(name)}:`;
+    first = false;
+    if (!hasMembers(member)) {
+      each(head + jsonText(member));
+      continue;
+    }
+    each(`${head}{`);
+    let firstInner = true;
+    for (const key of Object.keys(member)) {
+      const inner = member[key];
+      if (leftOut(inner)) continue;
+      each(`${firstInner ? "" : ","}${JSON.stringify(key)}:${jsonText(inner)}`);
+      firstInner = false;
+      if (++k % MEMBERS_PER_STEP === 0) yield;
+    }
+    each("}");
   }
+  each("}");
 }
 
 /** Steps that give the bytes of the UTF-8 of the core's JSON text. */

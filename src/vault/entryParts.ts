@@ -186,6 +186,13 @@ function numberOr<T>(v: JsonValue | undefined, fallback: T): number | T {
   return typeof v === "number" && Number.isFinite(v) ? v : fallback;
 }
 
+/** The texts of a list (a list of texts as it was parsed, which is its exact size), or none. */
+function textsOf(v: JsonValue | undefined): string[] {
+  if (!Array.isArray(v)) return [];
+  const isText = (t: JsonValue): t is string => typeof t === "string";
+  return v.every(isText) ? v : v.filter(isText);
+}
+
 /** Reads an entry's fields from its opened parts. */
 function entryFields(
   id: string,
@@ -208,7 +215,7 @@ function entryFields(
     url: textOf(ownMember(meta, "url")),
     notes: textOf(ownMember(secret, "notes")),
     totp_secret: code === null ? "" : textOf(ownMember(code, "totp_secret")),
-    tags: Array.isArray(tags) ? tags.filter((t): t is string => typeof t === "string") : [],
+    tags: textsOf(tags),
     favourite: Boolean(ownMember(meta, "favourite")),
     created: numberOr(created, 0),
     updated: numberOr(ownMember(meta, "updated"), 0),

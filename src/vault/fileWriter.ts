@@ -23,7 +23,7 @@ import {
 import { type SealedBox, utf8Encode, utf8Length } from "./crypto";
 import { entryTexts, pendingIds, recordLength, writeEntryRecord } from "./entryParts";
 import { headText, type Slot } from "./header";
-import { jsonText, setMember } from "./json";
+import { jsonText, objectMember, setMember } from "./json";
 import { runToEnd, type Steps } from "./slices";
 import type { DataKeys, Entry, JsonValue } from "./state";
 
@@ -91,20 +91,18 @@ export function* vaultFileSteps(
   const before = rewritten.map((name) => (Object.hasOwn(core, name) ? core[name] : undefined));
   try {
     const keptKeys = keptDataKeys(core, v.deks, entryIds);
+    const readKeys = objectMember(core, "deks");
     const hashes = writtenEntryHashes(core, fresh, v.deks, pending);
     const pkHashes = writtenPasskeyHashes(core, passkeyHashes, pending);
     core.entry_hashes = hashes;
     core.passkey_hashes = pkHashes;
     yield;
-    core.deks = yield* writtenDataKeys(v.deks, keptKeys);
+    core.deks = yield* writtenDataKeys(readKeys, v.deks, keptKeys);
 
     // Sizes: every record, with its texts made and dropped again.
-    const idTexts: string[] = [];
     let entriesLength = 0;
     for (const entry of v.entriesList) {
-      const idText = jsonText(entry.id);
-      idTexts.push(idText);
-      entriesLength += recordLength(idText, entryTexts(entry, v.deks.get(entry.id)));
+      entriesLength += recordLength(jsonText(entry.id), entryTexts(entry, v.deks.get(entry.id)));
       yield;
     }
     const records = v.entriesList.length + pendingTexts.length;
@@ -121,7 +119,7 @@ export function* vaultFileSteps(
       const keys = v.deks.get(entry.id)!;
       if (k > 0) out.raw(COMMA);
       const texts = entryTexts(entry, keys);
-      const written = writeEntryRecord(out, entry, idTexts[k]!, texts, keys, v.kmeta);
+      const written = writeEntryRecord(out, entry, jsonText(entry.id), texts, keys, v.kmeta);
       setMember(hashes, entry.id, written.entry);
       if (written.passkey !== null) setMember(pkHashes, entry.id, written.passkey);
       yield;

@@ -9,6 +9,7 @@
  * one at a time, when the core is opened (`records`).
  * @module
  */
+import { type BoxAt, boxAt } from "./boxes";
 import { base64Encode, type SealedBox, utf8Decode, verifierLabel, verifierMac } from "./crypto";
 import { isJsonObject, jsonText } from "./json";
 import { type Bounds, listElements, objectMembers, parsePiece } from "./jsonMembers";
@@ -63,8 +64,11 @@ export interface VaultHeader {
   readonly inbox_pub: string;
   readonly slots: Slot[];
   readonly verifier: string;
-  /** The sealed core as the file holds it. */
-  readonly core: JsonValue | undefined;
+  /**
+   * The sealed core as the file holds it, decoded from the file's bytes when it is opened (no
+   * box when the file has no `core`). The bytes must not change until then.
+   */
+  readonly core: BoxAt;
   /**
    * The entry records in file order (the `entries` member), each read from the file's bytes
    * when it is reached; an absent list, or one of no value, holds none. The bytes must not
@@ -122,6 +126,11 @@ function* readMembers(text: Uint8Array): Steps<Members | null> {
       }
       records = elements;
       values.delete(name);
+    } else if (name === "core") {
+      values.set(
+        name,
+        asJson(() => boxAt(text, bounds)),
+      );
     } else {
       values.set(
         name,
@@ -146,6 +155,9 @@ function* recordsAt(text: Uint8Array, records: readonly Bounds[]): Generator<Jso
     yield value;
   }
 }
+
+/** The core of a file that has none. */
+const noBox: BoxAt = { bytes: () => null };
 
 /** The records of an `entries` member that is not a list in the file's text: none, or a refusal. */
 function recordsOf(entries: unknown): Iterable<JsonValue> {
@@ -199,7 +211,7 @@ export function* headerSteps(bytes: Uint8Array): Steps<VaultHeader> {
     inbox_pub: textOr(values.get("inbox_pub")),
     slots: Array.isArray(slots) ? (slots.filter(isJsonObject) as Slot[]) : [],
     verifier: textOr(values.get("verifier")),
-    core: values.get("core") as JsonValue | undefined,
+    core: (values.get("core") as BoxAt | undefined) ?? noBox,
     records: () => (records === null ? recordsOf(entries) : recordsAt(bytes, records)),
   };
 }

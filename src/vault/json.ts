@@ -4,7 +4,7 @@
  * members.
  * @module
  */
-import { base64Decode, utf8Decode, utf8Encode } from "./crypto";
+import { base64Decode, base64DecodeInto, utf8Decode, utf8Encode } from "./crypto";
 import { VaultFormatError } from "./errors";
 import type { JsonObject, JsonValue } from "./state";
 
@@ -62,6 +62,23 @@ export function storedKey(value: unknown): Uint8Array | null {
   } catch {
     return null;
   }
+}
+
+/** The length of the base64 text of a 32-byte key: the only texts `storedKey` reads as keys. */
+export const STORED_KEY_LENGTH = 44;
+
+/**
+ * `storedKey`, decoded into the 32 bytes of `room` (which are left zero when it gives null).
+ */
+export function storedKeyInto(value: unknown, room: Uint8Array): Uint8Array | null {
+  if (typeof value !== "string" || value.length !== STORED_KEY_LENGTH) return null;
+  try {
+    if (base64DecodeInto(value, room, 0) === room.length) return room;
+  } catch {
+    // not base64
+  }
+  room.fill(0);
+  return null;
 }
 
 /** The object member of `obj` under `key`, or an empty object when it is absent or not an object. */

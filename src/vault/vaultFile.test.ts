@@ -8,6 +8,7 @@ import {
   vaultAad,
   x25519PublicKey,
 } from "./crypto";
+import { updateEntry } from "./entries";
 import { UnlockError, VaultFormatError } from "./errors";
 import {
   coreOf,
@@ -21,8 +22,9 @@ import {
   wrapSlotId,
 } from "./fixtures/sample";
 import { entryHash, passkeyHash } from "./hashes";
+import { readVaultHeader } from "./header";
 import type { JsonObject, JsonValue } from "./state";
-import { openWithWrapKey } from "./vault";
+import { fromVaultKey, openWithWrapKey } from "./vault";
 
 let s: Sample;
 let mail: string;
@@ -329,6 +331,13 @@ describe("core checks 4 to 7 and entry checks 8a to 8h", () => {
   it("a failed open is never an unlock error", async () => {
     await expect(open(header((f) => (f.vault_id = "x"))())).rejects.not.toThrow(UnlockError);
   });
+
+  it("one header read opens again after an open, and after one that failed", () => {
+    const once = readVaultHeader(s.bytes);
+    const first = fromVaultKey(once, s.vk);
+    expect(() => fromVaultKey(once, new Uint8Array(32))).toThrow("vault core failed to decrypt");
+    expect(fromVaultKey(once, s.vk).entriesList).toEqual(first.entriesList);
+  });
 });
 
 describe("reading an entry's fields", () => {
@@ -455,6 +464,44 @@ describe("what a written file satisfies", () => {
     for (const r of [m, b, p]) expect(hashes(core)[r!.id as string]).toBe(entryHash(r!));
     expect(hashes(core, "passkey_hashes")[pk]).toBe(passkeyHash(p!.passkey));
     expect(Object.keys(hashes(core, "passkey_hashes"))).toEqual([pending!.id, pk]);
+  });
+
+  type StoredKeys = { pw: JsonValue; totp: JsonValue; passkey: JsonValue };
+  it.each<[string, (stored: StoredKeys) => JsonObject]>([
+    ["as written", (k) => k],
+    [
+      "with their members the other way round",
+      (k) => ({ passkey: k.passkey, totp: k.totp, pw: k.pw }),
+    ],
+    ["with a member beside them", (k) => ({ ...k, x: 1 })],
+    [
+      "without the members of no key",
+      (k) => ({ pw: k.pw, ...(k.totp === null ? {} : { totp: k.totp }) }),
+    ],
+  ])("writes each entry's data keys as pw, totp and passkey, read %s", async (_, form) => {
+    const bytes = editFile(s.bytes, s.vk, (_, core) => {
+      for (const id of [mail, bank]) deks(core)[id] = form(deks(core)[id] as StoredKeys);
+    });
+    const core = coreOf(fileJson((await open(bytes)).serialize()), s.vk);
+    for (const id of [mail, bank]) {
+      const k = keysOf(id);
+      const stored = deks(core)[id]!;
+      expect(Object.keys(stored)).toEqual(["pw", "totp", "passkey"]);
+      expect(stored).toEqual({
+        pw: base64Encode(k.pw),
+        totp: k.totp && base64Encode(k.totp),
+        passkey: k.passkey && base64Encode(k.passkey),
+      });
+    }
+  });
+
+  it("writes the keys made and dropped since the open", async () => {
+    const v = await open(s.bytes);
+    updateEntry(v, bank, { totp_secret: "JBSWY3DPEHPK3PXP" });
+    updateEntry(v, mail, { totp_secret: "" });
+    const core = coreOf(fileJson(v.serialize()), s.vk);
+    expect(deks(core)[bank]!.totp).toBe(base64Encode(v.deks.get(bank)!.totp!));
+    expect(deks(core)[mail]!.totp).toBeNull();
   });
 
   it("seals each part's JSON with members in their order", () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  base64BytesDecodeInto,
   base64Decode,
   base64DecodeInto,
   base64Encode,
@@ -28,6 +29,9 @@ describe("base64", () => {
   ])("encodes %o as %s and back", (input, text) => {
     expect(base64Encode(input)).toBe(text);
     expect(base64Decode(text)).toEqual(input);
+    const fromCodes = new Uint8Array(input.length);
+    expect(base64BytesDecodeInto(utf8Encode(text), fromCodes, 0)).toBe(input.length);
+    expect(fromCodes).toEqual(input);
   });
 
   it("round-trips every byte value and length", () => {
@@ -54,6 +58,9 @@ describe("base64", () => {
   ])("refuses %j (%s)", (text) => {
     expect(() => base64Decode(text)).toThrow("text is not valid base64");
     expect(() => base64DecodeInto(text, new Uint8Array(16), 0)).toThrow("text is not valid base64");
+    expect(() => base64BytesDecodeInto(utf8Encode(text), new Uint8Array(16), 0)).toThrow(
+      "text is not valid base64",
+    );
   });
 
   it("encodes and decodes in place inside a larger buffer", () => {

@@ -85,16 +85,21 @@ export function base64Encode(bytes: Uint8Array): string {
   return asciiDecoder.decode(out);
 }
 
+/** Bytes that `n` digits of padded base64 ending in `last` and `beforeLast` decode to. */
+function decodedLength(n: number, beforeLast: number, last: number): number {
+  if (n % 4 !== 0) throw invalidBase64();
+  const pad = n === 0 ? 0 : last !== PAD ? 0 : beforeLast === PAD ? 2 : 1;
+  return (n / 4) * 3 - pad;
+}
+
 /**
  * Number of bytes that standard padded base64 text decodes to.
  * @throws TypeError when the text is not a string or its length is not a multiple of 4
  */
 export function base64DecodedLength(text: string): number {
-  if (typeof text !== "string" || text.length % 4 !== 0) throw invalidBase64();
+  if (typeof text !== "string") throw invalidBase64();
   const n = text.length;
-  const pad =
-    n === 0 ? 0 : text.charCodeAt(n - 1) !== PAD ? 0 : text.charCodeAt(n - 2) === PAD ? 2 : 1;
-  return (n / 4) * 3 - pad;
+  return decodedLength(n, text.charCodeAt(n - 2), text.charCodeAt(n - 1));
 }
 
 /**
@@ -104,7 +109,36 @@ export function base64DecodedLength(text: string): number {
  */
 export function base64DecodeInto(text: string, out: Uint8Array, at: number): number {
   const length = base64DecodedLength(text);
-  const n = text.length;
+  return decodeDigits(text.length, length, (i) => text.charCodeAt(i), out, at);
+}
+
+/**
+ * Number of bytes that base64 written as ASCII codes decodes to, as `base64DecodedLength` of
+ * their text.
+ */
+export function base64BytesDecodedLength(codes: Uint8Array): number {
+  const n = codes.length;
+  return decodedLength(n, codes[n - 2] ?? 0, codes[n - 1] ?? 0);
+}
+
+/**
+ * Decodes base64 written as ASCII codes (the bytes of its UTF-8 text) into `out` from `at`,
+ * exactly as `base64DecodeInto` decodes their text.
+ * @returns the number of bytes written
+ */
+export function base64BytesDecodeInto(codes: Uint8Array, out: Uint8Array, at: number): number {
+  const length = base64BytesDecodedLength(codes);
+  return decodeDigits(codes.length, length, (i) => codes[i]!, out, at);
+}
+
+/** Decodes `n` base64 digits, read by `code`, into `length` bytes of `out` from `at`. */
+function decodeDigits(
+  n: number,
+  length: number,
+  code: (i: number) => number,
+  out: Uint8Array,
+  at: number,
+): number {
   if (n === 0) return 0;
   const pad = (n / 4) * 3 - length;
   if (at + length > out.length) throw new RangeError("base64 output does not fit");
@@ -112,10 +146,10 @@ export function base64DecodeInto(text: string, out: Uint8Array, at: number): num
   const full = n - 4;
   let o = at;
   for (let i = 0; i < full; i += 4) {
-    const c0 = text.charCodeAt(i);
-    const c1 = text.charCodeAt(i + 1);
-    const c2 = text.charCodeAt(i + 2);
-    const c3 = text.charCodeAt(i + 3);
+    const c0 = code(i);
+    const c1 = code(i + 1);
+    const c2 = code(i + 2);
+    const c3 = code(i + 3);
     if ((c0 | c1 | c2 | c3) > 127) throw invalidBase64();
     const d0 = DECODE[c0]!;
     const d1 = DECODE[c1]!;
@@ -132,7 +166,7 @@ export function base64DecodeInto(text: string, out: Uint8Array, at: number): num
   const digits = 4 - pad;
   let v = 0;
   for (let i = 0; i < digits; i++) {
-    const c = text.charCodeAt(full + i);
+    const c = code(full + i);
     const d = c > 127 ? 255 : DECODE[c]!;
     if (d > 63) throw invalidBase64();
     v = (v << 6) | d;
@@ -188,14 +222,22 @@ export function base64UrlDecode(text: string): Uint8Array {
   }
 }
 
-const HEX = "0123456789abcdef";
-const HEX_PAIRS = Array.from({ length: 256 }, (_, b) => HEX[b >> 4]! + HEX[b & 15]!);
+const HEX_CODES = utf8Encode("0123456789abcdef");
+/** Room for the digits of a hash or a key, reused so that each text is made in one piece. */
+let hexDigits = new Uint8Array(128);
 
 /** Two lowercase hexadecimal digits per byte, high digit first. */
 export function hexEncode(bytes: Uint8Array): string {
-  let out = "";
-  for (let i = 0; i < bytes.length; i++) out += HEX_PAIRS[bytes[i]!]!;
-  return out;
+  const n = bytes.length * 2;
+  if (n > hexDigits.length) hexDigits = new Uint8Array(n);
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    hexDigits[2 * i] = HEX_CODES[b >> 4]!;
+    hexDigits[2 * i + 1] = HEX_CODES[b & 15]!;
+  }
+  const text = asciiDecoder.decode(hexDigits.subarray(0, n));
+  hexDigits.fill(0, 0, n);
+  return text;
 }
 
 /** Bytes of hexadecimal text (either letter case). Throws on an odd length or a non-hex digit. */

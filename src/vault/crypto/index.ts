@@ -22,6 +22,8 @@ export {
   x25519SharedSecret,
 } from "./curves";
 export {
+  base64BytesDecodedLength,
+  base64BytesDecodeInto,
   base64Decode,
   base64DecodedLength,
   base64DecodeInto,
