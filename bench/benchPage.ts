@@ -38,6 +38,9 @@ export async function inBenchPage<T>(
   const server = await createServer({
     ...config,
     logLevel: "error",
+    // Only the benchmark pages are scanned for dependencies: the app's own page imports modules
+    // that only the project's plugins provide.
+    optimizeDeps: { entries: ["bench/pages/*.html"] },
     server: { host: "127.0.0.1", port: 5190, strictPort: false, hmr: false },
   });
   await server.listen();
