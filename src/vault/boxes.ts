@@ -15,6 +15,7 @@ import {
   base64DecodedLength,
   base64DecodeInto,
   base64Length,
+  onlyBase64Codes,
   type SealedBytes,
   sealedLength,
   utf8Encode,
@@ -47,18 +48,12 @@ export function partBytes(box: unknown): SealedBytes | null {
 type BoxMember = { codes: Uint8Array } | { value: unknown };
 
 const QUOTE = 0x22;
-// The bytes a base64 text is made of: its 64 digits and "=".
-const BASE64_CODE = new Uint8Array(256);
-for (const c of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=") {
-  BASE64_CODE[c.charCodeAt(0)] = 1;
-}
 
 /** The codes between the quotes of a JSON text made only of base64's bytes, or null. */
 function base64Codes(text: Uint8Array, at: Bounds): Uint8Array | null {
   if (text[at.start] !== QUOTE || text[at.end - 1] !== QUOTE || at.end - at.start < 2) return null;
   const codes = text.subarray(at.start + 1, at.end - 1);
-  for (let i = 0; i < codes.length; i++) if (BASE64_CODE[codes[i]!] === 0) return null;
-  return codes;
+  return onlyBase64Codes(codes) ? codes : null;
 }
 
 /** The bytes of one member of a box (null: absent, not text or not base64). */

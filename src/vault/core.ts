@@ -25,10 +25,10 @@ import {
   objectMember,
   ownMember,
   parseJson,
-  STORED_KEY_LENGTH,
   setMember,
   storedKey,
   storedKeyInto,
+  storedKeyText,
 } from "./json";
 import { failedCheck } from "./readerChecks";
 import type { Steps } from "./slices";
@@ -125,21 +125,16 @@ export function readDataKeys(core: VaultCore): Map<string, DataKeys> {
   let texts = 0;
   for (const id of ids) {
     const v = deks[id];
-    if (isJsonObject(v)) {
-      for (const name of names) {
-        const text = ownMember(v, name);
-        if (typeof text === "string" && text.length === STORED_KEY_LENGTH) texts++;
-      }
-    }
+    if (!isJsonObject(v)) continue;
+    for (const name of names) if (storedKeyText(ownMember(v, name)) !== null) texts++;
   }
   const room = new Uint8Array(32 * texts);
   let at = 0;
   const key = (v: JsonObject, name: (typeof names)[number]) => {
-    const text = ownMember(v, name);
-    if (typeof text !== "string" || text.length !== STORED_KEY_LENGTH) return null;
-    const read = storedKeyInto(text, room.subarray(at, at + 32));
+    const text = storedKeyText(ownMember(v, name));
+    if (text === null) return null;
     at += 32;
-    return read;
+    return storedKeyInto(text, room.subarray(at - 32, at));
   };
   for (const id of ids) {
     const v = deks[id];

@@ -4,7 +4,7 @@
  * members.
  * @module
  */
-import { base64Decode, base64DecodeInto, utf8Decode, utf8Encode } from "./crypto";
+import { base64DecodeInto, utf8Decode, utf8Encode } from "./crypto";
 import { VaultFormatError } from "./errors";
 import type { JsonObject, JsonValue } from "./state";
 
@@ -55,25 +55,25 @@ export function textOf(value: JsonValue | undefined, fallback = ""): string {
 
 /** Bytes of a 32-byte key stored as base64, or null for anything else (which counts as no key). */
 export function storedKey(value: unknown): Uint8Array | null {
-  if (typeof value !== "string" || value === "") return null;
-  try {
-    const key = base64Decode(value);
-    return key.length === 32 ? key : null;
-  } catch {
-    return null;
-  }
+  return storedKeyInto(value, new Uint8Array(32));
 }
 
 /** The length of the base64 text of a 32-byte key: the only texts `storedKey` reads as keys. */
-export const STORED_KEY_LENGTH = 44;
+const STORED_KEY_LENGTH = 44;
+
+/** A text that may hold a stored key (of its length), or null. */
+export function storedKeyText(value: unknown): string | null {
+  return typeof value === "string" && value.length === STORED_KEY_LENGTH ? value : null;
+}
 
 /**
  * `storedKey`, decoded into the 32 bytes of `room` (which are left zero when it gives null).
  */
 export function storedKeyInto(value: unknown, room: Uint8Array): Uint8Array | null {
-  if (typeof value !== "string" || value.length !== STORED_KEY_LENGTH) return null;
+  const text = storedKeyText(value);
+  if (text === null) return null;
   try {
-    if (base64DecodeInto(value, room, 0) === room.length) return room;
+    if (base64DecodeInto(text, room, 0) === room.length) return room;
   } catch {
     // not base64
   }

@@ -112,6 +112,15 @@ export function base64DecodeInto(text: string, out: Uint8Array, at: number): num
   return decodeDigits(text.length, length, (i) => text.charCodeAt(i), out, at);
 }
 
+/** Whether every byte is a base64 digit or "=": the codes a base64 text may be made of. */
+export function onlyBase64Codes(codes: Uint8Array): boolean {
+  for (let i = 0; i < codes.length; i++) {
+    const c = codes[i]!;
+    if (c !== PAD && (c > 127 || DECODE[c] === 255)) return false;
+  }
+  return true;
+}
+
 /**
  * Number of bytes that base64 written as ASCII codes decodes to, as `base64DecodedLength` of
  * their text.

@@ -36,6 +36,7 @@ export {
   concatBytes,
   hexDecode,
   hexEncode,
+  onlyBase64Codes,
   utf8Decode,
   utf8Encode,
   utf8Length,
