@@ -79,16 +79,19 @@ describe("restoring a package", () => {
     expect(result.via).toBe(`device:${s.identity.deviceId}`);
   });
 
+  const asMade = () => s.phrase;
   it.each([
-    ["the fingerprint in capitals", () => fingerprint.toUpperCase(), () => code],
-    ["the fingerprint without colons", () => fingerprint.replaceAll(":", ""), () => code],
+    ["the fingerprint in capitals", () => fingerprint.toUpperCase(), () => code, asMade],
+    ["the fingerprint without colons", () => fingerprint.replaceAll(":", ""), () => code, asMade],
     [
       "the code in capitals with extra spaces",
       () => fingerprint,
       () => `  ${code.toUpperCase().replaceAll(" ", " \t  ")}\n`,
+      asMade,
     ],
-  ])("accepts %s", async (_, typed, typedCode) => {
-    const result = await restoreWithRecovery(bytes, s.phrase, typed(), typedCode());
+    ["the phrase in capitals", () => fingerprint, () => code, () => s.phrase.toUpperCase()],
+  ])("accepts %s", async (_, typed, typedCode, typedPhrase) => {
+    const result = await restoreWithRecovery(bytes, typedPhrase(), typed(), typedCode());
     expect(result.vaultBytes).toEqual(s.vaultBytes);
   });
 

@@ -191,6 +191,7 @@ describe("openWithPhrase", () => {
   it.each([
     ["extra white space", (p: string) => `\t ${p.split(" ").join("  \n")}\n`],
     ["the phrase as given", (p: string) => p],
+    ["capitals", (p: string) => p.toUpperCase()],
   ])("opens with %s", async (_, typed) => {
     const v = await openWithPhrase(withRecovery, typed(phrase));
     expect(v.listEntries()).toEqual(s.vault.listEntries());
@@ -198,13 +199,6 @@ describe("openWithPhrase", () => {
   });
 
   it.each<[string, () => Uint8Array, () => string, new (m: string) => Error, string]>([
-    [
-      "capitals",
-      () => withRecovery,
-      () => phrase.toUpperCase(),
-      UnlockError,
-      "recovery phrase is not a valid BIP-39 phrase",
-    ],
     [
       "a broken checksum",
       () => withRecovery,

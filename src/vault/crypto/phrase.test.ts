@@ -39,7 +39,7 @@ describe("normalisePhrase", () => {
   it.each([
     ["  a b  ", "a b"],
     ["\ta\n\r\nb \t c\n", "a b c"],
-    ["Abandon ABOUT", "Abandon ABOUT"],
+    ["Abandon ABOUT", "abandon about"],
     ["caf\u00e9", "cafe\u0301"],
   ])("%j → %j", (input, out) => {
     expect(normalisePhrase(input)).toBe(out);
@@ -57,7 +57,6 @@ describe("phrase validity and seed", () => {
 
   it.each([
     ["a broken checksum", broken],
-    ["capitals", phrase12.toUpperCase()],
     ["a word not in the list", phrase12.replace(/^\S+/, "notaword")],
     ["11 words", words.slice(1).join(" ")],
     ["nothing", ""],
@@ -68,6 +67,14 @@ describe("phrase validity and seed", () => {
 
   it("never throws on text that is not a string", () => {
     expect(isValidPhrase(undefined as unknown as string)).toBe(false);
+  });
+
+  it.each([
+    ["a first capital", phrase12.replace(/^./, (c) => c.toUpperCase())],
+    ["all capitals", phrase12.toUpperCase()],
+  ])("seeds a phrase typed with %s like the phrase itself", (_, typed) => {
+    expect(isValidPhrase(typed)).toBe(true);
+    expect(phraseSeed(typed)).toEqual(phraseSeed(phrase12));
   });
 
   it("seeds a phrase as typed with spaces and line breaks like its normal form", () => {

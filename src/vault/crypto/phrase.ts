@@ -29,11 +29,12 @@ export function newRecoveryPhrase(): string {
 }
 
 /**
- * The normal form of a typed phrase: NFKD, white space trimmed at both ends and every run of it
- * between words turned into one space. Letter case is kept.
+ * The normal form of a typed phrase: NFKD, lower case, white space trimmed at both ends and every
+ * run of it between words turned into one space. The word list is all lower case, so a phrase
+ * typed with capitals ("Distance weekend …") is the same phrase.
  */
 export function normalisePhrase(text: string): string {
-  return text.normalize("NFKD").trim().split(/\s+/).join(" ");
+  return text.normalize("NFKD").toLowerCase().trim().split(/\s+/).join(" ");
 }
 
 /** True when the normalised phrase is valid BIP-39 (known words, allowed length, checksum). Never throws. */
