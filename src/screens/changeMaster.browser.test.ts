@@ -19,8 +19,9 @@ function errorLine(): string | null {
   return line.hidden ? null : line.textContent;
 }
 
-async function changeTo(first: string, second = first): Promise<void> {
+async function changeTo(first: string, second = first, current = fixturePassword): Promise<void> {
   await go({ to: "changeMaster" });
+  type("Current master password", current);
   type("New master password (at least 12 characters)", first);
   type("Type it again", second);
   screen().querySelector("form")!.requestSubmit();
@@ -58,11 +59,25 @@ describe("Change master password", () => {
       "too short",
       "master password must be at least 12 characters",
     ],
-  ])("refuses %s", async (_, first, second, message) => {
+    [
+      "a wrong current password",
+      newPassword,
+      newPassword,
+      "That isn't your current master password.",
+      "not the fixture password",
+    ],
+    [
+      "the current password again",
+      fixturePassword,
+      fixturePassword,
+      "That is your current master password. Choose a new one.",
+    ],
+  ])("refuses %s", async (_, first, second, message, current = fixturePassword) => {
     const { vault } = await openVault();
-    await changeTo(first, second);
+    const slots = structuredClone(vault.slots);
+    await changeTo(first, second, current);
     await expect.poll(errorLine).toBe(message);
-    expect(vault.needsPersist()).toBe(false);
+    expect(vault.slots).toEqual(slots);
   });
 
   it("seals the vault under the new password; the old one and the phrase keep their roles", async () => {
@@ -72,11 +87,30 @@ describe("Change master password", () => {
     await expect
       .poll(() => screen().querySelector("h2")?.textContent, { timeout: 20_000 })
       .toBe("Your passwords");
+    const said = [...screen().querySelectorAll("[role=status]")].map((line) => line.textContent);
+    expect(said).toContain("Master password changed.");
     await settle();
     const stored = (await deviceStore().getVaultBytes())!;
     expect(appState.storedBytes).toEqual(stored);
     await expect(openWithPassword(stored, newPassword)).resolves.toBeDefined();
     await expect(openWithPassword(stored, fixturePassword)).rejects.toBeInstanceOf(UnlockError);
     await expect(openWithPhrase(stored, phrase)).resolves.toBeDefined();
+  });
+
+  it("after a restore by the phrase asks only for the new password, and enters the vault after", async () => {
+    await openVault();
+    await go({ to: "changeMaster", recovered: true });
+    const labels = [...screen().querySelectorAll("label")].map((l) => l.textContent);
+    expect(labels).not.toContain("Current master password");
+    type("New master password (at least 12 characters)", newPassword);
+    type("Type it again", newPassword);
+    screen().querySelector("form")!.requestSubmit();
+    await expect
+      .poll(() => screen().querySelector("h2")?.textContent, { timeout: 20_000 })
+      .toBe("Your passwords");
+    await settle();
+    await expect(
+      openWithPassword((await deviceStore().getVaultBytes())!, newPassword),
+    ).resolves.toBeDefined();
   });
 });

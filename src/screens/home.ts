@@ -39,7 +39,7 @@ export function showHome(ctx: ScreenContext, route: RouteOf<"home">): void {
 /** The home screen, with the note of a delete that can still be undone. */
 function buildHome(
   ctx: ScreenContext,
-  { selectedId, search: searchText = "" }: RouteOf<"home">,
+  { selectedId, search: searchText = "", notice: outcome }: RouteOf<"home">,
   deleted?: EntrySnapshot,
 ): void {
   const vault = ctx.state.session;
@@ -150,6 +150,8 @@ function buildHome(
   const opened = selectedId !== undefined && openCard(selectedId);
   ctx.show(screen);
   if (opened) cardHeading()?.focus();
+  // Written once the region is on the page, so that it is announced.
+  if (outcome !== undefined) notice.textContent = outcome;
   const undoTick = deleted ? undoNote(ctx, vault, deleted, notice, search) : undefined;
 
   const writeCodes = startCodeRefresh(

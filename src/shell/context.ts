@@ -25,12 +25,19 @@ export type Route =
   | { to: "openFile" }
   /** The recovery phrase of the open vault, made afresh; `firstTime` right after creating it. */
   | { to: "recoveryPhrase"; firstTime: boolean }
-  /** The home screen, with an entry's card open and the list filtered by a search text. */
-  | { to: "home"; selectedId?: string; search?: string }
+  /**
+   * The home screen, with an entry's card open and the list filtered by a search text, and the
+   * outcome of the step that led here in its status line.
+   */
+  | { to: "home"; selectedId?: string; search?: string; notice?: string }
   /** The editor for an entry, or for a new login (null); Cancel returns with `backSelection`. */
   | { to: "editor"; entryId: string | null; backSelection?: string }
-  /** "Change master password". */
-  | { to: "changeMaster" }
+  /**
+   * "Change master password": asks for the current one first, except right after the vault was
+   * opened by its recovery phrase in a restore (`recovered`), where it is the new one the user
+   * chooses before going on.
+   */
+  | { to: "changeMaster"; recovered?: boolean }
   /** "Help and questions", opened from the locked screen or from an open vault. */
   | { to: "help"; origin: Origin }
   /** "About Ovrel"; its "Back" goes to `back`. */
@@ -92,10 +99,13 @@ export interface ScreenContext {
   restartAutoLock(): void;
   /** Mounts a built screen in the screen area, in place of the one shown. */
   show(screen: HTMLElement): void;
-  /** Makes a vault just opened the open vault, stores it when it asks for that, and routes on. */
-  enterUnlocked(vault: Vault): Promise<void>;
-  /** Routes an open vault to a waiting request or to the home screen. */
-  routeAfterUnlock(): Promise<void>;
+  /**
+   * Makes a vault just opened the open vault, stores it when it asks for that, and routes on;
+   * with `first`, to that screen before anything else (it calls `routeAfterUnlock` when done).
+   */
+  enterUnlocked(vault: Vault, first?: Route): Promise<void>;
+  /** Routes an open vault to a waiting request or to the home screen, with `notice` there. */
+  routeAfterUnlock(notice?: string): Promise<void>;
   /**
    * Counts locks and locking hides: an unlock that sees it change while its key was derived
    * drops the vault it opened.

@@ -10,6 +10,7 @@ import { passkeyUnlockStep } from "../passkeys/unlockStep";
 import type { Vault } from "../vault";
 import { pendingAutofill } from "./autofill";
 import { logFailure, noted, showErrorBanner } from "./errors";
+import type { Route } from "./context";
 import { closeSession } from "./locking";
 import { go } from "./navigation";
 import { persistVault } from "./persist";
@@ -26,12 +27,17 @@ export const signCountWarning =
  * with a warning when a count went backwards (a waiting request then stays waiting), else to
  * the waiting passkey request, else as `routeAfterUnlock` does.
  *
+ * With `first`, that screen is shown in place of all of these (the sign-count warning still
+ * shows over it), and it routes on itself with `routeAfterUnlock` when its step is done: a vault
+ * opened by its recovery phrase after a restore asks for a new master password before anything
+ * else.
+ *
  * If anything fails before the vault's screen is shown, the vault is locked again (its keys
  * wiped) and the failure reaches the unlock screen that called this, as a wrong password would;
  * when that screen is gone by then, the locked screen shows the failure. A lock while a step
  * waits ends the routing there: the lock has shown the locked screen.
  */
-export async function enterUnlocked(vault: Vault): Promise<void> {
+export async function enterUnlocked(vault: Vault, first?: Route): Promise<void> {
   const unlockScreen = screenArea().firstElementChild;
   appState.session = vault;
   const stillOpen = () => appState.session === vault;
@@ -41,8 +47,10 @@ export async function enterUnlocked(vault: Vault): Promise<void> {
     const passkeys = await passkeyUnlockStep(shellServices(), deviceStore(), vault, logFailure);
     if (!stillOpen()) return;
     if (passkeys.kind === "regressions") {
-      await go({ to: "home" });
+      await go(first ?? { to: "home" });
       showErrorBanner(new Error(signCountWarning));
+    } else if (first) {
+      await go(first);
     } else if (passkeys.kind === "request") {
       await go({ to: "passkeyRequest", request: passkeys.request });
     } else {
@@ -60,9 +68,9 @@ export async function enterUnlocked(vault: Vault): Promise<void> {
 
 /**
  * Tells the autofill service until when the vault stays open, then shows the screen of the
- * waiting fill or save request, or the home screen.
+ * waiting fill or save request, or the home screen (saying `notice` there when given).
  */
-export function routeAfterUnlock(): Promise<void> {
+export function routeAfterUnlock(notice?: string): Promise<void> {
   const minutes = appState.settings.autoLockMinutes;
   const services = shellServices();
   const expiry = minutes > 0 ? services.clock.now() + minutes * 60000 : 0;
@@ -70,5 +78,5 @@ export function routeAfterUnlock(): Promise<void> {
   const request = pendingAutofill();
   if (request?.kind === "fill") return go({ to: "fill" });
   if (request?.kind === "save") return go({ to: "save" });
-  return go({ to: "home" });
+  return go(notice === undefined ? { to: "home" } : { to: "home", notice });
 }

@@ -329,8 +329,17 @@ describe("unlock slots", () => {
     await expect(v.changeMaster("short")).rejects.toThrow(
       "master password must be at least 12 characters",
     );
+    expect(await v.masterPasswordOpens(samplePassword)).toBe(true);
     await v.changeMaster("a new master password");
     expect(slotIds(v)).toEqual(["desktop-x", wrapSlotId, "recovery", "master"]);
+    // The password in force is the one of the slot in memory, before any write.
+    for (const [typed, opens] of [
+      [samplePassword, false],
+      ["a new master password", true],
+      ["", false],
+    ] as const) {
+      expect(await v.masterPasswordOpens(typed)).toBe(opens);
+    }
     const bytes = v.serialize();
     await expect(openWithPassword(bytes, samplePassword)).rejects.toThrow(
       "master password does not match this vault",

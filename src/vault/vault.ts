@@ -196,6 +196,22 @@ export class Vault implements VaultState {
     this.replaceSlot(await this.buildMasterSlot(password));
   }
 
+  /**
+   * True when `password` opens this vault's master slot as it stands in memory (after a change
+   * of master password, the new one). One derivation, or up to three for a password whose
+   * accents compose differently; false when the vault has no master slot.
+   * @throws AbortedError when `options.signal` stops the derivation
+   */
+  async masterPasswordOpens(password: string, options: Argon2Options = {}): Promise<boolean> {
+    this.assertOpen();
+    const slot = findSlot(this.slots, "master");
+    if (slot === undefined) return false;
+    const vk = await openMasterSlot(slot, password, options);
+    if (vk === null) return false;
+    wipe(vk);
+    return true;
+  }
+
   /** True when a slot "recovery" exists. */
   hasRecovery(): boolean {
     return this.hasSlot("recovery");
@@ -462,21 +478,34 @@ export async function openWithPassword(
   const header = await run(headerSteps(bytes), options);
   const slot = masterSlotOf(header);
   const mismatch = () => new UnlockError("master password does not match this vault");
-  // An empty password opens nothing (and Argon2id refuses it).
+  const vk = await openMasterSlot(slot, password, options);
+  if (vk === null) throw mismatch();
+  return openedWith(header, vk, options);
+}
+
+/**
+ * The vault key in a master slot, opened with `password`, or null when it does not open. The
+ * password's bytes as typed come first (files of the desktop application depend on them);
+ * keyboards and input methods differ in how they compose accents, so its composed and
+ * decomposed forms are tried next, each distinct one once. An empty password opens nothing
+ * (and Argon2id refuses it).
+ */
+async function openMasterSlot(
+  slot: Slot,
+  password: string,
+  options: Argon2Options,
+): Promise<Uint8Array | null> {
   if (password === "") {
     masterSlotDerivation(slot);
-    throw mismatch();
+    return null;
   }
-  // The password's bytes as typed come first (files of the desktop application depend on
-  // them); keyboards and input methods differ in how they compose accents, so its composed and
-  // decomposed forms are tried next, each distinct one once.
   for (const form of new Set([password, password.normalize("NFC"), password.normalize("NFD")])) {
     const key = await masterSlotKey(form, slot, options);
     const vk = aeadOpen(key, slot, slotAad("master"));
     wipe(key);
-    if (vk !== null) return openedWith(header, vk, options);
+    if (vk !== null) return vk;
   }
-  throw mismatch();
+  return null;
 }
 
 /**
