@@ -94,3 +94,36 @@ describe("finishing a restore", () => {
     await expect(openRestoredVault(result, "not the password")).rejects.toBeInstanceOf(UnlockError);
   });
 });
+
+describe("opening a vault restored by its recovery phrase", () => {
+  it.each([
+    ["its master password", () => masterPassword, false],
+    ["no password", () => "", true],
+    ["a forgotten, wrong password", () => "not the password", true],
+  ])("opens with %s and says whether the phrase opened it", async (_, typed, byPhrase) => {
+    const restored = await openRestoredVault(result, typed(), {}, s.phrase.toUpperCase());
+    expect(restored.byPhrase).toBe(byPhrase);
+    expect(restored.vault.vaultId).toBe(s.vault.vaultId);
+    restored.vault.lock();
+  });
+
+  it.each([
+    ["no password", "", "the restored vault does not open with its recovery phrase"],
+    [
+      "a wrong password",
+      "not the password",
+      "the restored vault opens neither with that master password nor with the recovery phrase",
+    ],
+  ])(
+    "with %s and a phrase that isn't the vault's, says neither opens it",
+    async (_, typed, start) => {
+      const other =
+        "abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about";
+      const failure = await openRestoredVault(result, typed, {}, other).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(UnlockError);
+      expect((failure as Error).message).toMatch(
+        new RegExp(`^${start}: recovery phrase does not match this vault$`),
+      );
+    },
+  );
+});

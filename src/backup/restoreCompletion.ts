@@ -5,7 +5,13 @@
  * `keepRestoredVault`, which the screen calls only once every check and question has passed.
  * @module
  */
-import { openWithPassword, type Vault, type VaultOptions } from "../vault";
+import {
+  openWithPassword,
+  openWithPhrase,
+  UnlockError,
+  type Vault,
+  type VaultOptions,
+} from "../vault";
 import type { RestoreResult } from "./restore";
 
 /** The part of the device store a restore reads and writes. */
@@ -41,26 +47,50 @@ export interface RestoredVault {
   vaultId: string;
   /** the package's `created_at`, kept as `lastBackupAt` */
   createdAt: number;
+  /** opened by the recovery phrase, the master password being forgotten */
+  byPhrase: boolean;
 }
 
 /**
- * Opens a restored vault file with the master password typed for it.
+ * Opens a restored vault file with the master password typed for it. A restore by the recovery
+ * phrase passes the `phrase` too: when the password is empty or does not open the vault, the
+ * phrase opens it (its recovery slot), so a person who forgot the master password still gets in,
+ * and the result says so (`byPhrase`) for a new master password to be chosen.
  * @param options - as for `openWithPassword`: the clock the vault stamps its times from, and
  * whether it reads in slices
- * @throws UnlockError for a wrong password; VaultFormatError for a vault that does not open
+ * @throws UnlockError for a wrong password, or when neither the password nor the phrase opens
+ * the vault; VaultFormatError for a vault that does not open
  */
 export async function openRestoredVault(
   result: RestoreResult,
   password: string,
   options: VaultOptions = {},
+  phrase?: string,
 ): Promise<RestoredVault> {
-  const vault = await openWithPassword(result.vaultBytes, password, options);
-  return {
+  const opened = (vault: Vault, byPhrase: boolean): RestoredVault => ({
     vault,
     vaultBytes: result.vaultBytes,
     vaultId: vault.vaultId,
     createdAt: result.createdAt,
-  };
+    byPhrase,
+  });
+  if (phrase === undefined || password !== "") {
+    try {
+      return opened(await openWithPassword(result.vaultBytes, password, options), false);
+    } catch (failure) {
+      if (phrase === undefined || !(failure instanceof UnlockError)) throw failure;
+    }
+  }
+  try {
+    return opened(await openWithPhrase(result.vaultBytes, phrase, options), true);
+  } catch (failure) {
+    if (!(failure instanceof UnlockError)) throw failure;
+    throw new UnlockError(
+      password === ""
+        ? `the restored vault does not open with its recovery phrase: ${failure.message}`
+        : `the restored vault opens neither with that master password nor with the recovery phrase: ${failure.message}`,
+    );
+  }
 }
 
 /**

@@ -15,3 +15,12 @@ export function failureMessage(failure: unknown): string | undefined {
 export function errorText(failure: unknown): string {
   return failureMessage(failure) ?? fallbackErrorText;
 }
+
+/**
+ * `text`, in the screen's own words, followed by "Details: " and the failure's own message when
+ * it has one: what to change comes first, the engine's sentence after it.
+ */
+export function withDetails(text: string, failure: unknown): string {
+  const detail = failureMessage(failure);
+  return detail === undefined ? text : `${text} Details: ${detail}`;
+}

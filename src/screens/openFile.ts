@@ -17,7 +17,7 @@ import {
 } from "../dom/builders";
 import { confirmYesNo } from "../dom/confirm";
 import { el } from "../dom/element";
-import { errorText, failureMessage } from "../dom/failure";
+import { errorText, withDetails } from "../dom/failure";
 import type { ScreenContext } from "../shell/context";
 import { pickFile } from "../sync/fileTransfer";
 import { storedVaultId } from "../sync/vaultId";
@@ -47,9 +47,7 @@ export const openFileMistakes = {
 
 /** What the screen says of a file the vault reader refuses, with the reader's own words. */
 export function notAVaultText(failure: unknown): string {
-  const detail = failureMessage(failure);
-  const text = "That file isn't a vault file this app can open.";
-  return detail === undefined ? text : `${text} Details: ${detail}`;
+  return withDetails("That file isn't a vault file this app can open.", failure);
 }
 
 /** Whether two byte strings are the same. */

@@ -82,6 +82,12 @@ function summary(): string[] | null {
   return card?.hidden ? null : [...card!.querySelectorAll("p")].map((p) => p.textContent ?? "");
 }
 
+/** The mistake shown by `control`, or null. */
+function mistakeBy(control: HTMLElement): string | null {
+  const line = document.getElementById(`${control.id}-error`);
+  return line && !line.hidden ? line.textContent : null;
+}
+
 const fingerprintField = "Source fingerprint (from when the backup was made)";
 const passwordField = "Master password for the restored vault";
 
@@ -98,29 +104,38 @@ describe("the restore screen", () => {
     expect(title()).toBe("Your vault is locked");
   });
 
-  it("asks for a package first", async () => {
+  it("asks for a package first, by its button", async () => {
     await restoreScreen();
     submit();
     await settle();
-    expect(errorLine()).toBe("Choose your backup package first.");
+    expect(mistakeBy(button("Choose backup package"))).toBe("Choose your backup package first.");
+    expect(document.activeElement).toBe(button("Choose backup package"));
   });
 
-  it("refuses a file that is not a package, keeping the package chosen before", async () => {
+  it("refuses a file that is not a package, forgetting what the one chosen before said", async () => {
     const { controls } = await restoreScreen();
     await choose(controls, new TextEncoder().encode("hello"));
-    expect(errorLine()).toBe("package is malformed: not valid JSON");
+    const chooser = button("Choose backup package");
+    expect(mistakeBy(chooser)).toBe(
+      "That file isn't a backup package this app can open. Details: package is malformed: not valid JSON",
+    );
     expect(summary()).toBeNull();
     await choose(controls, newer.bytes);
     expect(errorLine()).toBeNull();
-    const shown = summary();
+    expect(summary()).not.toBeNull();
     await choose(
       controls,
       changedPackage(newer.bytes, (pkg) => {
         pkg.format = "OVVLT";
       }),
     );
-    expect(errorLine()).toBe("not a backup package (bad format token)");
-    expect(summary()).toEqual(shown);
+    expect(mistakeBy(chooser)).toBe(
+      "That file isn't a backup package this app can open. Details: not a backup package (bad format token)",
+    );
+    expect(summary()).toBeNull();
+    submit();
+    await settle();
+    expect(mistakeBy(chooser)).toBe("Choose your backup package first.");
     expect(controls.fileChooser.accepts[0]).toBe(".ovrel,.ovrelbak,application/json");
   });
 
@@ -203,33 +218,64 @@ describe("restoring with the recovery phrase", () => {
     expect(fields.map((f) => f.value)).toEqual(["", "", typedFingerprint(), ""]);
   });
 
+  it("opens the vault by the phrase when the password is forgotten, then asks for a new one", async () => {
+    const { controls } = await restoreScreen();
+    await choose(controls, newer.bytes);
+    fill("Recovery phrase (12 words)", sample.phrase.toUpperCase());
+    fill("Backup code (8 words)", newer.code);
+    fill(fingerprintField, typedFingerprint());
+    fill(passwordField, "not the password at all");
+    submit();
+    await expect.poll(title, { timeout: 30_000 }).toBe("Change master password");
+    expect(appState.session?.vaultId).toBe(sample.vault.vaultId);
+    expect(await deviceStore().getVaultBytes()).toEqual(sample.vaultBytes);
+  });
+
+  const phraseField = "Recovery phrase (12 words)";
+  const codeField = "Backup code (8 words)";
   it.each([
     [
       "no backup code",
       { code: "" },
-      "this backup uses two-factor recovery: it needs the backup code as well as the recovery phrase. The code was shown once when the backup was made.",
+      codeField,
+      "Type the 8-word backup code shown when this backup was made. Details: this backup uses two-factor recovery: it needs the backup code as well as the recovery phrase. The code was shown once when the backup was made.",
+    ],
+    [
+      "a code word not in the list",
+      { code: "offline ".repeat(8) },
+      codeField,
+      "Check the backup code: it is 8 words, each from the word list. Details: the backup code is not usable: word not in the word list: 'offline'",
     ],
     [
       "a fingerprint with a trailing space",
       { trailingSpace: true },
-      "source fingerprint does not match the one supplied independently — refusing the package",
+      fingerprintField,
+      "That fingerprint isn't the one of this package's source. Check what you wrote down when the backup was made. Details: source fingerprint does not match the one supplied independently — refusing the package",
     ],
     [
-      "a wrong master password",
-      { password: "not the password at all" },
-      "master password does not match this vault",
+      "a phrase of 11 words",
+      { phrase: () => sample.phrase.split(" ").slice(1).join(" ") },
+      phraseField,
+      "Those aren't the 12 words of a recovery phrase. Check each word and their order. Details: recovery phrase is not a valid BIP-39 phrase",
     ],
-  ] as [string, { code?: string; trailingSpace?: boolean; password?: string }, string][])(
-    "shows the failure of %s and stores nothing",
-    async (_, changes, message) => {
+  ] as [
+    string,
+    { code?: string; trailingSpace?: boolean; phrase?: () => string },
+    string,
+    string,
+  ][])(
+    "shows the failure of %s by its field and stores nothing",
+    async (_, changes, at, message) => {
       const { controls } = await restoreScreen();
       await choose(controls, newer.bytes);
-      fill("Recovery phrase (12 words)", sample.phrase);
-      fill("Backup code (8 words)", changes.code ?? newer.code);
+      fill(phraseField, changes.phrase?.() ?? sample.phrase);
+      fill(codeField, changes.code ?? newer.code);
       fill(fingerprintField, `${typedFingerprint()}${changes.trailingSpace ? " " : ""}`);
-      fill(passwordField, changes.password ?? masterPassword);
+      fill(passwordField, masterPassword);
       submit();
-      await expect.poll(errorLine, { timeout: 30_000 }).toBe(message);
+      await expect.poll(() => mistakeBy(field(at)), { timeout: 30_000 }).toBe(message);
+      expect(field(at).getAttribute("aria-invalid")).toBe("true");
+      expect(document.activeElement).toBe(field(at));
       expect(await deviceStore().getVaultBytes()).toBeUndefined();
       expect(await deviceStore().getLastBackupAt()).toBeUndefined();
       expect(appState.session).toBeNull();
@@ -253,8 +299,8 @@ describe("restoring with this device", () => {
     fill(passwordField, masterPassword);
     button("Restore with this device").click();
     await settle();
-    expect(errorLine()).toBe(
-      "fresh-device import requires the source fingerprint obtained independently of the package",
+    expect(mistakeBy(field(fingerprintField))).toBe(
+      "Type the source fingerprint you wrote down when the backup was made. Details: fresh-device import requires the source fingerprint obtained independently of the package",
     );
   });
 

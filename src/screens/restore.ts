@@ -20,19 +20,21 @@ import {
 } from "../backup";
 import {
   actionButton,
+  clearFieldError,
   errorLine,
   hideLine,
   labelledField,
+  showFieldErrors,
   showLine,
   submitButton,
   textInput,
 } from "../dom/builders";
 import { confirmYesNo } from "../dom/confirm";
 import { el } from "../dom/element";
-import { errorText } from "../dom/failure";
 import type { ScreenContext } from "../shell/context";
 import { pickFile } from "../sync/fileTransfer";
 import { storedVaultId } from "../sync/vaultId";
+import { notAPackageText, type RestoreControl, restoreMistake } from "./parts/restoreMistakes";
 import { stayedLockedText } from "./parts/stayedLocked";
 import { wordsInput } from "./parts/wordsInput";
 
@@ -88,6 +90,11 @@ export function showRestoreScreen(ctx: ScreenContext): void {
   const password = textInput({ kind: "password", autocomplete: "current-password" });
   const codeField = labelledField("Backup code (8 words — needed for newer backups)", code);
   codeField.hidden = true;
+  const passwordField = labelledField(
+    "Master password for the restored vault",
+    password,
+    "Forgot it? Leave it empty: with your recovery phrase the vault opens all the same, and you then choose a new master password.",
+  );
 
   /** What the summary card says, for the package chosen and the fingerprint typed now. */
   const describe = (summary: PackageSummary) => {
@@ -105,7 +112,7 @@ export function showRestoreScreen(ctx: ScreenContext): void {
 
   const withDevice = actionButton("Restore with this device", async () => {
     const generation = ctx.lockGeneration();
-    hideLine(error);
+    clearMistakes();
     const bytes = chosen?.bytes;
     const identity = await identityRead;
     if (!bytes || !identity) return;
@@ -116,13 +123,17 @@ export function showRestoreScreen(ctx: ScreenContext): void {
   const choose = actionButton("Choose backup package", async () => {
     const file = await pickFile(ctx.services);
     if (!file) return;
-    hideLine(error);
+    // What was found of the package chosen before is not about this file.
+    clearMistakes();
+    chosen = null;
+    summaryCard.hidden = true;
+    codeField.hidden = true;
+    withDevice.hidden = true;
     let summary: PackageSummary;
     try {
       summary = inspectBackupPackage(file.bytes, fingerprint.value);
     } catch (failure) {
-      // A package chosen earlier stays chosen.
-      showLine(error, errorText(failure));
+      showFieldErrors([[choose, notAPackageText(failure)]]);
       return;
     }
     chosen = { bytes: file.bytes, summary };
@@ -145,7 +156,7 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     labelledField("Your recovery phrase", phrase),
     codeField,
     labelledField("Source fingerprint (from when the backup was made)", fingerprint),
-    labelledField("Master password for the restored vault", password),
+    passwordField,
     error,
     submitButton("Restore my vault"),
     actionButton("Back", () => ctx.go({ to: "locked" })),
@@ -153,28 +164,52 @@ export function showRestoreScreen(ctx: ScreenContext): void {
   form.addEventListener("submit", (event) => {
     event.preventDefault();
     const generation = ctx.lockGeneration();
-    hideLine(error);
+    clearMistakes();
     const bytes = chosen?.bytes;
     if (!bytes) {
-      showLine(error, "Choose your backup package first.");
+      showFieldErrors([[choose, "Choose your backup package first."]]);
       return;
     }
     const typedCode = code.value.trim() === "" ? undefined : code.value;
-    void restore(generation, () =>
-      restoreWithRecovery(bytes, phrase.value, fingerprint.value, typedCode),
+    const typedPhrase = phrase.value;
+    void restore(
+      generation,
+      () => restoreWithRecovery(bytes, typedPhrase, fingerprint.value, typedCode),
+      typedPhrase,
     );
   });
 
+  const controls: Record<Exclude<RestoreControl, "form">, HTMLElement> = {
+    package: choose,
+    device: withDevice,
+    phrase,
+    code,
+    fingerprint,
+    password,
+  };
+  function clearMistakes(): void {
+    hideLine(error);
+    for (const control of Object.values(controls)) clearFieldError(control);
+  }
+  /** Says by the control at fault what to change, with the restore's own sentence after it. */
+  function showMistake(failure: unknown): void {
+    const { at, text } = restoreMistake(failure);
+    if (at === "form") showLine(error, text);
+    else showFieldErrors([[controls[at], text]]);
+  }
+
   /**
    * Runs a restore to its end: the package's vault file, the question when it is older than one
-   * restored here before, the vault opened with its master password, the question when the
-   * device keeps another vault, then the device copy replaced and the vault entered. Nothing is
-   * kept before every check and question has passed; a lock or hide since the press (the lock
-   * `generation` then) keeps nothing.
+   * restored here before, the vault opened with its master password (or, on the recovery path,
+   * with the `typedPhrase` when the password is empty or wrong), the question when the device keeps
+   * another vault, then the device copy replaced and the vault entered — by way of a new master
+   * password when the phrase opened it. Nothing is kept before every check and question has
+   * passed; a lock or hide since the press (the lock `generation` then) keeps nothing.
    */
   async function restore(
     generation: number,
     restored: () => RestoreResult | Promise<RestoreResult>,
+    typedPhrase?: string,
   ): Promise<void> {
     const stillHere = () => form.isConnected && ctx.lockGeneration() === generation;
     let opened: RestoredVault | undefined;
@@ -186,7 +221,12 @@ export function showRestoreScreen(ctx: ScreenContext): void {
         );
         if (!anyway) return;
       }
-      opened = await openRestoredVault(result, password.value, { now: ctx.nowSeconds });
+      opened = await openRestoredVault(
+        result,
+        password.value,
+        { now: ctx.nowSeconds },
+        typedPhrase,
+      );
       if (!stillHere()) {
         opened.vault.lock();
         if (form.isConnected) showLine(error, stayedLockedText);
@@ -206,10 +246,13 @@ export function showRestoreScreen(ctx: ScreenContext): void {
       phrase.value = "";
       code.value = "";
       password.value = "";
-      await ctx.enterUnlocked(opened.vault);
+      await ctx.enterUnlocked(
+        opened.vault,
+        opened.byPhrase ? { to: "changeMaster", recovered: true } : undefined,
+      );
     } catch (failure) {
       if (opened && ctx.state.session !== opened.vault) opened.vault.lock();
-      if (form.isConnected) showLine(error, errorText(failure));
+      if (form.isConnected) showMistake(failure);
     }
   }
 

@@ -48,4 +48,5 @@ export {
   recoverySlotKey,
   Vault,
   type VaultOptions,
+  wrongPasswordMessage,
 } from "./vault";

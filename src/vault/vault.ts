@@ -477,11 +477,14 @@ export async function openWithPassword(
 ): Promise<Vault> {
   const header = await run(headerSteps(bytes), options);
   const slot = masterSlotOf(header);
-  const mismatch = () => new UnlockError("master password does not match this vault");
+  const mismatch = () => new UnlockError(wrongPasswordMessage);
   const vk = await openMasterSlot(slot, password, options);
   if (vk === null) throw mismatch();
   return openedWith(header, vk, options);
 }
+
+/** The message of the `UnlockError` of a master password that does not open the vault. */
+export const wrongPasswordMessage = "master password does not match this vault";
 
 /**
  * The vault key in a master slot, opened with `password`, or null when it does not open. The
