@@ -2,7 +2,7 @@
  * Enrolling this device in an open vault, so that every package made afterwards is sealed to it.
  * @module
  */
-import type { Vault } from "../vault";
+import type { DeviceRecord, Vault } from "../vault";
 import { nowSeconds } from "../vault/crypto";
 import { validateDeviceCard } from "./deviceCard";
 import type { DeviceIdentity } from "./deviceIdentity";
@@ -39,15 +39,31 @@ export async function enrolDevice(
   persist: () => Promise<void>,
   now: number = nowSeconds(),
 ): Promise<boolean> {
+  const record = recordToEnrol(vault, identity, now);
+  if (record === null) return false;
+  vault.putDeviceRecord(record);
+  await persist();
+  return true;
+}
+
+/**
+ * The device record that would enrol the identity in the vault now, or null when the vault
+ * already holds it unrevoked. Nothing changes: a backup is sealed to this record before the
+ * vault keeps it.
+ * @throws BackupPackageError for a device revoked in this vault; the card check's error
+ */
+export function recordToEnrol(
+  vault: Pick<Vault, "devicesRegistry">,
+  identity: DeviceIdentity,
+  now: number,
+): DeviceRecord | null {
   const state = deviceEnrolment(vault, identity.deviceId);
-  if (state === "enrolled") return false;
+  if (state === "enrolled") return null;
   if (state === "revoked") {
     throw new BackupPackageError(
       "This device was revoked in this vault, so it can't make backups the vault will trust. Remove its keys in Backup targets & pairing, then set it up fresh.",
     );
   }
   const card = validateDeviceCard(identity.card());
-  vault.putDeviceRecord({ ...card, enrolled_at: now, revoked_at: null });
-  await persist();
-  return true;
+  return { ...card, enrolled_at: now, revoked_at: null };
 }

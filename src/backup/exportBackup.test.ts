@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createNew, type Vault } from "../vault";
 import { DeviceIdentity } from "./deviceIdentity";
 import { BackupPackageError } from "./errors";
-import { backupFileName, type ExportContext, exportBackup } from "./exportBackup";
+import { backupFileName, type ExportContext, enrolSavedBackup, exportBackup } from "./exportBackup";
 import type { IdentityStore } from "./identityStore";
 import { inspectBackupPackage } from "./inspect";
 import { restoreWithDevice } from "./restore";
@@ -25,13 +25,14 @@ const store: IdentityStore = {
   },
 };
 
+const persist = vi.fn(async () => {
+  persisted = vault.serialize();
+});
+
 function context(changes: Partial<ExportContext> = {}): ExportContext {
   return {
     vault,
     storedBytes: () => persisted,
-    persist: vi.fn(async () => {
-      persisted = vault.serialize();
-    }),
     store,
     platform: { isNativePlatform: () => false },
     now: () => 1_741_500_000,
@@ -43,6 +44,7 @@ beforeEach(async () => {
   vault = await createNew("correct horse battery staple");
   stored = undefined;
   persisted = null;
+  persist.mockClear();
 });
 
 describe("exportBackup", () => {
@@ -55,32 +57,37 @@ describe("exportBackup", () => {
     );
     expect(stored).toBeUndefined();
     expect(vault.devicesRegistry()).toEqual({});
-    expect(ctx.persist).not.toHaveBeenCalled();
   });
 
-  it("makes the identity, enrols and persists it, and seals the stored vault to it", async () => {
+  it("makes the identity and seals the stored vault to it, enrolling it only once the package is saved", async () => {
     await vault.setupRecovery();
-    const ctx = context();
-    const { result, identity } = await exportBackup(ctx);
+    await persist();
+    const kept = persisted;
+    const backup = await exportBackup(context());
+    const { result, identity } = backup;
     expect(DeviceIdentity.parse(stored!).deviceId).toBe(identity.deviceId);
     expect(identity.label).toBe("This browser");
-    expect(vault.devicesRegistry()[identity.deviceId]).toMatchObject({
-      enrolled_at: 1_741_500_000,
-    });
-    expect(ctx.persist).toHaveBeenCalledTimes(1);
     expect(result.recipientLabels).toEqual([`device:${identity.deviceId}`, "recovery"]);
     expect(inspectBackupPackage(result.packageBytes).createdAt).toBe(1_741_500_000);
     const restored = restoreWithDevice(result.packageBytes, identity, identity.fingerprint);
-    expect(restored.vaultBytes).toEqual(persisted);
-  });
+    expect(restored.vaultBytes).toEqual(kept);
+    // Built but not saved: the vault is as it was.
+    expect(vault.devicesRegistry()).toEqual({});
+    expect(persisted).toBe(kept);
 
-  it("uses the enrolled identity again without persisting", async () => {
-    await vault.setupRecovery();
-    const first = await exportBackup(context());
-    const ctx = context();
-    const second = await exportBackup(ctx);
-    expect(second.identity.deviceId).toBe(first.identity.deviceId);
-    expect(ctx.persist).not.toHaveBeenCalled();
+    await enrolSavedBackup(vault, backup, persist);
+    expect(vault.devicesRegistry()[identity.deviceId]).toMatchObject({
+      enrolled_at: 1_741_500_000,
+      revoked_at: null,
+    });
+    expect(persist).toHaveBeenCalledTimes(2);
+    // Saved again, or a package of the enrolled device: nothing more to store.
+    await enrolSavedBackup(vault, backup, persist);
+    const again = await exportBackup(context());
+    expect(again.identity.deviceId).toBe(identity.deviceId);
+    expect(again.enrolAt).toBeNull();
+    await enrolSavedBackup(vault, again, persist);
+    expect(persist).toHaveBeenCalledTimes(2);
   });
 
   it("writes the open vault when the device holds no bytes", async () => {
@@ -92,7 +99,9 @@ describe("exportBackup", () => {
 
   it("refuses a device revoked in the vault", async () => {
     await vault.setupRecovery();
-    const { identity } = await exportBackup(context());
+    const backup = await exportBackup(context());
+    await enrolSavedBackup(vault, backup, persist);
+    const { identity } = backup;
     vault.putDeviceRecord({ ...vault.devicesRegistry()[identity.deviceId]!, revoked_at: 5 });
     await expect(exportBackup(context())).rejects.toThrow(/This device was revoked in this vault/);
   });

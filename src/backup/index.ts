@@ -19,6 +19,7 @@ export {
   type ExportContext,
   type ExportedBackup,
   type ExportVault,
+  enrolSavedBackup,
   exportBackup,
 } from "./exportBackup";
 export { ensureDeviceIdentity, type IdentityStore, loadDeviceIdentity } from "./identityStore";

@@ -47,13 +47,14 @@ describe("Save a backup package", () => {
     expect(await deviceStore().getDeviceIdentity()).toBeUndefined();
   });
 
-  it("sets this device up, enrols it, and shows the code once with who can open the package", async () => {
+  it("sets this device up and shows the code once, with its fingerprint and who can open the package", async () => {
     const { vault } = await home();
     await saveBackup();
     const identity = (await loadDeviceIdentity(deviceStore()))!;
-    expect(Object.keys(vault.devicesRegistry())).toEqual([identity.deviceId]);
-    // The enrolment was stored with the vault.
-    expect(appState.storedBytes).toEqual(await deviceStore().getVaultBytes());
+    const fingerprintCard = screen().querySelector("section[aria-labelledby] p.fingerprint");
+    expect(fingerprintCard?.textContent).toBe(identity.fingerprint);
+    // Not enrolled until a package is saved.
+    expect(vault.devicesRegistry()).toEqual({});
 
     const words = [...screen().querySelectorAll("ol > li")].map((li) => li.textContent!);
     expect(words).toHaveLength(8);
@@ -107,6 +108,10 @@ describe("Save a backup package", () => {
     tick.click();
     save.click();
     await settle();
+    // The saved package enrols this device, and the enrolment is stored with the vault.
+    const identity = (await loadDeviceIdentity(deviceStore()))!;
+    expect(Object.keys(vault.devicesRegistry())).toEqual([identity.deviceId]);
+    expect(appState.storedBytes).toEqual(await deviceStore().getVaultBytes());
     save.click();
     await settle();
     const downloads = controls.downloads.downloads;
@@ -134,6 +139,7 @@ describe("Save a backup package", () => {
     button("Save the backup package").click();
     await settle();
     expect(statusText()).toBe("Save cancelled — use the button again when you're ready.");
+    expect(appState.session!.devicesRegistry()).toEqual({});
     controls.share.outcome = "complete";
     button("Save the backup package").click();
     await settle();

@@ -4,7 +4,7 @@
  * recovery phrase.
  * @module
  */
-import { backupFileName } from "../backup";
+import { backupFileName, enrolSavedBackup } from "../backup";
 import { actionButton, namedCard, statusLine } from "../dom/builders";
 import { el } from "../dom/element";
 import type { RouteOf, ScreenContext } from "../shell/context";
@@ -19,10 +19,8 @@ function recipientText(label: string, thisDeviceId: string): string {
 }
 
 /** Shows the code of the package in the route; the code is gone once this screen is left. */
-export function showBackupCodeScreen(
-  ctx: ScreenContext,
-  { backup: { result, identity } }: RouteOf<"backupCode">,
-): void {
+export function showBackupCodeScreen(ctx: ScreenContext, { backup }: RouteOf<"backupCode">): void {
+  const { result, identity } = backup;
   const status = statusLine();
   const tick = el("input", { type: "checkbox" });
   const save = actionButton(
@@ -33,9 +31,15 @@ export function showBackupCodeScreen(
         backupFileName(ctx.services.clock.now()),
         result.packageBytes,
       );
-      status.textContent = saved
-        ? "Backup package saved. Keep it wherever you keep important files — without the phrase and code it opens nothing."
-        : "Save cancelled — use the button again when you're ready.";
+      if (!saved) {
+        status.textContent = "Save cancelled — use the button again when you're ready.";
+        return;
+      }
+      // Only a saved package enrols this device in the vault: one never saved changes nothing.
+      const vault = ctx.state.session;
+      if (vault) await enrolSavedBackup(vault, backup, ctx.persist);
+      status.textContent =
+        "Backup package saved. Keep it wherever you keep important files — without the phrase and code it opens nothing.";
     },
     "primary",
   );
@@ -66,6 +70,11 @@ export function showBackupCodeScreen(
       ),
       actionButton("Copy the code", () =>
         ctx.copyWithNotice(result.backupCode, "Backup code", status),
+      ),
+      namedCard(
+        "This device's fingerprint",
+        el("p", { class: "fingerprint" }, identity.fingerprint),
+        el("p", {}, "Write this down with the code: a restore on a new device asks for both."),
       ),
       namedCard(
         "This backup can be opened by:",

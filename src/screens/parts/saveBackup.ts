@@ -8,8 +8,8 @@ import { errorText } from "../../dom/failure";
 import type { ScreenContext } from "../../shell/context";
 
 /**
- * Builds a package of the open vault (setting up and enrolling this device where needed) and
- * shows its backup code. A failure is said with `say`; a vault locked while the package was
+ * Builds a package of the open vault (setting up this device where needed; it is enrolled when
+ * the package is saved) and shows its backup code. A failure is said with `say`; a vault locked while the package was
  * built shows nothing of it.
  */
 export async function saveBackup(ctx: ScreenContext, say: (text: string) => void): Promise<void> {
@@ -20,7 +20,6 @@ export async function saveBackup(ctx: ScreenContext, say: (text: string) => void
     backup = await exportBackup({
       vault,
       storedBytes: () => ctx.state.storedBytes,
-      persist: ctx.persist,
       store: ctx.store,
       platform: ctx.services.platform,
       now: ctx.nowSeconds,
