@@ -9,20 +9,42 @@ const words = () => [...screen().querySelectorAll("ol > li")].map((li) => li.tex
 const tick = () => screen().querySelector<HTMLInputElement>("input[type=checkbox]")!;
 
 describe("Save your recovery phrase from Settings", () => {
-  it("replaces the phrase and stores the vault as soon as the words show, with a Done button", async () => {
+  it("keeps the phrase in force until the new words are confirmed with Done", async () => {
     await startShell();
     const vault = await freshVault();
+    const old = await vault.setupRecovery();
     appState.session = vault;
     await go({ to: "recoveryPhrase", firstTime: false });
     expect(title()).toBe("Save your recovery phrase");
+    expect(words()).toHaveLength(12);
     expect(button("Done").disabled).toBe(true);
-    await expect.poll(() => words().length, { timeout: 20_000 }).toBe(12);
-    await expect.poll(() => deviceStore().getVaultBytes()).toBeDefined();
-    const stored = (await deviceStore().getVaultBytes())!;
-    await expect(openWithPhrase(stored, words().join(" "))).resolves.toBeDefined();
+    expect(await deviceStore().getVaultBytes()).toBeUndefined();
+    const shown = words().join(" ");
     tick().click();
     button("Done").click();
-    await expect.poll(title).toBe("Your passwords");
+    await expect.poll(title, { timeout: 20_000 }).toBe("Your passwords");
+    expect(screen().textContent).toContain(
+      "Recovery phrase replaced. Your old words no longer open your vault.",
+    );
+    const stored = (await deviceStore().getVaultBytes())!;
+    await expect(openWithPhrase(stored, shown)).resolves.toBeDefined();
+    await expect(openWithPhrase(stored, old)).rejects.toThrow("recovery phrase does not match");
+  });
+
+  it("changes nothing on Cancel", async () => {
+    await startShell();
+    const vault = await freshVault();
+    const old = await vault.setupRecovery();
+    const slots = structuredClone(vault.slots);
+    appState.session = vault;
+    await go({ to: "recoveryPhrase", firstTime: false });
+    tick().click();
+    button("Cancel").click();
+    expect(title()).toBe("Your passwords");
+    expect(vault.slots).toEqual(slots);
+    expect(await deviceStore().getVaultBytes()).toBeUndefined();
+    expect(vault.hasRecovery()).toBe(true);
+    expect(old.split(" ")).toHaveLength(12);
   });
 
   it("says so when the phrase can't be made, and tries again on request", async () => {

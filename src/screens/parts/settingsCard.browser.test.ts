@@ -216,9 +216,22 @@ describe("the Settings card", () => {
     const { vault } = await openVault();
     await vault.setupRecovery();
     await go({ to: "home" });
-    button("Replace my recovery phrase").click();
-    await settle();
-    expect(screen().querySelector("h2")?.textContent).toBe("Save your recovery phrase");
+    const slots = structuredClone(vault.slots);
+    for (const [choice, shown] of [
+      ["No", "Your passwords"],
+      ["Yes", "Save your recovery phrase"],
+    ]) {
+      button("Replace my recovery phrase").click();
+      await settle();
+      const dialog = document.querySelector("dialog")!;
+      expect(dialog.textContent).toContain(
+        "Your current recovery phrase will stop working. Continue?",
+      );
+      [...dialog.querySelectorAll("button")].find((b) => b.textContent === choice)!.click();
+      await settle();
+      expect(screen().querySelector("h2")?.textContent).toBe(shown);
+    }
+    expect(vault.slots).toEqual(slots);
   });
 });
 

@@ -7,6 +7,7 @@
 
 import { brand, settingsVersion } from "../../content/brand";
 import { actionButton, labelledField, listen, namedCard, statusLine } from "../../dom/builders";
+import { confirmYesNo } from "../../dom/confirm";
 import { el } from "../../dom/element";
 import type { DeviceSettings, ScreenContext } from "../../shell/context";
 import { saveFileOut } from "../../sync/fileTransfer";
@@ -100,10 +101,18 @@ export function settingsCard(ctx: ScreenContext): HTMLElement {
       "div",
       { class: "button-column" },
       downloadVault,
-      actionButton(
-        vault.hasRecovery() ? "Replace my recovery phrase" : "Set up a recovery phrase",
-        () => ctx.go({ to: "recoveryPhrase", firstTime: false }),
-      ),
+      vault.hasRecovery()
+        ? actionButton("Replace my recovery phrase", async () => {
+            if (
+              !(await confirmYesNo("Your current recovery phrase will stop working. Continue?"))
+            ) {
+              return;
+            }
+            await ctx.go({ to: "recoveryPhrase", firstTime: false });
+          })
+        : actionButton("Set up a recovery phrase", () =>
+            ctx.go({ to: "recoveryPhrase", firstTime: false }),
+          ),
       actionButton("Change master password", () => ctx.go({ to: "changeMaster" })),
       actionButton("Save a backup package", () => saveBackup(ctx, say)),
       actionButton("Backup targets & pairing", () => ctx.go({ to: "pairing" })),
