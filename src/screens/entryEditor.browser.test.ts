@@ -84,10 +84,26 @@ describe("adding a password", () => {
     type("Password", "abc");
     button("Make a strong password for me").click();
     const password = field("Password");
-    expect(password.type).toBe("text");
     expect(password.value).toHaveLength(20);
     expect(password.value).not.toContain("abc");
     expect(screen().textContent).toMatch(/Password strength: \w+/);
+  });
+
+  it("masks the password until Show, and again on Hide, keeping what was typed", async () => {
+    await openVault();
+    await go({ to: "editor", entryId: null });
+    type("Password", "typed-password");
+    const password = field("Password");
+    expect(password.type).toBe("password");
+    const show = button("Show password");
+    expect(show.textContent).toBe("Show");
+    show.click();
+    expect(password.type).toBe("text");
+    expect(show.textContent).toBe("Hide");
+    expect(show.getAttribute("aria-label")).toBe("Hide password");
+    show.click();
+    expect(password.type).toBe("password");
+    expect(password.value).toBe("typed-password");
   });
 
   it("says by the fields that the service and username are taken, and keeps what was typed", async () => {

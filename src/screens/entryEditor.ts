@@ -23,6 +23,7 @@ import { generatePassword } from "../tools/generator";
 import { decodeTotpSecret, totpParams } from "../tools/totp";
 import type { Entry, Vault } from "../vault";
 import { choiceList, customDays, customDaysInput, presetDays } from "./parts/choices";
+import { maskedField } from "./parts/maskedInput";
 import { strengthMeter } from "./parts/strengthMeter";
 import { nameLimit, vaultText } from "./parts/vaultText";
 
@@ -167,7 +168,7 @@ export function showEditor(
     { class: "form editor", autocomplete: "off" },
     labelledField("Service or app name", service),
     labelledField("Username or email", username),
-    labelledField("Password", password),
+    maskedField("Password", password),
     meter.root,
     actionButton("Make a strong password for me", () => {
       password.value = generatePassword(20);

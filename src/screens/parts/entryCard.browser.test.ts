@@ -70,13 +70,15 @@ describe("login card", () => {
     ]);
   });
 
-  it("leaves out empty rows and the username's copy button when it is empty", async () => {
+  it("leaves out empty rows, and the copy buttons of an empty username and password", async () => {
     const { vault } = await openVault();
-    const entry = vault.addEntry(login("Bare", { username: "" }));
+    const entry = vault.addEntry(login("Bare", { username: "", password: "" }));
     await go({ to: "home", selectedId: entry.id });
     expect(rows().map((r) => r.split(":")[0])).toEqual(["Username", "Password", "Password age"]);
-    expect(rows()[0]).toBe("Username: —");
-    expect(buttonNames()).not.toContain("Copy username");
+    expect(rows().slice(0, 2)).toEqual(["Username: —", "Password: —"]);
+    for (const name of ["Copy username", "Show", "Copy password"]) {
+      expect(buttonNames()).not.toContain(name);
+    }
   });
 
   it("'Show' reveals the password and 'Hide' hides it again", async () => {

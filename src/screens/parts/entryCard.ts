@@ -332,19 +332,20 @@ function loginCard(ctx: ScreenContext, entry: Entry, options: EntryCardOptions):
     el(
       "dl",
       { class: "rows" },
-      row(
-        "Password",
-        password,
-        reveal,
-        actionButton(
-          "Copy",
-          () => ctx.copyWithNotice(entry.password, "Password", status),
-          "plain",
-          {
-            name: "Copy password",
-          },
-        ),
-      ),
+      // Nothing to show or copy of a password that is empty.
+      entry.password === ""
+        ? row("Password", plain("—"))
+        : row(
+            "Password",
+            password,
+            reveal,
+            actionButton(
+              "Copy",
+              () => ctx.copyWithNotice(entry.password, "Password", status),
+              "plain",
+              { name: "Copy password" },
+            ),
+          ),
       entry.totp_secret !== "" &&
         row(
           "Sign-in code",
