@@ -37,6 +37,26 @@ describe("Create your vault", () => {
     expect(field("Type it again").value).toBe(second);
   });
 
+  it.each([
+    ["eleven char", "Please use at least 12 characters.", "eleven chars", "eleven chars"],
+    ["twelve chars", "The two passwords don't match.", "twelve chars", "twelve chars"],
+  ])(
+    "takes the refusal of %j away once the typing mends it",
+    async (first, text, mended, again) => {
+      await createScreen();
+      type("Master password (at least 12 characters)", first);
+      type("Type it again", "twelve charz");
+      submit();
+      await settle();
+      expect(errorLine()).toBe(text);
+      type("Type it again", "twelve charz!");
+      expect(errorLine()).toBe(text);
+      type("Master password (at least 12 characters)", mended);
+      type("Type it again", again);
+      expect(errorLine()).toBeNull();
+    },
+  );
+
   it("drops the new vault when the app is hidden while it is made", async () => {
     const { controls } = await createScreen();
     type("Master password (at least 12 characters)", "long enough password");

@@ -49,14 +49,31 @@ export function showCreateScreen(ctx: ScreenContext): void {
     void create();
   });
 
+  /** The mistake the error line shows, while it is one typing can put right. */
+  let mistake: "short" | "mismatch" | null = null;
+  const refuse = (kind: "short" | "mismatch", text: string) => {
+    mistake = kind;
+    showLine(error, text);
+  };
+  // The message goes as soon as what it asked for is done: nobody reads a stale refusal.
+  form.addEventListener("input", () => {
+    const mended =
+      (mistake === "short" && first.value.length >= minimumLength) ||
+      (mistake === "mismatch" && first.value === second.value);
+    if (!mended) return;
+    mistake = null;
+    hideLine(error);
+  });
+
   async function create(): Promise<void> {
     hideLine(error);
+    mistake = null;
     if (first.value.length < minimumLength) {
-      showLine(error, "Please use at least 12 characters.");
+      refuse("short", "Please use at least 12 characters.");
       return;
     }
     if (first.value !== second.value) {
-      showLine(error, "The two passwords don't match.");
+      refuse("mismatch", "The two passwords don't match.");
       return;
     }
     const generation = ctx.lockGeneration();

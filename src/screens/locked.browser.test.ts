@@ -108,11 +108,14 @@ describe("unlock card", () => {
   it("switches modes keeping both texts and unlocks with the phrase of the current mode only", async () => {
     await startShell({ stored: withPhrase.bytes });
     type("Master password", "typed in password mode");
+    const lead = () => screen().querySelector(".lead")?.textContent;
     button("Use my recovery phrase instead").click();
     expect(field("Master password").closest(".field")?.hasAttribute("hidden")).toBe(true);
     expect(button("Unlock with phrase")).toBeDefined();
-    type("Recovery phrase", `  ${withPhrase.phrase.replaceAll(" ", "\n ")}  `);
+    expect(lead()).toBe("Enter your recovery phrase to open your vault.");
+    type("Recovery phrase", `  ${withPhrase.phrase.toUpperCase().replaceAll(" ", "\n ")}  `);
     button("Use my master password instead").click();
+    expect(lead()).toMatch(/^Enter your master password to open your vault\./);
     expect(field("Master password").value).toBe("typed in password mode");
     button("Use my recovery phrase instead").click();
     submit();

@@ -39,19 +39,20 @@ export async function showLockedScreen(
   { message }: RouteOf<"locked">,
 ): Promise<void> {
   const hasVault = ctx.state.storedBytes !== null;
+  const lead = el(
+    "p",
+    { class: "lead" },
+    hasVault
+      ? modeTexts.password.lead
+      : "Ovrel keeps your passwords in one encrypted file that only you can open. Nothing is sent anywhere — there is no account and no server.",
+  );
   const screen = el(
     "div",
     { class: "screen" },
     message ? infoBanner(message) : null,
     el("h2", {}, hasVault ? "Your vault is locked" : "Welcome to Ovrel"),
-    el(
-      "p",
-      { class: "lead" },
-      hasVault
-        ? "Enter your master password to open your vault. Your passwords never leave this device."
-        : "Ovrel keeps your passwords in one encrypted file that only you can open. Nothing is sent anywhere — there is no account and no server.",
-    ),
-    hasVault ? await unlockCard(ctx) : welcomeButtons(ctx),
+    lead,
+    hasVault ? await unlockCard(ctx, lead) : welcomeButtons(ctx),
     autofillNotice(ctx),
     actionButton("Help and questions", () => ctx.go({ to: "help", origin: "locked" })),
   );
@@ -82,21 +83,29 @@ function welcomeButtons(ctx: ScreenContext): HTMLElement {
 
 type UnlockMode = "password" | "phrase";
 
-const modeTexts: Record<UnlockMode, { submit: string; toggle: string; mismatch: string }> = {
+const modeTexts: Record<
+  UnlockMode,
+  { lead: string; submit: string; toggle: string; mismatch: string }
+> = {
   password: {
+    lead: "Enter your master password to open your vault. Your passwords never leave this device.",
     submit: "Unlock",
     toggle: "Use my recovery phrase instead",
     mismatch: "That password doesn't match this vault. Please try again.",
   },
   phrase: {
+    lead: "Enter your recovery phrase to open your vault.",
     submit: "Unlock with phrase",
     toggle: "Use my master password instead",
     mismatch: "That recovery phrase doesn't match this vault. Check the words and try again.",
   },
 };
 
-/** The unlock card: fingerprint where set up, the password or phrase form, and the vault's own buttons. */
-async function unlockCard(ctx: ScreenContext): Promise<HTMLElement> {
+/**
+ * The unlock card: fingerprint where set up, the password or phrase form, and the vault's own
+ * buttons. The screen's `lead` says which of the two the form asks for.
+ */
+async function unlockCard(ctx: ScreenContext, lead: HTMLElement): Promise<HTMLElement> {
   let mode: UnlockMode = "password";
   const error = errorLine();
   const status = statusLine();
@@ -116,6 +125,7 @@ async function unlockCard(ctx: ScreenContext): Promise<HTMLElement> {
     passwordField.hidden = mode !== "password";
     phraseField.hidden = mode !== "phrase";
     submit.textContent = modeTexts[mode].submit;
+    lead.textContent = modeTexts[mode].lead;
     toggle.textContent = modeTexts[mode].toggle;
     // A failure of the other way in says nothing about this one.
     hideLine(error);
