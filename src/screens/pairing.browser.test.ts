@@ -179,23 +179,30 @@ describe("Pair a new target", () => {
     },
   );
 
+  const unreadable =
+    "That isn't a pairing code this app can read. Copy the whole code the target shows and paste it again. Details: ";
   it.each([
-    ["text that is not JSON", "hello", "pairing code is not valid JSON"],
+    ["an empty field", "  \n ", "Paste the pairing code first."],
+    ["text that is not JSON", "hello", `${unreadable}pairing code is not valid JSON`],
     [
       "a code of an unknown kind",
       JSON.stringify({ ...PairingTarget.generate("x", "X").payload() }),
-      "pairing payload has an unknown type 'x'",
+      `${unreadable}pairing payload has an unknown type 'x'`,
     ],
     [
       "a device card",
       JSON.stringify(DeviceIdentity.generate("D", 1).card()),
-      "not a pairing payload (format/version not recognized)",
+      `${unreadable}not a pairing payload (format/version not recognized)`,
     ],
-  ])("refuses %s and forgets the code checked before", async (_, code, message) => {
+  ])("refuses %s by the field and forgets the code checked before", async (_, code, message) => {
     await pairingScreen();
     await check(PairingTarget.generate("export", "NAS").pairingCode());
     await check(code);
-    expect(statusText()).toBe(message);
+    const field = control<HTMLTextAreaElement>("Pairing code from the target");
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(`${field.id}-error`)?.textContent).toBe(message);
+    expect(document.activeElement).toBe(field);
+    expect((button("Check the pairing code").nextElementSibling as HTMLElement).hidden).toBe(true);
     expect(button("Pair this target").disabled).toBe(true);
   });
 
@@ -257,7 +264,9 @@ describe("Pair a new target", () => {
     box("Receive backups").click();
     button("Pair this target").click();
     await settle();
-    expect(statusText()).toBe("a pairing needs at least one scope");
+    expect(screen().querySelector("fieldset")?.nextElementSibling?.textContent).toBe(
+      "Tick at least one thing the target may do. Details: a pairing needs at least one scope",
+    );
     expect(vault.pairingsRegistry()).toEqual({});
 
     box("Receive backups").click();

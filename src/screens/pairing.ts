@@ -27,10 +27,18 @@ import {
   targetKindLabel,
   type ValidPairingPayload,
 } from "../backup";
-import { actionButton, labelledField, namedCard, statusLine, textInput } from "../dom/builders";
+import {
+  actionButton,
+  clearFieldError,
+  labelledField,
+  namedCard,
+  showFieldErrors,
+  statusLine,
+  textInput,
+} from "../dom/builders";
 import { confirmYesNo } from "../dom/confirm";
 import { el } from "../dom/element";
-import { errorText } from "../dom/failure";
+import { errorText, withDetails } from "../dom/failure";
 import type { RouteOf, ScreenContext } from "../shell/context";
 import type { PairingRecord, Vault } from "../vault";
 import { choiceList } from "./parts/choices";
@@ -267,6 +275,14 @@ function pairNewTargetCard({ ctx, vault, status, redraw }: Drawing): HTMLElement
     pairingScopes.map((scope) => [scope, el("input", { type: "checkbox" })]),
   );
   const lifetime = choiceList(lifetimeChoices, 0);
+  const scopeGroup = el(
+    "fieldset",
+    { class: "choice-group" },
+    el("legend", {}, "It may:"),
+    ...pairingScopes.map((scope) =>
+      el("label", { class: "check" }, boxes.get(scope)!, scopeLabel(scope)),
+    ),
+  );
 
   const pair = actionButton(
     "Pair this target",
@@ -274,11 +290,14 @@ function pairNewTargetCard({ ctx, vault, status, redraw }: Drawing): HTMLElement
       const payload = checked;
       if (!payload || ctx.state.session !== vault) return;
       const scopes = pairingScopes.filter((scope) => boxes.get(scope)!.checked);
+      clearFieldError(scopeGroup);
       let outcome: ReturnType<typeof pairTarget>;
       try {
         outcome = pairTarget(vault, payload, scopes, Number(lifetime.value), ctx.nowSeconds());
       } catch (failure) {
-        status.textContent = errorText(failure);
+        showFieldErrors([
+          [scopeGroup, withDetails("Tick at least one thing the target may do.", failure)],
+        ]);
         return;
       }
       if (outcome === "revoked") {
@@ -298,12 +317,28 @@ function pairNewTargetCard({ ctx, vault, status, redraw }: Drawing): HTMLElement
   pair.disabled = true;
 
   const check = actionButton("Check the pairing code", () => {
+    clearFieldError(code);
+    status.textContent = "";
+    // What the last code showed is not about this one.
+    checked = null;
+    pair.disabled = true;
+    checkedArea.hidden = true;
+    if (code.value.trim() === "") {
+      showFieldErrors([[code, "Paste the pairing code first."]]);
+      return;
+    }
     try {
       checked = readPairingCode(code.value);
     } catch (failure) {
-      checked = null;
-      pair.disabled = true;
-      status.textContent = errorText(failure);
+      showFieldErrors([
+        [
+          code,
+          withDetails(
+            "That isn't a pairing code this app can read. Copy the whole code the target shows and paste it again.",
+            failure,
+          ),
+        ],
+      ]);
       return;
     }
     const name = targetName(checked.label, checked.target_id);
@@ -329,14 +364,7 @@ function pairNewTargetCard({ ctx, vault, status, redraw }: Drawing): HTMLElement
     labelledField("Pairing code from the target", code),
     check,
     checkedArea,
-    el(
-      "fieldset",
-      { class: "choice-group" },
-      el("legend", {}, "It may:"),
-      ...pairingScopes.map((scope) =>
-        el("label", { class: "check" }, boxes.get(scope)!, scopeLabel(scope)),
-      ),
-    ),
+    scopeGroup,
     labelledField("How long the pairing lasts", lifetime),
     pair,
   );
