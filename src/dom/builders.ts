@@ -129,6 +129,15 @@ export function infoBanner(text: string): HTMLParagraphElement {
   return el("p", { class: "banner banner-info", role: "status", "aria-live": "polite" }, text);
 }
 
+/**
+ * Says `text` on a status line and brings the line into view when it is out of it (on a small
+ * screen, below the fold), so that the message is where the eye is. The focus does not move.
+ */
+export function sayInView(line: HTMLElement, text: string): void {
+  line.textContent = text;
+  if (text !== "" && line.isConnected) line.scrollIntoView({ block: "nearest" });
+}
+
 /** Shows `text` on an error or status line. */
 export function showLine(line: HTMLElement, text: string): void {
   line.textContent = text;

@@ -3,6 +3,7 @@
  * while the clipboard still holds exactly that text.
  * @module
  */
+import { sayInView } from "../dom/builders";
 import type { ClipboardBackend } from "../platform/clipboard";
 import type { PageEvents } from "../platform/pageEvents";
 import { browserTimers, type TimerHandle, type TimerService } from "../platform/timers";
@@ -144,7 +145,10 @@ function unavailableClipboard(): ClipboardBackend {
 export const copyFailedText =
   "Copy failed — your browser blocked it. You can reveal and copy by hand.";
 
-/** Copies `text` with the device's clear delay and says so, or that it failed, on `status`. */
+/**
+ * Copies `text` with the device's clear delay and says so, or that it failed, on `status`,
+ * brought into view.
+ */
 export async function copyWithNotice(
   text: string,
   label: string,
@@ -154,8 +158,11 @@ export async function copyWithNotice(
   try {
     await clipboardGuard.copy(text, seconds);
   } catch {
-    status.textContent = copyFailedText;
+    sayInView(status, copyFailedText);
     return;
   }
-  status.textContent = `${label} copied. It clears itself from the clipboard after ${clearDelayText(seconds)}.`;
+  sayInView(
+    status,
+    `${label} copied. It clears itself from the clipboard after ${clearDelayText(seconds)}.`,
+  );
 }

@@ -134,8 +134,10 @@ function cardFrame(
       entry.favourite && favouriteMark(),
       vaultText(entry.service, { marks: true, limit: nameLimit }),
     ),
-    ...body,
+    // Under the heading, in view beside the rows whose buttons speak here (on a phone, the
+    // card's foot is often below the fold).
     status,
+    ...body,
   );
 }
 

@@ -6,7 +6,14 @@
  */
 
 import { brand, settingsVersion } from "../../content/brand";
-import { actionButton, labelledField, listen, namedCard, statusLine } from "../../dom/builders";
+import {
+  actionButton,
+  labelledField,
+  listen,
+  namedCard,
+  sayInView,
+  statusLine,
+} from "../../dom/builders";
 import { confirmYesNo } from "../../dom/confirm";
 import { el } from "../../dom/element";
 import type { DeviceSettings, ScreenContext } from "../../shell/context";
@@ -36,9 +43,7 @@ const clipboardChoices: readonly [string, number][] = [1, 2, 3, 4, 5].map((minut
 export function settingsCard(ctx: ScreenContext): HTMLElement {
   const vault = ctx.state.session!;
   const status = statusLine();
-  const say = (text: string) => {
-    status.textContent = text;
-  };
+  const say = (text: string) => sayInView(status, text);
   /** Replaces the device settings with one field changed and stores the whole record. */
   const change = async (fields: Partial<DeviceSettings>) => {
     ctx.state.settings = { ...ctx.state.settings, ...fields };
