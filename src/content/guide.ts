@@ -138,12 +138,15 @@ encrypted vault. It can be opened by:
 - your recovery phrase **and** the 8-word backup code that Ovrel shows once, as the package is made. Either one alone opens nothing.
 
 Write the backup code down and keep it somewhere different from your recovery phrase; Ovrel
-keeps no copy. Note down this device's fingerprint as well (Backup targets & pairing shows
-it): a package can't vouch for itself, so a restore asks you to type it.
+keeps no copy. Note down this device's fingerprint as well (the backup code screen shows it
+beside the code): a package can't vouch for itself, so a restore asks you to type it. The
+device is added to the vault when you save its first package.
 
 To restore, choose **Restore from a backup package** on the locked screen. A device that was
 added to the vault restores directly; elsewhere you use your recovery phrase and the backup
-code. Packages from earlier versions of Ovrel need the recovery phrase alone.
+code. Packages from earlier versions of Ovrel need the recovery phrase alone. Forgot the
+master password too? Leave its field empty: the recovery phrase opens the restored vault, and
+you then choose a new master password.
 
 ## Pairing backup targets
 Pairing decides where your backups and sync files may go. Open **Backup targets & pairing**

@@ -26,7 +26,9 @@ Your vault on the lost phone stays locked: opening it needs your master password
 recovery phrase or your fingerprint. To get your passwords back on a new phone, open the
 latest copy of your vault file (from your cloud app or wherever you saved it) with **Open a
 vault file**, or choose **Restore from a backup package** and use your recovery phrase and
-backup code.
+backup code, with the fingerprint you wrote down when the backup was made. If you forgot the
+master password as well, leave its field empty: the recovery phrase opens the restored vault,
+and Ovrel then asks you for a new master password.
 
 If you think someone might know your master password, change the passwords of your most
 important accounts at their sites. Changing your master password protects your vault from
