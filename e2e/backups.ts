@@ -43,11 +43,12 @@ export async function openVaultFile(page: Page): Promise<void> {
 export async function setUpRecovery(page: Page): Promise<string[]> {
   await page.getByRole("button", { name: "Set up a recovery phrase" }).click();
   const words = page.getByRole("list", { name: "Your recovery phrase" }).getByRole("listitem");
-  await expect(words).toHaveCount(12, { timeout: 30_000 });
+  await expect(words).toHaveCount(12);
   const phrase = await words.allTextContents();
   await page.getByLabel("I wrote these words down and stored them safely.").check();
   await page.getByRole("button", { name: "Done" }).click();
-  await expect(screenTitle(page)).toHaveText("Your passwords");
+  // The phrase goes in place on Done: two key derivations.
+  await expect(screenTitle(page)).toHaveText("Your passwords", { timeout: 30_000 });
   return phrase;
 }
 

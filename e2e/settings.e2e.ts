@@ -81,19 +81,40 @@ test("a changed master password opens the vault, the old one no longer does, the
   await expect(screenTitle(page)).toHaveText("Change master password");
   await expectAccessible(page);
   const newPassword = "a much newer master password";
+  const current = page.getByLabel("Current master password");
+  const change = page.getByRole("button", { name: "Change password" });
+  // The current password comes first, and a new one must differ from it.
+  await current.fill(password);
+  await page.getByLabel("New master password (at least 12 characters)").fill(password);
+  await page.getByLabel("Type it again").fill(password);
+  await change.click();
+  await expect(page.getByRole("alert")).toHaveText(
+    "That is your current master password. Choose a new one.",
+  );
   await page.getByLabel("New master password (at least 12 characters)").fill(newPassword);
   await page.getByLabel("Type it again").fill(`${newPassword}?`);
-  await page.getByRole("button", { name: "Change password" }).click();
+  await change.click();
   await expect(page.getByRole("alert")).toHaveText("The two passwords don't match.");
   await page.getByLabel("Type it again").fill(newPassword);
+  await current.fill("not my master password");
+  await change.click();
+  await expect(page.getByRole("alert")).toHaveText("That isn't your current master password.", {
+    timeout: 30_000,
+  });
+  await expect(current).toBeFocused();
+  await expectAccessible(page);
+  await current.fill(password);
   // A ticker of the page records every beat while the new key is derived.
   await page.evaluate(() => {
     const beats: number[] = [];
     (window as unknown as { beats: number[] }).beats = beats;
     setInterval(() => beats.push(performance.now()), 10);
   });
-  await page.getByRole("button", { name: "Change password" }).click();
+  await change.click();
   await expect(screenTitle(page)).toHaveText("Your passwords", { timeout: 30_000 });
+  await expect(
+    page.getByRole("status").filter({ hasText: "Master password changed." }),
+  ).toBeVisible();
   const longestStall = await page.evaluate(() => {
     const beats = (window as unknown as { beats: number[] }).beats;
     return Math.max(...beats.slice(1).map((beat, i) => beat - (beats[i] ?? beat)));
