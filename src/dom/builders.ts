@@ -114,6 +114,17 @@ export function textInput(attrs: TextInputAttrs = {}): HTMLInputElement {
   return input;
 }
 
+/**
+ * Keeps `button` usable only while `box` is ticked: disabled now unless it is, and enabled or
+ * disabled again at once on every tick or untick.
+ */
+export function enabledWhileTicked(box: HTMLInputElement, button: HTMLButtonElement): void {
+  button.disabled = !box.checked;
+  box.addEventListener("change", () => {
+    button.disabled = !box.checked;
+  });
+}
+
 /** A hidden error line (an alert), shown by `showLine` and hidden by `hideLine`. */
 export function errorLine(): HTMLParagraphElement {
   return el("p", { class: "error-line", role: "alert", hidden: true });

@@ -5,7 +5,7 @@
  * @module
  */
 import { backupFileName, enrolSavedBackup } from "../backup";
-import { actionButton, namedCard, statusLine } from "../dom/builders";
+import { actionButton, enabledWhileTicked, namedCard, statusLine } from "../dom/builders";
 import { el } from "../dom/element";
 import type { RouteOf, ScreenContext } from "../shell/context";
 import { saveFileOut } from "../sync/fileTransfer";
@@ -43,10 +43,7 @@ export function showBackupCodeScreen(ctx: ScreenContext, { backup }: RouteOf<"ba
     },
     "primary",
   );
-  save.disabled = true;
-  tick.addEventListener("change", () => {
-    save.disabled = !tick.checked;
-  });
+  enabledWhileTicked(tick, save);
 
   ctx.show(
     el(

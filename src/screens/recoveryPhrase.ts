@@ -5,7 +5,14 @@
  * leaves it as it was.
  * @module
  */
-import { actionButton, errorLine, hideLine, showLine, statusLine } from "../dom/builders";
+import {
+  actionButton,
+  enabledWhileTicked,
+  errorLine,
+  hideLine,
+  showLine,
+  statusLine,
+} from "../dom/builders";
 import { el } from "../dom/element";
 import { errorText } from "../dom/failure";
 import type { RouteOf, ScreenContext } from "../shell/context";
@@ -15,6 +22,17 @@ import { newRecoveryPhrase } from "../vault/crypto";
 const leadText =
   "These 12 words are the only way back into your vault if you forget your master password. Write them on paper and keep the paper somewhere safe. Anyone with these words can open your vault.";
 const tickText = "I wrote these words down and stored them safely.";
+
+/** The screen: its heading and lead, then `parts`. */
+function phraseScreen(...parts: (Node | false)[]): HTMLElement {
+  return el(
+    "div",
+    { class: "screen" },
+    el("h2", {}, "Save your recovery phrase"),
+    el("p", { class: "lead" }, leadText),
+    ...parts,
+  );
+}
 
 /** The numbered list of a phrase's words. */
 function wordList(phrase?: string): HTMLOListElement {
@@ -50,10 +68,7 @@ export function showRecoveryPhraseScreen(
     },
     "primary",
   );
-  button.disabled = true;
-  tick.addEventListener("change", () => {
-    button.disabled = !tick.checked;
-  });
+  enabledWhileTicked(tick, button);
   const error = errorLine();
   // "Try again" repeats the step that failed: making the phrase, or storing the vault.
   let retryStep: () => void = () => makePhrase();
@@ -104,17 +119,7 @@ export function showRecoveryPhraseScreen(
   }
 
   ctx.show(
-    el(
-      "div",
-      { class: "screen" },
-      el("h2", {}, "Save your recovery phrase"),
-      el("p", { class: "lead" }, leadText),
-      words,
-      error,
-      retry,
-      el("label", { class: "check" }, tick, tickText),
-      button,
-    ),
+    phraseScreen(words, error, retry, el("label", { class: "check" }, tick, tickText), button),
   );
   makePhrase();
 }
@@ -155,17 +160,10 @@ function showNewPhrase(ctx: ScreenContext, vault: Vault): void {
     },
     "primary",
   );
-  done.disabled = true;
-  tick.addEventListener("change", () => {
-    done.disabled = !tick.checked;
-  });
+  enabledWhileTicked(tick, done);
 
   ctx.show(
-    el(
-      "div",
-      { class: "screen" },
-      el("h2", {}, "Save your recovery phrase"),
-      el("p", { class: "lead" }, leadText),
+    phraseScreen(
       replacing &&
         el(
           "p",
