@@ -192,8 +192,8 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     for (const control of Object.values(controls)) clearFieldError(control);
   }
   /** Says by the control at fault what to change, with the restore's own sentence after it. */
-  function showMistake(failure: unknown): void {
-    const { at, text } = restoreMistake(failure);
+  function showMistake(failure: unknown, byDevice: boolean): void {
+    const { at, text } = restoreMistake(failure, byDevice);
     if (at === "form") showLine(error, text);
     else showFieldErrors([[controls[at], text]]);
   }
@@ -252,7 +252,7 @@ export function showRestoreScreen(ctx: ScreenContext): void {
       );
     } catch (failure) {
       if (opened && ctx.state.session !== opened.vault) opened.vault.lock();
-      if (form.isConnected) showMistake(failure);
+      if (form.isConnected) showMistake(failure, typedPhrase === undefined);
     }
   }
 

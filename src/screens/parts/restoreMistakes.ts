@@ -80,12 +80,18 @@ const byMessage: readonly (readonly [string, RestoreControl, string])[] = [
   ],
 ];
 
-/** The screen's words for a failure of a restore. */
-export function restoreMistake(failure: unknown): RestoreMistake {
+/**
+ * The screen's words for a failure of a restore, by this device's key (`byDevice`) or by the
+ * recovery phrase.
+ */
+export function restoreMistake(failure: unknown, byDevice = false): RestoreMistake {
   if (failure instanceof UnlockError) {
+    const forgotten = byDevice
+      ? "If you forgot it, type your recovery phrase (and the backup code) and use Restore my vault: the phrase opens the vault, and you then choose a new master password."
+      : "If you forgot it, leave it empty: your recovery phrase opens the vault, and you then choose a new master password.";
     const text =
       failure.message === wrongPasswordMessage
-        ? "That password doesn't open the restored vault. If you forgot it, leave it empty: your recovery phrase opens the vault, and you then choose a new master password."
+        ? `That password doesn't open the restored vault. ${forgotten}`
         : "Type the restored vault's master password: the recovery phrase doesn't open this vault.";
     return { at: "password", text: withDetails(text, failure) };
   }
