@@ -32,6 +32,7 @@ import {
   clearFieldError,
   labelledField,
   namedCard,
+  sayInView,
   showFieldErrors,
   statusLine,
   textInput,
@@ -143,7 +144,7 @@ function thisDeviceCard({ ctx, vault, status, redraw }: Drawing, identity?: Devi
       try {
         await enrolDevice(vault, identity, ctx.persist, ctx.nowSeconds());
       } catch (failure) {
-        status.textContent = errorText(failure);
+        sayInView(status, errorText(failure));
         return;
       }
       await redraw("This device is enrolled. New backups will include it.");
@@ -301,12 +302,14 @@ function pairNewTargetCard({ ctx, vault, status, redraw }: Drawing): HTMLElement
         return;
       }
       if (outcome === "revoked") {
-        status.textContent =
-          "That target was revoked before and can't be paired again — it needs a fresh pairing code.";
+        sayInView(
+          status,
+          "That target was revoked before and can't be paired again — it needs a fresh pairing code.",
+        );
         return;
       }
       if (outcome === "already-paired") {
-        status.textContent = "That target is already paired.";
+        sayInView(status, "That target is already paired.");
         return;
       }
       await ctx.persist();
