@@ -1,7 +1,9 @@
 /**
  * "Restore from a backup package": choose a package, see what it says of itself, and restore it
  * with this device's key or with the recovery phrase (and, for newer packages, the backup code),
- * then open it with its master password and keep it as the device copy.
+ * then open it with its master password — or, the password forgotten, with that same phrase and
+ * a new master password chosen next — and keep it as the device copy. A refusal is said by the
+ * control at fault.
  * @module
  */
 import {
