@@ -3,7 +3,7 @@
  * that turns it to plain text and back ("Hide").
  * @module
  */
-import { actionButton, type FieldControl, labelledField } from "../../dom/builders";
+import { actionButton, labelledField } from "../../dom/builders";
 
 /**
  * The field group of `input` under `label`, the input masked, with the button "Show" (its
@@ -24,7 +24,8 @@ export function maskedField(label: string, input: HTMLInputElement, hint?: strin
     "plain",
     { name: `Show ${name}` },
   );
-  const group = labelledField(label, input as FieldControl, hint);
+  toggle.classList.add("reveal");
+  const group = labelledField(label, input, hint);
   input.after(toggle);
   return group;
 }
