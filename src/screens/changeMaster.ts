@@ -69,18 +69,21 @@ export function showChangeMaster(ctx: ScreenContext, { recovered }: RouteOf<"cha
       refuse("The two passwords don't match.", second);
       return;
     }
-    if (current && current.value === first.value) {
-      refuse("That is your current master password. Choose a new one.", first);
-      return;
-    }
     const vault = ctx.state.session;
     if (!vault) return;
     status.textContent = "Changing your master password… this can take a few seconds.";
     try {
-      if (current && !(await vault.masterPasswordOpens(current.value, openOptions(ctx)))) {
-        status.textContent = "";
-        if (form.isConnected) refuse("That isn't your current master password.", current);
-        return;
+      if (current) {
+        const opens = await vault.masterPasswordOpens(current.value, openOptions(ctx));
+        // Only once the current password is known can a new one be told apart from it.
+        const same = opens && current.value === first.value;
+        if (!opens || same) {
+          status.textContent = "";
+          if (!form.isConnected) return;
+          if (same) refuse("That is your current master password. Choose a new one.", first);
+          else refuse("That isn't your current master password.", current);
+          return;
+        }
       }
       await vault.changeMaster(first.value);
       // A lock while the key was derived wiped the vault: the stored vault keeps the old password.
