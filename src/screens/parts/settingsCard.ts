@@ -102,6 +102,9 @@ export function settingsCard(ctx: ScreenContext): HTMLElement {
     ...rotation,
     labelledField("Clear copied passwords after", clipboard),
     syncHint(ctx),
+    // Between the choices and the buttons, next to most of the controls that speak here; the
+    // others bring it into view.
+    status,
     el(
       "div",
       { class: "button-column" },
@@ -129,7 +132,6 @@ export function settingsCard(ctx: ScreenContext): HTMLElement {
       ...syncButtons(ctx, say),
       ctx.services.platform.isNativePlatform() && fingerprintToggle(ctx, say),
     ),
-    status,
     autofillSettingsBlock(ctx),
     el("p", { class: "hint" }, `${brand.productName} ${settingsVersion} · ${brand.vendor}`),
     el("p", { class: "hint" }, brand.attribution),
