@@ -28,6 +28,7 @@ import {
   labelledField,
   showFieldErrors,
   showLine,
+  statusLine,
   submitButton,
   textInput,
 } from "../dom/builders";
@@ -67,6 +68,7 @@ export function showRestoreScreen(ctx: ScreenContext): void {
   const identityRead: Promise<DeviceIdentity | undefined> = loadDeviceIdentity(ctx.store);
 
   const error = errorLine();
+  const progress = statusLine();
   const fromDevice = el("p", {});
   const packageFingerprint = el("p", {});
   const signature = el("p", {});
@@ -160,6 +162,7 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     labelledField("Source fingerprint (from when the backup was made)", fingerprint),
     passwordField,
     error,
+    progress,
     submitButton("Restore my vault"),
     actionButton("Back", () => ctx.go({ to: "locked" })),
   );
@@ -215,6 +218,8 @@ export function showRestoreScreen(ctx: ScreenContext): void {
   ): Promise<void> {
     const stillHere = () => form.isConnected && ctx.lockGeneration() === generation;
     let opened: RestoredVault | undefined;
+    // Up to four key derivations run before the vault opens: the page says it is working.
+    progress.textContent = "Restoring… this can take a few seconds.";
     try {
       const result = await restored();
       if (await isOlderThanLastRestore(ctx.store, result.createdAt)) {
@@ -255,6 +260,8 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     } catch (failure) {
       if (opened && ctx.state.session !== opened.vault) opened.vault.lock();
       if (form.isConnected) showMistake(failure, typedPhrase === undefined);
+    } finally {
+      progress.textContent = "";
     }
   }
 
