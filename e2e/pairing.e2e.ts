@@ -26,16 +26,14 @@ test("a target made here is checked, paired to receive backups, turned off and o
   await page.getByRole("button", { name: "Create a target here" }).click();
   const code = page.getByLabel("Pairing code for Home NAS");
   await expect(code).toBeVisible();
+  const target = page.locator(".inner-card", {
+    has: page.getByRole("heading", { name: "Home NAS — Backup target" }),
+  });
   const targetFingerprint = (
-    (await page
-      .locator(".inner-card", {
-        has: page.getByRole("heading", { name: "Home NAS — Backup target" }),
-      })
-      .getByText(/^Fingerprint: /)
-      .textContent()) ?? ""
+    (await target.getByText(/^Fingerprint: /).textContent()) ?? ""
   ).replace("Fingerprint: ", "");
   await page.getByRole("button", { name: "Copy the pairing code (Home NAS)" }).click();
-  await expect(status).toHaveText(/^Pairing code copied\./);
+  await expect(target.getByRole("status")).toHaveText(/^Pairing code copied\./);
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toBe(await code.inputValue());
   await expectAccessible(page);

@@ -63,9 +63,10 @@ test("the restore screen says by each field what to change, with the restore's o
   await expectAccessible(page);
 });
 
-test("the pairing code field asks for a code when empty, and says plainly when it can't read one", async ({
+test("the pairing code field asks for a code when empty, says plainly when it can't read one, and a pairing's outcome stands in view", async ({
   page,
 }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
   await loadApp(page);
   await openFileOf(page, await vaultFileWith(password, () => {}), password);
   await page.getByRole("button", { name: "Backup targets & pairing" }).click();
@@ -81,6 +82,17 @@ test("the pairing code field asks for a code when empty, and says plainly when i
   await expect(field).toHaveAccessibleDescription(
     "That isn't a pairing code this app can read. Copy the whole code the target shows and paste it again. Details: pairing code is not valid JSON",
   );
+
+  const { PairingTarget } = await import("../src/backup/index.ts");
+  await field.fill(PairingTarget.generate("export", "Attic drive").pairingCode());
+  await check.click();
+  await expect(field).not.toHaveAttribute("aria-invalid");
+  await page.getByRole("button", { name: "Pair this target" }).click();
+  const outcome = page
+    .getByRole("status")
+    .filter({ hasText: "Target paired. It will receive only what its permissions allow." });
+  await expect(outcome).toBeInViewport();
+  await expectAccessible(page);
 });
 
 test("a create screen refusal goes once the password is long enough", async ({ page }) => {

@@ -39,7 +39,7 @@ function inner(title: string): HTMLElement {
 }
 
 function texts(within: HTMLElement): string[] {
-  return [...within.querySelectorAll("p")].map((p) => p.textContent ?? "");
+  return [...within.querySelectorAll("p")].map((p) => p.textContent ?? "").filter((t) => t !== "");
 }
 
 function statusText(): string {
@@ -422,7 +422,9 @@ describe("A target on this device", () => {
     button("Copy the pairing code (Home folder)").click();
     await settle();
     expect(controls.clipboard.text).toBe(code.value);
-    expect(statusText()).toMatch(/^Pairing code copied\./);
+    expect(
+      inner("Home folder — Backup target").querySelector('[role="status"]')?.textContent,
+    ).toMatch(/^Pairing code copied\./);
 
     button("Remove this target's keys (Home folder)").click();
     answer("No");

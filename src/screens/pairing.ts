@@ -2,7 +2,8 @@
  * "Backup targets & pairing": this device's backup identity and its enrolment in the open vault,
  * the vault's pairings (turned off and on, tied to the sync folder, revoked), pairing a target by
  * its pairing code, and the targets made on this device. The screen is drawn afresh from the
- * current state after every change, with the change's message in its status line.
+ * current state after every change, with the change's message in its status line under the
+ * heading.
  * @module
  */
 import {
@@ -93,7 +94,7 @@ export async function showPairingScreen(
   const drawing: Drawing = {
     ctx,
     vault,
-    status: statusLine(message ?? ""),
+    status: statusLine(),
     redraw: (next) =>
       ctx.go(next === undefined ? { to: "pairing" } : { to: "pairing", message: next }),
   };
@@ -107,14 +108,17 @@ export async function showPairingScreen(
         { class: "lead" },
         "Pairing decides which folders and targets your encrypted backups and sync files may go to. Nothing is ever sent to an unpaired or revoked target. Only you can pair or revoke — from this screen, while your vault is open.",
       ),
+      // Under the heading the new screen's focus is on, so the last action's message is in view.
+      drawing.status,
       thisDeviceCard(drawing, identity),
       pairedTargetsCard(drawing),
       pairNewTargetCard(drawing),
       targetsHereCard(drawing, targets),
-      drawing.status,
       actionButton("Back", () => ctx.go({ to: "home" })),
     ),
   );
+  // Written once the line is on the page, so that it is announced.
+  if (message !== undefined) drawing.status.textContent = message;
 }
 
 /** "This device": its backup identity and where it stands in the open vault. */
@@ -374,7 +378,7 @@ function pairNewTargetCard({ ctx, vault, status, redraw }: Drawing): HTMLElement
 }
 
 /** "A target on this device": make a target here, and the targets made here with their codes. */
-function targetsHereCard({ ctx, status, redraw }: Drawing, targets: PairingTarget[]): HTMLElement {
+function targetsHereCard({ ctx, redraw }: Drawing, targets: PairingTarget[]): HTMLElement {
   const name = textInput({ placeholder: "Name, e.g. Home folder" });
   const kind = choiceList(kindChoices, "cloud-folder");
   return namedCard(
@@ -399,6 +403,8 @@ function targetsHereCard({ ctx, status, redraw }: Drawing, targets: PairingTarge
         "aria-label": `Pairing code for ${label}`,
       });
       codeText.value = code;
+      // The copy says so beside its button.
+      const copied = statusLine();
       return innerCard(
         `${label} — ${targetKindLabel(target.targetType)}`,
         el("p", {}, "Fingerprint: ", el("span", { class: "fingerprint" }, target.fingerprint)),
@@ -408,7 +414,7 @@ function targetsHereCard({ ctx, status, redraw }: Drawing, targets: PairingTarge
           { class: "button-row" },
           actionButton(
             "Copy the pairing code",
-            () => ctx.copyWithNotice(code, "Pairing code", status),
+            () => ctx.copyWithNotice(code, "Pairing code", copied),
             "plain",
             { name: `Copy the pairing code (${label})` },
           ),
@@ -426,6 +432,7 @@ function targetsHereCard({ ctx, status, redraw }: Drawing, targets: PairingTarge
             { name: `Remove this target's keys (${label})` },
           ),
         ),
+        copied,
       );
     }),
   );
