@@ -29,8 +29,12 @@ test("a lost phone and a forgotten master password: the phrase, the code and the
   const stray = strayRequestsOf(other, baseURL);
   await loadApp(other);
   await other.getByRole("button", { name: "Restore from a backup package" }).click();
-  const password = other.getByLabel("Master password for the restored vault");
-  await expect(password).toHaveAccessibleDescription(/^Forgot it\? Leave it empty/);
+  const password = other.getByLabel(
+    "Master password for the restored vault (leave empty if you forgot it)",
+  );
+  await expect(password).toHaveAccessibleDescription(
+    "With your recovery phrase the vault opens all the same, and you then choose a new master password.",
+  );
   await pickFile(
     other,
     () => other.getByRole("button", { name: "Choose backup package" }).click(),

@@ -89,7 +89,7 @@ function mistakeBy(control: HTMLElement): string | null {
 }
 
 const fingerprintField = "Source fingerprint (from when the backup was made)";
-const passwordField = "Master password for the restored vault";
+const passwordField = "Master password for the restored vault (leave empty if you forgot it)";
 
 describe("the restore screen", () => {
   it("opens from the welcome form and the unlock card, and goes back to the locked screen", async () => {

@@ -95,9 +95,9 @@ export function showRestoreScreen(ctx: ScreenContext): void {
   const codeField = labelledField("Backup code (8 words — needed for newer backups)", code);
   codeField.hidden = true;
   const passwordField = labelledField(
-    "Master password for the restored vault",
+    "Master password for the restored vault (leave empty if you forgot it)",
     password,
-    "Forgot it? Leave it empty: with your recovery phrase the vault opens all the same, and you then choose a new master password.",
+    "With your recovery phrase the vault opens all the same, and you then choose a new master password.",
   );
 
   /** What the summary card says, for the package chosen and the fingerprint typed now. */
