@@ -79,7 +79,11 @@ describe("checkVaultFile", () => {
   });
 
   it.each<[string, () => Uint8Array, string]>([
-    ["other JSON", () => utf8Encode('{"vault_id":"abc"}'), "not a Ovrel vault file (bad format token)"],
+    [
+      "other JSON",
+      () => utf8Encode('{"vault_id":"abc"}'),
+      "not a Ovrel vault file (bad format token)",
+    ],
     [
       "a header alone",
       () => utf8Encode('{"format":"OVVLT","version":3,"vault_id":"abc"}'),

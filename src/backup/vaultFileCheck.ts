@@ -42,7 +42,11 @@ export function checkVaultFile(bytes: Uint8Array): string {
   const vaultId = vaultIdOf(header);
   masterSlotDerivation(masterSlotOf(header));
   const core = header.core.bytes();
-  if (core === null || core.nonce.length !== nonceBytes || core.ciphertext.length < sealedLength(0)) {
+  if (
+    core === null ||
+    core.nonce.length !== nonceBytes ||
+    core.ciphertext.length < sealedLength(0)
+  ) {
     throw failedCheck[4]();
   }
   return vaultId;

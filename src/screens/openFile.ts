@@ -29,7 +29,7 @@ import {
   type Vault,
   VaultFormatError,
 } from "../vault";
-import { saveDeviceCopy } from "./parts/saveDeviceCopy";
+import { differentVaultQuestion, saveDeviceCopy } from "./parts/saveDeviceCopy";
 import { stayedLockedText } from "./parts/stayedLocked";
 import {
   openOptions,
@@ -191,11 +191,7 @@ function replaceQuestion(
   if (!stored) return null;
   const extra = saveDeviceCopy(ctx);
   if (vault.vaultId !== storedVaultId(ctx.state)) {
-    return () =>
-      confirmYesNo(
-        "This is a different vault from the one on this device. Replace the device copy? The other vault stays safe in its own file.",
-        { extra },
-      );
+    return () => confirmYesNo(differentVaultQuestion, { extra });
   }
   if (sameBytes(stored, picked)) return null;
   return () =>

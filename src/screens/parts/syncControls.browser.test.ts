@@ -181,6 +181,11 @@ describe("loading the vault from the sync folder", () => {
       utf8Encode('{"format":"OVVLT","version":3}'),
       "vault file has no vault id",
     ],
+    [
+      "a header without slots or core",
+      utf8Encode('{"format":"OVVLT","version":3,"vault_id":"abc"}'),
+      "vault has no master slot",
+    ],
   ])("refuses %s, keeping the device copy", async (_, bytes, message) => {
     const opened = await openVault();
     const folder = await syncFolder(opened);
@@ -208,34 +213,47 @@ describe("loading the vault from the sync folder", () => {
     expect(cardStatus()).toBe("That file is too large to be a vault file.");
   });
 
-  it("replaces the device copy only when confirmed, then locks", async () => {
-    const opened = await openVault();
-    const folder = await syncFolder(opened);
-    const copy = await otherVault;
-    folder.files.set("ovrel-vault.ovrel", copy);
-    await go({ to: "home" });
-    button("Load the vault from my sync folder").click();
-    await settle();
-    expect(document.querySelector("dialog")?.textContent).toContain(
+  it.each([
+    [
+      "the same vault",
+      true,
       "Replace the vault on this device with the folder's copy? Passwords added here since the last save to the folder will be lost.",
-    );
-    answer("No");
-    await settle();
-    expect(appState.session).toBe(opened.vault);
-    expect(await deviceStore().getVaultBytes()).toBeUndefined();
+    ],
+    [
+      "another vault",
+      false,
+      "This is a different vault from the one on this device. Replace the device copy? The other vault stays safe in its own file.",
+    ],
+  ])(
+    "asks about %s and replaces the device copy only when confirmed, then locks",
+    async (_, same, question) => {
+      const opened = await openVault();
+      const folder = await syncFolder(opened);
+      const copy = same ? opened.vault.serialize() : await otherVault;
+      folder.files.set("ovrel-vault.ovrel", copy);
+      await go({ to: "home" });
+      button("Load the vault from my sync folder").click();
+      await settle();
+      expect(document.querySelector("dialog")?.textContent).toContain(question);
+      expect(document.querySelector("dialog")?.textContent).toContain("Save my vault file first");
+      answer("No");
+      await settle();
+      expect(appState.session).toBe(opened.vault);
+      expect(await deviceStore().getVaultBytes()).toBeUndefined();
 
-    button("Load the vault from my sync folder").click();
-    await settle();
-    answer("Yes");
-    await settle();
-    expect(appState.session).toBeNull();
-    expect(title()).toBe("Your vault is locked");
-    expect(screen().querySelector(".banner-info")?.textContent).toBe(
-      "Vault replaced from your sync folder. Unlock to open it.",
-    );
-    expect(await deviceStore().getVaultBytes()).toEqual(copy);
-    expect(appState.storedBytes).toEqual(copy);
-  });
+      button("Load the vault from my sync folder").click();
+      await settle();
+      answer("Yes");
+      await settle();
+      expect(appState.session).toBeNull();
+      expect(title()).toBe("Your vault is locked");
+      expect(screen().querySelector(".banner-info")?.textContent).toBe(
+        "Vault replaced from your sync folder. Unlock to open it.",
+      );
+      expect(await deviceStore().getVaultBytes()).toEqual(copy);
+      expect(appState.storedBytes).toEqual(copy);
+    },
+  );
 });
 
 describe("the cloud-file controls on the phone", () => {

@@ -1,10 +1,11 @@
 /**
  * The sync and cloud-file controls of the Settings card: the sync folder's buttons in a browser
  * with folder access, the load from a cloud app in the phone app, a hint in any other browser.
- * A load never replaces the device copy with a file the vault reader's header checks refuse.
+ * A load never replaces the device copy with a file the vault reader would refuse, and asks first,
+ * offering to save the device copy.
  * @module
  */
-import { checkVaultFileHeader, syncPermissionProblem } from "../../backup";
+import { checkVaultFile, syncPermissionProblem } from "../../backup";
 import { actionButton } from "../../dom/builders";
 import { confirmYesNo } from "../../dom/confirm";
 import { el } from "../../dom/element";
@@ -18,6 +19,7 @@ import {
   writeToSyncFolder,
 } from "../../sync/syncFolder";
 import { peekVaultId } from "../../sync/vaultId";
+import { differentVaultQuestion, saveDeviceCopy } from "./saveDeviceCopy";
 import { tooLargeForAVault, tooLargeText } from "./unlockAttempt";
 
 /** Where the controls report: the Settings card's status line. */
@@ -49,12 +51,12 @@ export function syncButtons(ctx: ScreenContext, say: Say): HTMLElement[] {
 
 /**
  * Why `bytes` may not replace the device copy, or nothing: larger than any vault file, or
- * refused by the vault reader's header checks (its message given after `whose`).
+ * refused by the vault reader's checks that need no key (its message given after `whose`).
  */
 function vaultFileRefusal(bytes: Uint8Array, whose: string): string | undefined {
   if (tooLargeForAVault(bytes)) return tooLargeText;
   try {
-    checkVaultFileHeader(bytes);
+    checkVaultFile(bytes);
     return undefined;
   } catch (failure) {
     return `${whose} isn't a Ovrel vault file: ${errorText(failure)}. The vault on this device was kept.`;
@@ -126,7 +128,10 @@ function folderLoad(ctx: ScreenContext, say: Say): HTMLElement {
       return;
     }
     const agreed = await confirmYesNo(
-      "Replace the vault on this device with the folder's copy? Passwords added here since the last save to the folder will be lost.",
+      peekVaultId(bytes) === state.session?.vaultId
+        ? "Replace the vault on this device with the folder's copy? Passwords added here since the last save to the folder will be lost."
+        : differentVaultQuestion,
+      { extra: saveDeviceCopy(ctx) },
     );
     if (!agreed) return;
     await replaceDeviceCopy(ctx, bytes, "Vault replaced from your sync folder. Unlock to open it.");
@@ -156,6 +161,7 @@ function cloudFileLoad(ctx: ScreenContext, say: Say): HTMLElement {
       id === ctx.state.session?.vaultId
         ? "Replace the vault on this phone with this file's copy? Do this when the file is the newer one — changes made here since then will be lost."
         : "This file holds a different vault from the one open now. Replace the vault on this phone with it? The vault open now stays safe in its own file, wherever you saved it.",
+      { extra: saveDeviceCopy(ctx) },
     );
     if (!agreed) return;
     await replaceDeviceCopy(ctx, file.bytes, "Vault loaded from the file. Unlock to open it.");
