@@ -29,6 +29,7 @@ import {
   type Vault,
   VaultFormatError,
 } from "../vault";
+import { bytesEqual } from "../vault/crypto";
 import { differentVaultQuestion, saveDeviceCopy } from "./parts/saveDeviceCopy";
 import { stayedLockedText } from "./parts/stayedLocked";
 import {
@@ -50,11 +51,6 @@ export function notAVaultText(failure: unknown): string {
   const detail = failureMessage(failure);
   const text = "That file isn't a vault file this app can open.";
   return detail === undefined ? text : `${text} Details: ${detail}`;
-}
-
-/** Whether two byte strings are the same. */
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 export function showOpenFileScreen(ctx: ScreenContext): void {
@@ -193,7 +189,7 @@ function replaceQuestion(
   if (vault.vaultId !== storedVaultId(ctx.state)) {
     return () => confirmYesNo(differentVaultQuestion, { extra });
   }
-  if (sameBytes(stored, picked)) return null;
+  if (bytesEqual(stored, picked)) return null;
   return () =>
     confirmYesNo(
       "This file is another copy of the vault on this device — it may be older. Replace the device copy? The copy on this device is lost unless you saved it.",

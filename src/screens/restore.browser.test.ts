@@ -270,6 +270,7 @@ describe("restoring with this device", () => {
       .toContain(
         "This is a different vault from the one on this device. Replace the device copy? The other vault stays safe in its own file.",
       );
+    expect(document.querySelector("dialog")?.textContent).toContain("Save my vault file first");
     answer("No");
     await settle();
     expect(title()).toBe("Restore from a backup package");
@@ -280,6 +281,43 @@ describe("restoring with this device", () => {
 
     button("Restore with this device").click();
     await expect.poll(() => document.querySelector("dialog"), { timeout: 20_000 }).not.toBeNull();
+    answer("Yes");
+    await expect.poll(title, { timeout: 20_000 }).toBe("Your passwords");
+    expect(await deviceStore().getVaultBytes()).toEqual(sample.vaultBytes);
+  });
+
+  it("asks before replacing another copy of the same vault, even one newer than the package", async () => {
+    const added = sample.vault.addEntry({
+      service: "Added since the backup",
+      username: "",
+      password: "",
+      url: "",
+      notes: "",
+      totp_secret: "",
+      tags: [],
+      favourite: false,
+    });
+    const since = sample.vault.serialize();
+    sample.vault.deleteEntry(added.id);
+    const { controls } = await restoreScreen({ stored: since, identity: sample.identity });
+    await choose(controls, newer.bytes);
+    fill(fingerprintField, sample.identity.fingerprint);
+    fill(passwordField, masterPassword);
+    button("Restore with this device").click();
+    await settle();
+    const question = document.querySelector("dialog")?.textContent ?? "";
+    expect(question).toContain(
+      "This backup is another copy of the vault on this device — it may be older. Replace the device copy?",
+    );
+    expect(question).toContain("Save my vault file first");
+    answer("No");
+    await settle();
+    expect(title()).toBe("Restore from a backup package");
+    expect(await deviceStore().getVaultBytes()).toEqual(since);
+    expect(appState.session).toBeNull();
+
+    button("Restore with this device").click();
+    await settle();
     answer("Yes");
     await expect.poll(title, { timeout: 20_000 }).toBe("Your passwords");
     expect(await deviceStore().getVaultBytes()).toEqual(sample.vaultBytes);

@@ -33,6 +33,8 @@ import { errorText } from "../dom/failure";
 import type { ScreenContext } from "../shell/context";
 import { pickFile } from "../sync/fileTransfer";
 import { storedVaultId } from "../sync/vaultId";
+import { bytesEqual } from "../vault/crypto";
+import { differentVaultQuestion, saveDeviceCopy } from "./parts/saveDeviceCopy";
 import { stayedLockedText } from "./parts/stayedLocked";
 import { wordsInput } from "./parts/wordsInput";
 
@@ -166,9 +168,9 @@ export function showRestoreScreen(ctx: ScreenContext): void {
   });
 
   /**
-   * Runs a restore to its end: the package's vault file, the question when it is older than one
-   * restored here before, the vault opened with its master password, the question when the
-   * device keeps another vault, then the device copy replaced and the vault entered. Nothing is
+   * Runs a restore to its end: the package's vault file, the question before it replaces a
+   * device copy, the vault opened with its master password, then the device copy replaced and
+   * the vault entered. Nothing is
    * kept before every check and question has passed; a lock or hide since the press (the lock
    * `generation` then) keeps nothing.
    */
@@ -180,26 +182,12 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     let opened: RestoredVault | undefined;
     try {
       const result = await restored();
-      if (await isOlderThanLastRestore(ctx.store, result.createdAt)) {
-        const anyway = await confirmYesNo(
-          "This backup is older than one you already restored on this device. Restore it anyway? Anything added since then won't be in it.",
-        );
-        if (!anyway) return;
-      }
+      if (!(await mayReplaceDeviceCopy(result))) return;
       opened = await openRestoredVault(result, password.value, { now: ctx.nowSeconds });
       if (!stillHere()) {
         opened.vault.lock();
         if (form.isConnected) showLine(error, stayedLockedText);
         return;
-      }
-      if (ctx.state.storedBytes && storedVaultId(ctx.state) !== opened.vaultId) {
-        const replace = await confirmYesNo(
-          "This is a different vault from the one on this device. Replace the device copy? The other vault stays safe in its own file.",
-        );
-        if (!replace || !stillHere()) {
-          opened.vault.lock();
-          return;
-        }
       }
       await keepRestoredVault(ctx.store, opened);
       ctx.state.storedBytes = opened.vaultBytes;
@@ -211,6 +199,27 @@ export function showRestoreScreen(ctx: ScreenContext): void {
       if (opened && ctx.state.session !== opened.vault) opened.vault.lock();
       if (form.isConnected) showLine(error, errorText(failure));
     }
+  }
+
+  /**
+   * Asks before the restored vault replaces a device copy whose bytes differ (another vault, or
+   * another copy of this one that may be newer), offering to save it first; with no such copy,
+   * asks when the package is older than one restored here before. True to go on.
+   */
+  async function mayReplaceDeviceCopy(result: RestoreResult): Promise<boolean> {
+    const stored = ctx.state.storedBytes;
+    if (stored && !bytesEqual(stored, result.vaultBytes)) {
+      return confirmYesNo(
+        storedVaultId(ctx.state) === result.vaultId
+          ? "This backup is another copy of the vault on this device — it may be older. Replace the device copy?"
+          : differentVaultQuestion,
+        { extra: saveDeviceCopy(ctx) },
+      );
+    }
+    if (!(await isOlderThanLastRestore(ctx.store, result.createdAt))) return true;
+    return confirmYesNo(
+      "This backup is older than one you already restored on this device. Restore it anyway? Anything added since then won't be in it.",
+    );
   }
 
   ctx.show(
