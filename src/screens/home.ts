@@ -150,6 +150,10 @@ function buildHome(
   const opened = selectedId !== undefined && openCard(selectedId);
   ctx.show(screen);
   if (opened) cardHeading()?.focus();
+  // Set once shown, so that the status line announces it.
+  const said = ctx.state.homeNotice;
+  ctx.state.homeNotice = null;
+  if (said !== null && !deleted) notice.textContent = said;
   const undoTick = deleted ? undoNote(ctx, vault, deleted, notice, search) : undefined;
 
   const writeCodes = startCodeRefresh(

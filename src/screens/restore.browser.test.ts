@@ -310,7 +310,7 @@ describe("restoring with this device", () => {
       "This backup is another copy of the vault on this device — it may be older. Replace the device copy?",
     );
     expect(question).toContain("Save my vault file first");
-    answer("No");
+    answer("Cancel");
     await settle();
     expect(title()).toBe("Restore from a backup package");
     expect(await deviceStore().getVaultBytes()).toEqual(since);
@@ -318,7 +318,7 @@ describe("restoring with this device", () => {
 
     button("Restore with this device").click();
     await settle();
-    answer("Yes");
+    answer("Replace this vault");
     await expect.poll(title, { timeout: 20_000 }).toBe("Your passwords");
     expect(await deviceStore().getVaultBytes()).toEqual(sample.vaultBytes);
   });

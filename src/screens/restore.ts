@@ -31,9 +31,11 @@ import { confirmYesNo } from "../dom/confirm";
 import { el } from "../dom/element";
 import { errorText } from "../dom/failure";
 import type { ScreenContext } from "../shell/context";
+import { broughtInText } from "../sync/broughtIn";
 import { pickFile } from "../sync/fileTransfer";
 import { storedVaultId } from "../sync/vaultId";
 import { bytesEqual } from "../vault/crypto";
+import { askAboutCopy, type CopyAnswer, mergeIntoDeviceCopy } from "./parts/copyQuestions";
 import { differentVaultQuestion, saveDeviceCopy } from "./parts/saveDeviceCopy";
 import { stayedLockedText } from "./parts/stayedLocked";
 import { wordsInput } from "./parts/wordsInput";
@@ -182,18 +184,25 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     let opened: RestoredVault | undefined;
     try {
       const result = await restored();
-      if (!(await mayReplaceDeviceCopy(result))) return;
+      const answer = await askBeforeReplacing(result);
+      if (answer === "cancel") return;
       opened = await openRestoredVault(result, password.value, { now: ctx.nowSeconds });
       if (!stillHere()) {
         opened.vault.lock();
         if (form.isConnected) showLine(error, stayedLockedText);
         return;
       }
+      if (answer === "merge") {
+        const merged = await mergeIntoDeviceCopy(ctx, opened.vault, opened.vaultBytes);
+        opened.vault.lock();
+        clearTyped();
+        ctx.state.homeNotice = broughtInText(merged.report, "the backup");
+        await ctx.enterUnlocked(merged.vault);
+        return;
+      }
       await keepRestoredVault(ctx.store, opened);
       ctx.state.storedBytes = opened.vaultBytes;
-      phrase.value = "";
-      code.value = "";
-      password.value = "";
+      clearTyped();
       await ctx.enterUnlocked(opened.vault);
     } catch (failure) {
       if (opened && ctx.state.session !== opened.vault) opened.vault.lock();
@@ -201,24 +210,36 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     }
   }
 
+  /** Empties the secrets typed for a restore once it is done. */
+  function clearTyped(): void {
+    phrase.value = "";
+    code.value = "";
+    password.value = "";
+  }
+
   /**
-   * Asks before the restored vault replaces a device copy whose bytes differ (another vault, or
-   * another copy of this one that may be newer), offering to save it first; with no such copy,
-   * asks when the package is older than one restored here before. True to go on.
+   * Asks before the restored vault replaces a device copy whose bytes differ: another copy of
+   * this vault, which may be newer (merge it in, replace it, or not), or another vault (replace
+   * it or not), each offering to save it first. With no such copy, asks when the package is
+   * older than one restored here before.
    */
-  async function mayReplaceDeviceCopy(result: RestoreResult): Promise<boolean> {
+  async function askBeforeReplacing(result: RestoreResult): Promise<CopyAnswer> {
     const stored = ctx.state.storedBytes;
+    const yesOrNo = async (asked: Promise<boolean>) => ((await asked) ? "replace" : "cancel");
     if (stored && !bytesEqual(stored, result.vaultBytes)) {
-      return confirmYesNo(
-        storedVaultId(ctx.state) === result.vaultId
-          ? "This backup is another copy of the vault on this device — it may be older. Replace the device copy?"
-          : differentVaultQuestion,
-        { extra: saveDeviceCopy(ctx) },
-      );
+      if (storedVaultId(ctx.state) === result.vaultId) {
+        return askAboutCopy(
+          ctx,
+          "This backup is another copy of the vault on this device — it may be older. Replace the device copy?",
+        );
+      }
+      return yesOrNo(confirmYesNo(differentVaultQuestion, { extra: saveDeviceCopy(ctx) }));
     }
-    if (!(await isOlderThanLastRestore(ctx.store, result.createdAt))) return true;
-    return confirmYesNo(
-      "This backup is older than one you already restored on this device. Restore it anyway? Anything added since then won't be in it.",
+    if (!(await isOlderThanLastRestore(ctx.store, result.createdAt))) return "replace";
+    return yesOrNo(
+      confirmYesNo(
+        "This backup is older than one you already restored on this device. Restore it anyway? Anything added since then won't be in it.",
+      ),
     );
   }
 

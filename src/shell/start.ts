@@ -19,11 +19,12 @@ import { createDeviceStore, type DeviceStore } from "./deviceStore";
 import { noted, showErrorBanner } from "./errors";
 import { lockGeneration, lockOnHidden, lockVault, restartAutoLock } from "./locking";
 import { go, goBack } from "./navigation";
-import { persistVault } from "./persist";
+import { persistVault, saveWithFolderOutcome } from "./persist";
 import { showSavingNotice } from "./savingNotice";
 import { screenSignal, showScreen } from "./screen";
 import { appState, installWiring, shellNowSeconds } from "./state";
 import { showStorageProblem } from "./storageProblem";
+import { listenToOtherTabs } from "./tabWords";
 import { enterUnlocked, routeAfterUnlock } from "./unlock";
 
 /**
@@ -57,6 +58,7 @@ export async function startApp(services: Services, routes: RouteTable): Promise<
   appState.syncTargetId =
     (await store.getSyncTargetId().catch(noted("reading the sync folder's pairing"))) ?? null;
 
+  listenToOtherTabs();
   services.pageEvents.onHidden(lockOnHidden);
   services.pageEvents.onActivity(() => {
     if (appState.session) restartAutoLock();
@@ -108,6 +110,7 @@ function screenContext(services: Services, store: DeviceStore): ScreenContext {
     go,
     goBack,
     persist: persistVault,
+    saveToSyncFolder: saveWithFolderOutcome,
     lock: lockVault,
     restartAutoLock,
     show: showScreen,

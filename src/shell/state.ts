@@ -25,6 +25,11 @@ export interface AppState {
   autoLockTimer: TimerHandle | null;
   /** The home screen's repeating code-refresh timer. */
   totpTimer: TimerHandle | null;
+  /**
+   * What the home screen's status line says the next time it is drawn (then it is emptied):
+   * what a merge brought in, or why the sync folder was left alone.
+   */
+  homeNotice: string | null;
 }
 
 /** The app state, empty until `startApp` fills it. */
@@ -39,6 +44,7 @@ function emptyAppState(): AppState {
     syncTargetId: null,
     autoLockTimer: null,
     totpTimer: null,
+    homeNotice: null,
   };
 }
 

@@ -86,7 +86,7 @@ describe("the sync folder in a browser with folder access", () => {
     expect(await deviceStore().getSyncDirHandle()).toBeUndefined();
   });
 
-  it("saves the bytes the device keeps, and says when the folder refuses the write", async () => {
+  it("saves the vault as the device stores it, and says when the folder refuses the write", async () => {
     const opened = await openVault();
     const folder = await syncFolder(opened, {
       permission: { read: "granted", readwrite: "prompt" },
@@ -98,10 +98,14 @@ describe("the sync folder in a browser with folder access", () => {
     expect(cardStatus()).toBe("Couldn't write to that folder. It may need permission again.");
     expect(folder.files.size).toBe(0);
     folder.promptAnswer = "granted";
-    appState.storedBytes = utf8Encode("the device copy");
     button("Save vault to my sync folder now").click();
     await settle();
-    expect(folder.files.get("ovrel-vault.ovrel")).toEqual(utf8Encode("the device copy"));
+    expect(cardStatus()).toBe(
+      "Vault saved to your folder. Your cloud app carries the encrypted file; Ovrel itself never connects anywhere.",
+    );
+    const stored = await deviceStore().getVaultBytes();
+    expect(folder.files.get("ovrel-vault.ovrel")).toEqual(stored);
+    expect(await deviceStore().getSyncFolderCopy(opened.vault.vaultId)).toEqual(stored);
   });
 
   it("sends a write that fails after access was granted to the error banner", async () => {
@@ -218,15 +222,17 @@ describe("loading the vault from the sync folder", () => {
       "the same vault",
       true,
       "Replace the vault on this device with the folder's copy? Passwords added here since the last save to the folder will be lost.",
+      ["Cancel", "Replace this vault"],
     ],
     [
       "another vault",
       false,
       "This is a different vault from the one on this device. Replace the device copy? The other vault stays safe in its own file.",
+      ["No", "Yes"],
     ],
-  ])(
+  ] as const)(
     "asks about %s and replaces the device copy only when confirmed, then locks",
-    async (_, same, question) => {
+    async (_, same, question, [no, yes]) => {
       const opened = await openVault();
       const folder = await syncFolder(opened);
       const copy = same ? opened.vault.serialize() : await otherVault;
@@ -236,14 +242,14 @@ describe("loading the vault from the sync folder", () => {
       await settle();
       expect(document.querySelector("dialog")?.textContent).toContain(question);
       expect(document.querySelector("dialog")?.textContent).toContain("Save my vault file first");
-      answer("No");
+      answer(no);
       await settle();
       expect(appState.session).toBe(opened.vault);
       expect(await deviceStore().getVaultBytes()).toBeUndefined();
 
       button("Load the vault from my sync folder").click();
       await settle();
-      answer("Yes");
+      answer(yes);
       await settle();
       expect(appState.session).toBeNull();
       expect(title()).toBe("Your vault is locked");
@@ -313,30 +319,35 @@ describe("the cloud-file controls on the phone", () => {
       "the same vault",
       true,
       "Replace the vault on this phone with this file's copy? Do this when the file is the newer one — changes made here since then will be lost.",
+      ["Cancel", "Replace this vault"],
     ],
     [
       "another vault",
       false,
       "This file holds a different vault from the one open now. Replace the vault on this phone with it? The vault open now stays safe in its own file, wherever you saved it.",
+      ["No", "Yes"],
     ],
-  ])("asks about %s, and on Yes keeps the file's bytes and locks", async (_, same, question) => {
-    const opened = await phone();
-    const bytes = same ? opened.vault.serialize() : await otherVault;
-    await load(opened, bytes);
-    expect(document.querySelector("dialog")?.textContent).toContain(question);
-    answer("No");
-    await settle();
-    expect(appState.session).toBe(opened.vault);
-    expect(await deviceStore().getVaultBytes()).toBeUndefined();
-    await load(opened, bytes);
-    answer("Yes");
-    await settle();
-    expect(appState.session).toBeNull();
-    expect(screen().querySelector(".banner-info")?.textContent).toBe(
-      "Vault loaded from the file. Unlock to open it.",
-    );
-    expect(await deviceStore().getVaultBytes()).toEqual(bytes);
-  });
+  ] as const)(
+    "asks about %s, and on replacing keeps the file's bytes and locks",
+    async (_, same, question, [no, yes]) => {
+      const opened = await phone();
+      const bytes = same ? opened.vault.serialize() : await otherVault;
+      await load(opened, bytes);
+      expect(document.querySelector("dialog")?.textContent).toContain(question);
+      answer(no);
+      await settle();
+      expect(appState.session).toBe(opened.vault);
+      expect(await deviceStore().getVaultBytes()).toBeUndefined();
+      await load(opened, bytes);
+      answer(yes);
+      await settle();
+      expect(appState.session).toBeNull();
+      expect(screen().querySelector(".banner-info")?.textContent).toBe(
+        "Vault loaded from the file. Unlock to open it.",
+      );
+      expect(await deviceStore().getVaultBytes()).toEqual(bytes);
+    },
+  );
 });
 
 describe("a browser without folder access", () => {
