@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { login, passkeyInput } from "./entries.fixture";
 import { VaultFormatError, VaultMergeError } from "./errors";
-import { type MergeReport, mergeVaultCopy } from "./merge";
+import { type MergeReport, mergeVaultCopy, mergeVaultCopyInSlices } from "./merge";
 import { byName, type SharedVault, sharedVault, testClock } from "./merge.fixture";
 import type { Entry } from "./state";
 import { newVault, type Vault } from "./vault";
@@ -536,5 +536,66 @@ describe("mergeVaultCopy refuses", () => {
     const before = state(ours);
     await expect(mergeVaultCopy(ours, theirs.serialize(), base)).rejects.toThrow(VaultFormatError);
     expect(state(ours)).toBe(before);
+  });
+});
+
+describe("mergeVaultCopyInSlices", () => {
+  /** Two sides of a vault of `n` logins, theirs with one entry added and one changed. */
+  async function diverged(n: number) {
+    const shared = sharedVault((v) => {
+      for (let i = 0; i < n; i++) v.addEntry(login({ service: `S${i}`, password: `p${i}` }));
+    });
+    const s = sides(shared);
+    s.theirs.addEntry(login({ service: "New", password: "new" }));
+    s.theirs.updateEntry(idOf(s.theirs, "S0"), { password: "changed" });
+    return { shared, ...s, copy: s.theirs.serialize() };
+  }
+
+  it("merges as the merge at once does, giving the page its turns", async () => {
+    const { shared, ours, copy } = await diverged(50);
+    const atOnce = shared.open(ours.serialize());
+    const expected = await mergeVaultCopy(atOnce, copy, shared.base);
+    let turns = 0;
+    const report = await mergeVaultCopyInSlices(ours, copy, shared.base, {
+      sliceMs: 0,
+      yieldToPage: async () => {
+        turns++;
+      },
+    });
+    expect(report).toEqual(expected);
+    expect(turns).toBeGreaterThan(50);
+    expect(shown(ours)).toEqual(shown(atOnce));
+  });
+
+  it("merges a change made to the vault while it reads, and reads copies of the bytes given", async () => {
+    const { shared, ours, copy } = await diverged(20);
+    let first = true;
+    const base = shared.base.slice();
+    const report = await mergeVaultCopyInSlices(ours, copy, base, {
+      sliceMs: 0,
+      yieldToPage: async () => {
+        if (!first) return;
+        first = false;
+        copy.fill(0);
+        base.fill(0);
+        ours.updateEntry(idOf(ours, "S1"), { notes: "typed meanwhile" });
+      },
+    });
+    expect(report).toMatchObject({ added: 1, changed: 1, conflicts: 0 });
+    expect(ours.getEntry(idOf(ours, "S1")).notes).toBe("typed meanwhile");
+    expect(ours.getEntry(idOf(ours, "S0")).password).toBe("changed");
+  });
+
+  it("stops with the vault locked meanwhile", async () => {
+    const { shared, ours, copy } = await diverged(20);
+    let turns = 0;
+    const merge = mergeVaultCopyInSlices(ours, copy, shared.base, {
+      sliceMs: 0,
+      yieldToPage: async () => {
+        if (++turns === 5) ours.lock();
+      },
+    });
+    await expect(merge).rejects.toThrow("vault is locked");
+    expect(ours.listEntries()).toEqual([]);
   });
 });
