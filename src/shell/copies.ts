@@ -10,9 +10,8 @@ import type { StoredWord } from "../platform/otherTabs";
 import { otherVaultInFolderText, unreadableFolderText } from "../sync/broughtIn";
 import { readSyncFolderFile } from "../sync/syncFolder";
 import { peekVaultId } from "../sync/vaultId";
-import type { Vault } from "../vault";
+import { type MergeReport, mergeVaultCopyInSlices, type Vault, VaultMergeError } from "../vault";
 import { bytesEqual } from "../vault/crypto";
-import { type MergeReport, mergeVaultCopy, VaultMergeError } from "../vault/mergeCopyStandIn";
 import { logFailure, noted } from "./errors";
 import { appState, deviceStore, shellServices } from "./state";
 
@@ -52,7 +51,7 @@ export async function bringInDeviceCopy(vault: Vault): Promise<MergeReport | nul
   if (peekVaultId(stored) !== vault.vaultId) throw new ReplacedElsewhereError();
   const base = last !== null && peekVaultId(last) === vault.vaultId ? last : null;
   try {
-    const report = await mergeVaultCopy(vault, stored, base);
+    const report = await merge(vault, stored, base);
     appState.storedBytes = stored;
     return report;
   } catch (failure) {
@@ -89,12 +88,20 @@ export async function bringInFolderCopy(vault: Vault, handle: FolderHandle): Pro
     if (checkVaultFile(bytes) !== vault.vaultId) {
       return { write: false, notice: otherVaultInFolderText };
     }
-    return { write: true, report: await mergeVaultCopy(vault, bytes, kept) };
+    return { write: true, report: await merge(vault, bytes, kept) };
   } catch (failure) {
     logFailure("merging the sync folder's copy", failure);
     const other = failure instanceof VaultMergeError && failure.message === differentVaultMessage;
     return { write: false, notice: other ? otherVaultInFolderText : unreadableFolderText };
   }
+}
+
+/** Merges `theirs` into `vault` against `base`, in slices that let the page answer between them. */
+function merge(vault: Vault, theirs: Uint8Array, base: Uint8Array | null): Promise<MergeReport> {
+  const { pageTurns } = shellServices();
+  return mergeVaultCopyInSlices(vault, theirs, base, {
+    yieldToPage: () => pageTurns.yieldToPage(),
+  });
 }
 
 /** The merge's message for a copy of another vault. */

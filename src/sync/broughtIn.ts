@@ -2,7 +2,7 @@
  * What the home screen says once another copy of the vault was merged into the open one.
  * @module
  */
-import type { MergeReport } from "../vault/mergeCopyStandIn";
+import type { MergeReport } from "../vault";
 
 /** Said when the sync folder holds another vault, which a save leaves alone. */
 export const otherVaultInFolderText =

@@ -6,8 +6,14 @@
 import { chooseOne } from "../../dom/confirm";
 import type { ScreenContext } from "../../shell/context";
 import { broughtInText } from "../../sync/broughtIn";
-import { fromVaultKey, readVaultHeader, type Vault } from "../../vault";
-import { type MergeReport, mergeVaultCopy, VaultMergeError } from "../../vault/mergeCopyStandIn";
+import {
+  fromVaultKey,
+  type MergeReport,
+  mergeVaultCopyInSlices,
+  readVaultHeader,
+  type Vault,
+  VaultMergeError,
+} from "../../vault";
 import { saveDeviceCopy } from "./saveDeviceCopy";
 
 /** The answers to a copy of the same vault. */
@@ -44,7 +50,7 @@ export async function mergeIntoOpenVault(
   where: string,
   merged: () => Promise<void> = async () => {},
 ): Promise<void> {
-  const report = await mergeVaultCopy(vault, theirs, base);
+  const report = await merge(ctx, vault, theirs, base);
   await merged();
   await ctx.persist();
   ctx.state.homeNotice = broughtInText(report, where);
@@ -71,11 +77,23 @@ export async function mergeIntoDeviceCopy(
     throw new VaultMergeError("This copy can't be opened with this vault's key.");
   }
   try {
-    const report = await mergeVaultCopy(vault, theirs, null);
+    const report = await merge(ctx, vault, theirs, null);
     vault.markDirty();
     return { vault, report };
   } catch (failure) {
     vault.lock();
     throw failure;
   }
+}
+
+/** Merges `theirs` into `vault` against `base`, in slices that let the page answer between them. */
+function merge(
+  ctx: ScreenContext,
+  vault: Vault,
+  theirs: Uint8Array,
+  base: Uint8Array | null,
+): Promise<MergeReport> {
+  return mergeVaultCopyInSlices(vault, theirs, base, {
+    yieldToPage: () => ctx.services.pageTurns.yieldToPage(),
+  });
 }
