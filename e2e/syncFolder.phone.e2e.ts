@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
+import type { Vault } from "../src/vault/index.ts";
 import { loadApp, openVaultFile, password } from "./backups";
-import { expect, expectAccessible, screenTitle, test } from "./fixtures";
+import { expect, expectAccessible, screenTitle, test, vaultFile } from "./fixtures";
 
 /**
  * Every vault file of the sync folder (the origin-private folder "ovrel-sync"), by name, as
@@ -165,7 +166,7 @@ test("a sync folder takes every save, is gated by its pairing, loads back, and r
     "Replace the vault on this device with the folder's copy? Passwords added here since the last save to the folder will be lost.",
   );
   await expectAccessible(page);
-  await question.getByRole("button", { name: "Yes" }).click();
+  await question.getByRole("button", { name: "Replace this vault" }).click();
   await expect(screenTitle(page)).toHaveText("Your vault is locked");
   await expect(
     page.getByText("Vault replaced from your sync folder. Unlock to open it."),
@@ -189,3 +190,141 @@ test("a sync folder takes every save, is gated by its pairing, loads back, and r
   expect(await deviceCopy(page)).toBe(kept);
   await expectAccessible(page);
 });
+
+/** A desktop browser with folder access (the e2e build starts as the phone), its vault open. */
+async function desktopWithVault(page: Page): Promise<void> {
+  await loadApp(page);
+  await page.evaluate(() => {
+    const platform = window.ovrelFakes!.platform;
+    platform.native = false;
+    platform.directoryPicker = true;
+  });
+  await openVaultFile(page);
+}
+
+/**
+ * Another device changes the folder's vault file: it is opened here in Node with the master
+ * password, changed by `change` and written back, as the cloud app would bring it.
+ */
+async function otherDevice(page: Page, change: (vault: Vault) => void): Promise<void> {
+  const { openWithPassword } = await import("../src/vault/index.ts");
+  const bytes = Buffer.from(split(await folderFiles(page)).vault!, "base64");
+  const vault = await openWithPassword(bytes, password);
+  change(vault);
+  await putFolderVaultFile(page, Buffer.from(vault.serialize()).toString("utf8"));
+  vault.lock();
+}
+
+/** The entries of the folder's vault file, by service, with their passwords. */
+async function folderEntries(page: Page): Promise<Record<string, string>> {
+  const { openWithPassword } = await import("../src/vault/index.ts");
+  const bytes = Buffer.from(split(await folderFiles(page)).vault!, "base64");
+  const vault = await openWithPassword(bytes, password);
+  const entries = Object.fromEntries(vault.listEntries().map((e) => [e.service, e.password]));
+  vault.lock();
+  return entries;
+}
+
+/** Changes the password of the entry of `service` on the editor, and saves it. */
+async function changePassword(page: Page, service: string, to: string): Promise<void> {
+  await page.getByRole("button", { name: new RegExp(`^${service}`) }).click();
+  await page
+    .getByRole("article", { name: `${service} details` })
+    .getByRole("button", { name: "Edit" })
+    .click();
+  await page.getByLabel("Password", { exact: true }).fill(to);
+  await page.getByRole("button", { name: "Save changes" }).click();
+  await expect(screenTitle(page)).toHaveText("Your passwords");
+}
+
+test("two devices keep each other's edits through the sync folder, both versions of one edited on both, and another vault in it is left alone", async ({
+  page,
+}) => {
+  await desktopWithVault(page);
+  await page.getByRole("button", { name: "Use a sync folder (e.g. your cloud drive)" }).click();
+  const status = page.getByRole("region", { name: "Settings" }).getByRole("status");
+  await expect(status).toHaveText(
+    "Vault saved to your folder. Your cloud app carries the encrypted file; Ovrel itself never connects anywhere.",
+  );
+  const notice = page.locator(".screen-home > [role=status]");
+
+  // Each device edits another entry: the next save here brings the other's edit in first.
+  await otherDevice(page, (vault) => {
+    const bank = vault.listEntries().find((e) => e.service === "Example Bank")!;
+    vault.updateEntry(bank.id, { password: "bank-changed-there" });
+    vault.addEntry({ ...emptyLogin, service: "Added there" });
+  });
+  await changePassword(page, "Example Mail", "mail-changed-here");
+  await expect(notice).toHaveText(
+    "Brought in changes from your sync folder: 1 added, 1 changed, 0 removed.",
+  );
+  await expect(page.getByRole("button", { name: /^Added there/ })).toBeVisible();
+  await expectAccessible(page);
+  expect(await folderEntries(page)).toEqual({
+    "Example Mail": "mail-changed-here",
+    "Example Bank": "bank-changed-there",
+    "Added there": "",
+  });
+
+  // One entry edited on both devices: both versions are kept.
+  await otherDevice(page, (vault) => {
+    const mail = vault.listEntries().find((e) => e.service === "Example Mail")!;
+    vault.updateEntry(mail.id, { password: "mail-there-again" });
+  });
+  await changePassword(page, "Example Mail", "mail-here-again");
+  await expect(notice).toContainText(
+    "1 entries were changed on both devices; both versions are kept (look for “conflicting copy”).",
+  );
+  await expect(
+    page.getByRole("button", { name: /^Example Mail \(conflicting copy\)/ }),
+  ).toBeVisible();
+  const both = await folderEntries(page);
+  expect([both["Example Mail"], both["Example Mail (conflicting copy)"]].sort()).toEqual([
+    "mail-here-again",
+    "mail-there-again",
+  ]);
+
+  // Loading the folder's copy and merging it loses nothing and keeps the vault open.
+  await otherDevice(page, (vault) => vault.addEntry({ ...emptyLogin, service: "Loaded in" }));
+  await page.getByRole("button", { name: "Load the vault from my sync folder" }).click();
+  const question = page.getByRole("dialog");
+  await expect(question.getByRole("button", { name: "Merge it into this vault" })).toBeFocused();
+  await expectAccessible(page);
+  await question.getByRole("button", { name: "Merge it into this vault" }).click();
+  await expect(notice).toHaveText(
+    "Brought in changes from your sync folder: 1 added, 0 changed, 0 removed.",
+  );
+  await expect(screenTitle(page)).toHaveText("Your passwords");
+  for (const service of ["Example Bank", "Added there", "Loaded in"]) {
+    await expect(page.getByRole("button", { name: new RegExp(`^${service}`) })).toBeVisible();
+  }
+
+  // Another vault in the folder is never written over; the device still stores every save.
+  const another = await vaultFile("another person's password", [
+    { service: "Not mine", username: "bo", password: "pw-3" },
+  ]);
+  await putFolderVaultFile(page, another.toString("utf8"));
+  const before = split(await folderFiles(page));
+  const kept = await deviceCopy(page);
+  await page
+    .getByLabel("Password change reminders (vault default)")
+    .selectOption({ label: "Change every 90 days" });
+  await expect(notice).toHaveText(
+    "Your sync folder holds a different vault; it was left as it is.",
+  );
+  expect(split(await folderFiles(page))).toEqual(before);
+  expect(before.vault).toBe(another.toString("base64"));
+  expect(await deviceCopy(page)).not.toBe(kept);
+  await expectAccessible(page);
+});
+
+/** The fields of a login besides its service. */
+const emptyLogin = {
+  username: "",
+  password: "",
+  url: "",
+  notes: "",
+  totp_secret: "",
+  tags: [],
+  favourite: false,
+};

@@ -152,8 +152,8 @@ function buildHome(
   if (opened) cardHeading()?.focus();
   // Set once shown, so that the status line announces it.
   const said = ctx.state.homeNotice;
-  ctx.state.homeNotice = null;
-  if (said !== null && !deleted) notice.textContent = said;
+  if (said && !said.untilNextSave) ctx.state.homeNotice = null;
+  if (said && !deleted) notice.textContent = said.text;
   const undoTick = deleted ? undoNote(ctx, vault, deleted, notice, search) : undefined;
 
   const writeCodes = startCodeRefresh(

@@ -141,7 +141,10 @@ export function showOpenFileScreen(ctx: ScreenContext): void {
         const merged = await mergeIntoDeviceCopy(ctx, vault, bytes);
         vault.lock();
         password.value = "";
-        ctx.state.homeNotice = broughtInText(merged.report, "that file");
+        ctx.state.homeNotice = {
+          text: broughtInText(merged.report, "that file"),
+          untilNextSave: false,
+        };
         await ctx.enterUnlocked(merged.vault);
         return;
       }

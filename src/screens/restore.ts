@@ -196,7 +196,10 @@ export function showRestoreScreen(ctx: ScreenContext): void {
         const merged = await mergeIntoDeviceCopy(ctx, opened.vault, opened.vaultBytes);
         opened.vault.lock();
         clearTyped();
-        ctx.state.homeNotice = broughtInText(merged.report, "the backup");
+        ctx.state.homeNotice = {
+          text: broughtInText(merged.report, "the backup"),
+          untilNextSave: false,
+        };
         await ctx.enterUnlocked(merged.vault);
         return;
       }

@@ -11,7 +11,7 @@ import { bringInDeviceCopy, bringInFolderCopy, type FolderStep, storedWord } fro
 import { logFailure } from "./errors";
 import { redrawHome } from "./navigation";
 import { showSavingNotice } from "./savingNotice";
-import { appState, deviceStore, shellNowSeconds, shellServices } from "./state";
+import { appState, deviceStore, type HomeNotice, shellNowSeconds, shellServices } from "./state";
 
 /** What a save did with the sync folder. */
 export type FolderOutcome =
@@ -98,6 +98,7 @@ function saveOnce(): Promise<FolderOutcome> {
  */
 async function saveHolding(vault: Vault): Promise<FolderOutcome> {
   if (appState.session !== vault) return noFolder;
+  if (appState.homeNotice?.untilNextSave) appState.homeNotice = null;
   const fromTabs = await bringInDeviceCopy(vault);
   const handle = appState.syncHandle;
   const folder: FolderStep | null =
@@ -114,9 +115,9 @@ async function saveHolding(vault: Vault): Promise<FolderOutcome> {
 
   const fromFolder = folder?.write ? folder.report : null;
   if (fromFolder && broughtInAnything(fromFolder)) {
-    appState.homeNotice = broughtInText(fromFolder, "your sync folder");
+    appState.homeNotice = saveNotice(broughtInText(fromFolder, "your sync folder"));
   } else if (folder && !folder.write && folder.notice !== null) {
-    appState.homeNotice = folder.notice;
+    appState.homeNotice = saveNotice(folder.notice);
   }
   const changed = [fromTabs, fromFolder].some((report) => report && broughtInAnything(report));
   if (changed || appState.homeNotice !== null) await redrawHome();
@@ -132,6 +133,11 @@ async function saveHolding(vault: Vault): Promise<FolderOutcome> {
     logFailure("writing the sync folder", failure);
     return { kind: "failed", failure };
   }
+}
+
+/** A notice of this save for the home screen, standing until the next save. */
+function saveNotice(text: string): HomeNotice {
+  return { text, untilNextSave: true };
 }
 
 /**

@@ -53,7 +53,7 @@ export async function mergeIntoOpenVault(
   const report = await merge(ctx, vault, theirs, base);
   await merged();
   await ctx.persist();
-  ctx.state.homeNotice = broughtInText(report, where);
+  ctx.state.homeNotice = { text: broughtInText(report, where), untilNextSave: false };
   await ctx.go({ to: "home" });
 }
 
