@@ -323,6 +323,35 @@ describe("restoring with this device", () => {
     expect(await deviceStore().getVaultBytes()).toEqual(sample.vaultBytes);
   });
 
+  it("merges a package of the same vault into the device copy, keeping what was added since", async () => {
+    const added = sample.vault.addEntry({
+      service: "Added since the backup",
+      username: "",
+      password: "",
+      url: "",
+      notes: "",
+      totp_secret: "",
+      tags: [],
+      favourite: false,
+    });
+    const since = sample.vault.serialize();
+    sample.vault.deleteEntry(added.id);
+    const { controls } = await restoreScreen({ stored: since, identity: sample.identity });
+    await choose(controls, newer.bytes);
+    fill(fingerprintField, sample.identity.fingerprint);
+    fill(passwordField, masterPassword);
+    button("Restore with this device").click();
+    await settle();
+    answer("Merge it into this vault");
+    await expect.poll(title, { timeout: 20_000 }).toBe("Your passwords");
+    const services = appState.session?.listEntries().map((e) => e.service);
+    expect(services?.sort()).toEqual(["Added since the backup", "Mail"]);
+    expect(screen().querySelector('.screen-home > [role="status"]')?.textContent).toBe(
+      "Brought in changes from the backup: 0 added, 0 changed, 0 removed.",
+    );
+    expect(await deviceStore().getVaultBytes()).toEqual(appState.storedBytes);
+  });
+
   it("asks before restoring a package older than the last one restored here", async () => {
     const { controls } = await restoreScreen({
       stored: sample.vaultBytes,
