@@ -328,3 +328,71 @@ const emptyLogin = {
   tags: [],
   favourite: false,
 };
+
+test("revoking the pairing tied to the sync folder ends every save to it, and a load never takes a husk or, unasked, another vault", async ({
+  page,
+}) => {
+  await desktopWithVault(page);
+  const status = page.getByRole("region", { name: "Settings" }).getByRole("status");
+  await page.getByRole("button", { name: "Use a sync folder (e.g. your cloud drive)" }).click();
+  await expect(status).toHaveText(
+    "Vault saved to your folder. Your cloud app carries the encrypted file; Ovrel itself never connects anywhere.",
+  );
+
+  // A cloud-folder pairing tied to the folder, then revoked.
+  await page.getByRole("button", { name: "Backup targets & pairing" }).click();
+  await page.getByLabel("Target name").fill("Drive");
+  await page.getByRole("button", { name: "Create a target here" }).click();
+  const code = await page.getByLabel("Pairing code for Drive").inputValue();
+  await page.getByLabel("Pairing code from the target").fill(code);
+  await page.getByRole("button", { name: "Check the pairing code" }).click();
+  await page.getByRole("button", { name: "Pair this target" }).click();
+  await page.getByRole("button", { name: "Use for my sync folder (Drive)" }).click();
+  await page.getByRole("button", { name: "Revoke (Drive)" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Yes" }).click();
+  await expect(page.locator("main > .screen > [role=status]")).toHaveText("Pairing revoked.");
+  await expectAccessible(page);
+  const revoked = await folderFiles(page);
+  await page.getByRole("button", { name: "Back" }).click();
+
+  // No save reaches the folder and no load reads it until a folder is chosen again.
+  await expect(
+    page.getByRole("button", { name: "Use a sync folder (e.g. your cloud drive)" }),
+  ).toBeVisible();
+  const device = await deviceCopy(page);
+  await page
+    .getByLabel("Password change reminders (vault default)")
+    .selectOption({ label: "Change every 90 days" });
+  await expect.poll(() => deviceCopy(page)).not.toBe(device);
+  expect(await folderFiles(page)).toEqual(revoked);
+  await page.getByRole("button", { name: "Load the vault from my sync folder" }).click();
+  await expect(status).toHaveText("Choose a sync folder first (button above).");
+  await page.getByRole("button", { name: "Use a sync folder (e.g. your cloud drive)" }).click();
+  await expect(status).toHaveText(
+    "Vault saved to your folder. Your cloud app carries the encrypted file; Ovrel itself never connects anywhere.",
+  );
+  expect(split(await folderFiles(page)).copies).toHaveLength(split(revoked).copies.length + 1);
+
+  // A header without a master slot or a core is refused with the reader's reason.
+  const kept = await deviceCopy(page);
+  await putFolderVaultFile(page, '{"format":"OVVLT","version":3,"vault_id":"abc"}');
+  await page.getByRole("button", { name: "Load the vault from my sync folder" }).click();
+  await expect(status).toHaveText(
+    "The file in your sync folder isn't a Ovrel vault file: vault has no master slot. The vault on this device was kept.",
+  );
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  // Another person's vault asks the different-vault question, offering to save this one first.
+  const another = await vaultFile("another person's password");
+  await putFolderVaultFile(page, another.toString("utf8"));
+  await page.getByRole("button", { name: "Load the vault from my sync folder" }).click();
+  const question = page.getByRole("dialog");
+  await expect(question).toContainText(
+    "This is a different vault from the one on this device. Replace the device copy? The other vault stays safe in its own file.",
+  );
+  await expect(question.getByRole("button", { name: "Save my vault file first" })).toBeVisible();
+  await expectAccessible(page);
+  await question.getByRole("button", { name: "No" }).click();
+  await expect(screenTitle(page)).toHaveText("Your passwords");
+  expect(await deviceCopy(page)).toBe(kept);
+});
