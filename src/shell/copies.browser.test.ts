@@ -190,6 +190,29 @@ describe("another tab of this device", () => {
     });
   });
 
+  it("that put another vault on the device unheard locks this one at its next save, which stores nothing over it", async () => {
+    const opened = await storedOnce();
+    await go({ to: "home" });
+    const other = (await createNew("another master password")).serialize();
+    await deviceStore().setVaultBytes(other);
+    opened.vault.addEntry(login("Lost with the vault replaced"));
+    await persistVault();
+    expect(appState.session).toBeNull();
+    expect(screen().querySelector(".banner-info")?.textContent).toBe(
+      "The vault on this device was replaced in another tab. Unlock to open it.",
+    );
+    expect(await deviceStore().getVaultBytes()).toEqual(other);
+  });
+
+  it("is told of every store and clearing of the device copy", async () => {
+    const opened = await storedOnce();
+    await deviceStore().clearVault();
+    expect(opened.controls.tabs.told).toEqual([
+      { kind: "stored", vaultId: opened.vault.vaultId },
+      { kind: "stored", vaultId: null },
+    ]);
+  });
+
   it("that put another vault on the device locks this one, which stores nothing over it", async () => {
     const opened = await storedOnce();
     await go({ to: "home" });

@@ -6,12 +6,13 @@
  */
 import { checkVaultFile } from "../backup";
 import type { FolderHandle } from "../platform/directoryAccess";
-import type { StoredWord } from "../platform/otherTabs";
+import type { OtherTabs, StoredWord } from "../platform/otherTabs";
 import { otherVaultInFolderText, unreadableFolderText } from "../sync/broughtIn";
 import { readSyncFolderFile } from "../sync/syncFolder";
 import { peekVaultId } from "../sync/vaultId";
 import { type MergeReport, mergeVaultCopyInSlices, type Vault, VaultMergeError } from "../vault";
 import { bytesEqual } from "../vault/crypto";
+import type { DeviceStore } from "./deviceStore";
 import { logFailure, noted } from "./errors";
 import { appState, deviceStore, shellServices } from "./state";
 
@@ -27,9 +28,23 @@ export class ReplacedElsewhereError extends Error {
   }
 }
 
-/** The word a tab tells the others once it stored `vaultId`'s copy on the device. */
-export function storedWord(vaultId: string): StoredWord {
-  return { kind: "stored", vaultId };
+/**
+ * The device store that tells the other tabs each time it stores or clears the device copy, so
+ * each can merge it in (or, when it is another vault now, lock) at once.
+ */
+export function tellingOtherTabs(store: DeviceStore, tabs: OtherTabs): DeviceStore {
+  const told = (vaultId: string | null): StoredWord => ({ kind: "stored", vaultId });
+  return {
+    ...store,
+    async setVaultBytes(bytes) {
+      await store.setVaultBytes(bytes);
+      tabs.tell(told(peekVaultId(bytes) ?? null));
+    },
+    async clearVault() {
+      await store.clearVault();
+      tabs.tell(told(null));
+    },
+  };
 }
 
 /** True for word, from another tab, that it stored the device copy. */

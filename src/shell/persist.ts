@@ -6,9 +6,15 @@
 import { syncPermissionProblem } from "../backup";
 import { broughtInAnything, broughtInText } from "../sync/broughtIn";
 import { writeToSyncFolder } from "../sync/syncFolder";
-import type { Vault } from "../vault";
-import { bringInDeviceCopy, bringInFolderCopy, type FolderStep, storedWord } from "./copies";
+import type { MergeReport, Vault } from "../vault";
+import {
+  bringInDeviceCopy,
+  bringInFolderCopy,
+  type FolderStep,
+  ReplacedElsewhereError,
+} from "./copies";
 import { logFailure } from "./errors";
+import { lockVault } from "./locking";
 import { redrawHome } from "./navigation";
 import { showSavingNotice } from "./savingNotice";
 import { appState, deviceStore, type HomeNotice, shellNowSeconds, shellServices } from "./state";
@@ -99,7 +105,15 @@ function saveOnce(): Promise<FolderOutcome> {
 async function saveHolding(vault: Vault): Promise<FolderOutcome> {
   if (appState.session !== vault) return noFolder;
   if (appState.homeNotice?.untilNextSave) appState.homeNotice = null;
-  const fromTabs = await bringInDeviceCopy(vault);
+  let fromTabs: MergeReport | null;
+  try {
+    fromTabs = await bringInDeviceCopy(vault);
+  } catch (failure) {
+    if (!(failure instanceof ReplacedElsewhereError)) throw failure;
+    // Nothing of this vault is stored over the vault another tab put on the device.
+    if (appState.session === vault) await lockVault(failure.message);
+    return noFolder;
+  }
   const handle = appState.syncHandle;
   const folder: FolderStep | null =
     handle && syncPermissionProblem(appState, "push", shellNowSeconds()) === undefined
@@ -111,7 +125,6 @@ async function saveHolding(vault: Vault): Promise<FolderOutcome> {
   await deviceStore().setVaultBytes(bytes);
   // Only bytes the device really holds count as the stored vault.
   appState.storedBytes = bytes;
-  shellServices().tabs.tell(storedWord(vault.vaultId));
 
   const fromFolder = folder?.write ? folder.report : null;
   if (fromFolder && broughtInAnything(fromFolder)) {

@@ -15,6 +15,7 @@ import {
 } from "./autofill";
 import { ClipboardGuard, copyWithNotice, installClipboardGuard } from "./clipboard";
 import type { RouteTable, ScreenContext } from "./context";
+import { tellingOtherTabs } from "./copies";
 import { createDeviceStore, type DeviceStore } from "./deviceStore";
 import { noted, showErrorBanner } from "./errors";
 import { lockGeneration, lockOnHidden, lockVault, restartAutoLock } from "./locking";
@@ -33,7 +34,7 @@ import { enterUnlocked, routeAfterUnlock } from "./unlock";
  * screen, or its welcome form when no vault is stored.
  */
 export async function startApp(services: Services, routes: RouteTable): Promise<void> {
-  const store = createDeviceStore(services.indexedDB);
+  const store = tellingOtherTabs(createDeviceStore(services.indexedDB), services.tabs);
   installWiring({ services, store, routes, context: screenContext(services, store) });
   installClipboardGuard(
     new ClipboardGuard(services.clipboard, services.timers, services.pageEvents),
