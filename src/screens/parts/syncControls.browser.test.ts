@@ -5,7 +5,13 @@ import { go } from "../../shell/navigation";
 import { persistVault } from "../../shell/persist";
 import { answer } from "../../shell/shell.fixture";
 import { appState, deviceStore } from "../../shell/state";
-import { createNew, type PairingRecord, type Vault } from "../../vault";
+import {
+  createNew,
+  fromVaultKey,
+  type PairingRecord,
+  readVaultHeader,
+  type Vault,
+} from "../../vault";
 import { utf8Encode } from "../../vault/crypto";
 import { button, login, openVault, screen, settle } from "../home.fixture";
 
@@ -348,6 +354,32 @@ describe("the cloud-file controls on the phone", () => {
       expect(await deviceStore().getVaultBytes()).toEqual(bytes);
     },
   );
+});
+
+describe("merging on the phone", () => {
+  it("merges a cloud app's copy of this vault in on the first answer, and stays open", async () => {
+    const opened = await openVault({ android: true });
+    await go({ to: "home" });
+    const copy = fromVaultKey(readVaultHeader(opened.vault.serialize()), opened.vault.vk);
+    copy.addEntry(login("Added on the other device"));
+    opened.vault.addEntry(login("Added on this phone"));
+    opened.controls.fileChooser.nextFile = { name: "vault.ovrel", bytes: copy.serialize() };
+    button("Load a vault file from my cloud app").click();
+    await settle();
+    answer("Merge it into this vault");
+    await settle();
+    expect(appState.session).toBe(opened.vault);
+    expect(
+      opened.vault
+        .listEntries()
+        .map((e) => e.service)
+        .sort(),
+    ).toEqual(["Added on the other device", "Added on this phone"]);
+    expect(screen().querySelector('.screen-home > [role="status"]')?.textContent).toBe(
+      "Brought in changes from that file: 1 added, 0 changed, 0 removed.",
+    );
+    expect(await deviceStore().getVaultBytes()).toEqual(appState.storedBytes);
+  });
 });
 
 describe("a browser without folder access", () => {
