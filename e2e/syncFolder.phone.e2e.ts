@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import type { Vault } from "../src/vault/index.ts";
 import { loadApp, openVaultFile, password } from "./backups";
 import { expect, expectAccessible, screenTitle, test, vaultFile } from "./fixtures";
+import { login } from "./vaults";
 
 /**
  * Every vault file of the sync folder (the origin-private folder "ovrel-sync"), by name, as
@@ -86,14 +87,7 @@ function split(files: Record<string, string>) {
 test("a sync folder takes every save, is gated by its pairing, loads back, and refuses a file that is no vault", async ({
   page,
 }) => {
-  await loadApp(page);
-  // A desktop browser with folder access (the e2e build starts as the phone).
-  await page.evaluate(() => {
-    const platform = window.ovrelFakes!.platform;
-    platform.native = false;
-    platform.directoryPicker = true;
-  });
-  await openVaultFile(page);
+  await desktopWithVault(page);
   const status = page.getByRole("region", { name: "Settings" }).getByRole("status");
 
   // The first press picks the folder and saves into it at once.
@@ -252,7 +246,7 @@ test("two devices keep each other's edits through the sync folder, both versions
   await otherDevice(page, (vault) => {
     const bank = vault.listEntries().find((e) => e.service === "Example Bank")!;
     vault.updateEntry(bank.id, { password: "bank-changed-there" });
-    vault.addEntry({ ...emptyLogin, service: "Added there" });
+    vault.addEntry(login("Added there"));
   });
   await changePassword(page, "Example Mail", "mail-changed-here");
   await expect(notice).toHaveText(
@@ -263,7 +257,7 @@ test("two devices keep each other's edits through the sync folder, both versions
   expect(await folderEntries(page)).toEqual({
     "Example Mail": "mail-changed-here",
     "Example Bank": "bank-changed-there",
-    "Added there": "",
+    "Added there": login("Added there").password,
   });
 
   // One entry edited on both devices: both versions are kept.
@@ -285,7 +279,7 @@ test("two devices keep each other's edits through the sync folder, both versions
   ]);
 
   // Loading the folder's copy and merging it loses nothing and keeps the vault open.
-  await otherDevice(page, (vault) => vault.addEntry({ ...emptyLogin, service: "Loaded in" }));
+  await otherDevice(page, (vault) => vault.addEntry(login("Loaded in")));
   await page.getByRole("button", { name: "Load the vault from my sync folder" }).click();
   const question = page.getByRole("dialog");
   await expect(question.getByRole("button", { name: "Merge it into this vault" })).toBeFocused();
@@ -317,17 +311,6 @@ test("two devices keep each other's edits through the sync folder, both versions
   expect(await deviceCopy(page)).not.toBe(kept);
   await expectAccessible(page);
 });
-
-/** The fields of a login besides its service. */
-const emptyLogin = {
-  username: "",
-  password: "",
-  url: "",
-  notes: "",
-  totp_secret: "",
-  tags: [],
-  favourite: false,
-};
 
 test("revoking the pairing tied to the sync folder ends every save to it, and a load never takes a husk or, unasked, another vault", async ({
   page,

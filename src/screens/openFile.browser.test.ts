@@ -16,18 +16,7 @@ import {
 } from "../shell/shell.fixture";
 import { appState, deviceStore } from "../shell/state";
 import { createNew, openWithPassword } from "../vault";
-
-/** The fields of a new login, its service set by each test. */
-const login = {
-  service: "",
-  username: "",
-  password: "pw",
-  url: "",
-  notes: "",
-  totp_secret: "",
-  tags: [],
-  favourite: false,
-};
+import { login } from "../vault/entries.fixture";
 
 /** Another vault, with the same master password as the fixture's. */
 let otherVault: Uint8Array;
@@ -142,7 +131,7 @@ describe("Open a vault file", () => {
   it("merges another copy of the same vault into the device copy, losing neither side's entries", async () => {
     const withEntry = async (service: string) => {
       const vault = await freshVault();
-      vault.addEntry({ ...login, service });
+      vault.addEntry(login({ service }));
       return vault.serialize();
     };
     const device = await withEntry("Added on this device");

@@ -20,6 +20,7 @@ import {
   vaultBytes,
 } from "../shell/shell.fixture";
 import { appState, deviceStore } from "../shell/state";
+import { login } from "../vault/entries.fixture";
 
 let sample: BackupSample;
 /** A version 2 package of the sample vault, made at 1_741_500_000, and its backup code. */
@@ -33,6 +34,14 @@ beforeAll(async () => {
   newer = { bytes: built.packageBytes, code: built.backupCode };
   older = legacyPackage(sample);
 });
+
+/** The sample vault's file with an entry added since its packages were made. */
+function copyWithEntryAdded(): Uint8Array {
+  const added = sample.vault.addEntry(login({ service: "Added since the backup" }));
+  const since = sample.vault.serialize();
+  sample.vault.deleteEntry(added.id);
+  return since;
+}
 
 /** The source fingerprint as the user writes it down: no colons, in capitals. */
 function typedFingerprint(): string {
@@ -287,18 +296,7 @@ describe("restoring with this device", () => {
   });
 
   it("asks before replacing another copy of the same vault, even one newer than the package", async () => {
-    const added = sample.vault.addEntry({
-      service: "Added since the backup",
-      username: "",
-      password: "",
-      url: "",
-      notes: "",
-      totp_secret: "",
-      tags: [],
-      favourite: false,
-    });
-    const since = sample.vault.serialize();
-    sample.vault.deleteEntry(added.id);
+    const since = copyWithEntryAdded();
     const { controls } = await restoreScreen({ stored: since, identity: sample.identity });
     await choose(controls, newer.bytes);
     fill(fingerprintField, sample.identity.fingerprint);
@@ -324,18 +322,7 @@ describe("restoring with this device", () => {
   });
 
   it("merges a package of the same vault into the device copy, keeping what was added since", async () => {
-    const added = sample.vault.addEntry({
-      service: "Added since the backup",
-      username: "",
-      password: "",
-      url: "",
-      notes: "",
-      totp_secret: "",
-      tags: [],
-      favourite: false,
-    });
-    const since = sample.vault.serialize();
-    sample.vault.deleteEntry(added.id);
+    const since = copyWithEntryAdded();
     const { controls } = await restoreScreen({ stored: since, identity: sample.identity });
     await choose(controls, newer.bytes);
     fill(fingerprintField, sample.identity.fingerprint);
