@@ -91,10 +91,7 @@ test("a sync folder takes every save, is gated by its pairing, loads back, and r
   const status = page.getByRole("region", { name: "Settings" }).getByRole("status");
 
   // The first press picks the folder and saves into it at once.
-  await page.getByRole("button", { name: "Use a sync folder (e.g. your cloud drive)" }).click();
-  await expect(status).toHaveText(
-    "Vault saved to your folder. Your cloud app carries the encrypted file; Ovrel itself never connects anywhere.",
-  );
+  await chooseSyncFolder(page);
   let folder = split(await folderFiles(page));
   expect(folder.copies).toHaveLength(1);
   expect(folder.vault).toBe(folder.copies[0]);
@@ -196,6 +193,14 @@ async function desktopWithVault(page: Page): Promise<void> {
   await openVaultFile(page);
 }
 
+/** Presses "Use a sync folder (e.g. your cloud drive)": the folder is chosen and saved into. */
+async function chooseSyncFolder(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Use a sync folder (e.g. your cloud drive)" }).click();
+  await expect(page.getByRole("region", { name: "Settings" }).getByRole("status")).toHaveText(
+    "Vault saved to your folder. Your cloud app carries the encrypted file; Ovrel itself never connects anywhere.",
+  );
+}
+
 /**
  * Another device changes the folder's vault file: it is opened here in Node with the master
  * password, changed by `change` and written back, as the cloud app would bring it.
@@ -235,11 +240,7 @@ test("two devices keep each other's edits through the sync folder, both versions
   page,
 }) => {
   await desktopWithVault(page);
-  await page.getByRole("button", { name: "Use a sync folder (e.g. your cloud drive)" }).click();
-  const status = page.getByRole("region", { name: "Settings" }).getByRole("status");
-  await expect(status).toHaveText(
-    "Vault saved to your folder. Your cloud app carries the encrypted file; Ovrel itself never connects anywhere.",
-  );
+  await chooseSyncFolder(page);
   const notice = page.locator(".screen-home > [role=status]");
 
   // Each device edits another entry: the next save here brings the other's edit in first.
@@ -317,10 +318,7 @@ test("revoking the pairing tied to the sync folder ends every save to it, and a 
 }) => {
   await desktopWithVault(page);
   const status = page.getByRole("region", { name: "Settings" }).getByRole("status");
-  await page.getByRole("button", { name: "Use a sync folder (e.g. your cloud drive)" }).click();
-  await expect(status).toHaveText(
-    "Vault saved to your folder. Your cloud app carries the encrypted file; Ovrel itself never connects anywhere.",
-  );
+  await chooseSyncFolder(page);
 
   // A cloud-folder pairing tied to the folder, then revoked.
   await page.getByRole("button", { name: "Backup targets & pairing" }).click();
@@ -350,10 +348,7 @@ test("revoking the pairing tied to the sync folder ends every save to it, and a 
   expect(await folderFiles(page)).toEqual(revoked);
   await page.getByRole("button", { name: "Load the vault from my sync folder" }).click();
   await expect(status).toHaveText("Choose a sync folder first (button above).");
-  await page.getByRole("button", { name: "Use a sync folder (e.g. your cloud drive)" }).click();
-  await expect(status).toHaveText(
-    "Vault saved to your folder. Your cloud app carries the encrypted file; Ovrel itself never connects anywhere.",
-  );
+  await chooseSyncFolder(page);
   expect(split(await folderFiles(page)).copies).toHaveLength(split(revoked).copies.length + 1);
 
   // A header without a master slot or a core is refused with the reader's reason.

@@ -43,6 +43,21 @@ function copyWithEntryAdded(): Uint8Array {
   return since;
 }
 
+/**
+ * Restores the newer package with this device's key over a device copy that holds an entry
+ * added since, up to the question; gives that copy.
+ */
+async function restoreOverCopyWithEntryAdded(): Promise<Uint8Array> {
+  const since = copyWithEntryAdded();
+  const { controls } = await restoreScreen({ stored: since, identity: sample.identity });
+  await choose(controls, newer.bytes);
+  fill(fingerprintField, sample.identity.fingerprint);
+  fill(passwordField, masterPassword);
+  button("Restore with this device").click();
+  await settle();
+  return since;
+}
+
 /** The source fingerprint as the user writes it down: no colons, in capitals. */
 function typedFingerprint(): string {
   return sample.identity.fingerprint.replaceAll(":", "").toUpperCase();
@@ -296,13 +311,7 @@ describe("restoring with this device", () => {
   });
 
   it("asks before replacing another copy of the same vault, even one newer than the package", async () => {
-    const since = copyWithEntryAdded();
-    const { controls } = await restoreScreen({ stored: since, identity: sample.identity });
-    await choose(controls, newer.bytes);
-    fill(fingerprintField, sample.identity.fingerprint);
-    fill(passwordField, masterPassword);
-    button("Restore with this device").click();
-    await settle();
+    const since = await restoreOverCopyWithEntryAdded();
     const question = document.querySelector("dialog")?.textContent ?? "";
     expect(question).toContain(
       "This backup is another copy of the vault on this device — it may be older. Replace the device copy?",
@@ -322,13 +331,7 @@ describe("restoring with this device", () => {
   });
 
   it("merges a package of the same vault into the device copy, keeping what was added since", async () => {
-    const since = copyWithEntryAdded();
-    const { controls } = await restoreScreen({ stored: since, identity: sample.identity });
-    await choose(controls, newer.bytes);
-    fill(fingerprintField, sample.identity.fingerprint);
-    fill(passwordField, masterPassword);
-    button("Restore with this device").click();
-    await settle();
+    await restoreOverCopyWithEntryAdded();
     answer("Merge it into this vault");
     await expect.poll(title, { timeout: 20_000 }).toBe("Your passwords");
     const services = appState.session?.listEntries().map((e) => e.service);
