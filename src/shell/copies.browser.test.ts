@@ -5,7 +5,7 @@ import { createNew, fromVaultKey, readVaultHeader, type Vault } from "../vault";
 import { utf8Encode } from "../vault/crypto";
 import { go } from "./navigation";
 import { persistVault } from "./persist";
-import { answer } from "./shell.fixture";
+import { answer, startShell, title, vaultBytes } from "./shell.fixture";
 import { appState, deviceStore } from "./state";
 
 type Opened = Awaited<ReturnType<typeof openVault>>;
@@ -202,6 +202,17 @@ describe("another tab of this device", () => {
       "The vault on this device was replaced in another tab. Unlock to open it.",
     );
     expect(await deviceStore().getVaultBytes()).toEqual(other);
+  });
+
+  it("that stored a vault while this one showed the welcome form turns it into the locked screen", async () => {
+    const { controls } = await startShell();
+    expect(title()).toBe("Welcome to Ovrel");
+    const bytes = await vaultBytes();
+    await deviceStore().setVaultBytes(bytes);
+    controls.tabs.deliver({ kind: "stored", vaultId: "any" });
+    await settle();
+    expect(title()).toBe("Your vault is locked");
+    expect(appState.storedBytes).toEqual(bytes);
   });
 
   it("is told of every store and clearing of the device copy", async () => {

@@ -36,6 +36,15 @@ export function redrawHome(): Promise<void> {
   return go(shownRoute);
 }
 
+/**
+ * Draws the locked screen again when it is the screen shown and no vault is open: the device
+ * copy came or went (its welcome form and its unlock form swap).
+ */
+export function redrawLocked(): Promise<void> {
+  if (shownRoute?.to !== "locked" || appState.session) return Promise.resolve();
+  return go({ to: "locked" });
+}
+
 /** Back to the home screen of the open vault, or to the locked screen. */
 export function goBack(origin: Origin): Promise<void> {
   return go(origin === "unlocked" && appState.session ? { to: "home" } : { to: "locked" });

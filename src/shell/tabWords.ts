@@ -1,14 +1,15 @@
 /**
  * Word from the app's other tabs on this device: once one stored the device copy, this tab
  * merges it into its open vault and draws the home screen again, or, locked, takes it as the
- * copy to unlock.
+ * copy to unlock (a welcome form shown then gives way to the locked screen, so no vault is made
+ * here over the one just stored).
  * @module
  */
 import { broughtInAnything } from "../sync/broughtIn";
 import { bringInDeviceCopy, isStoredWord, ReplacedElsewhereError } from "./copies";
-import { logFailure, noted } from "./errors";
+import { logFailure } from "./errors";
 import { lockVault } from "./locking";
-import { redrawHome } from "./navigation";
+import { redrawHome, redrawLocked } from "./navigation";
 import { persistVault } from "./persist";
 import { appState, deviceStore, shellServices } from "./state";
 
@@ -27,8 +28,18 @@ export function listenToOtherTabs(): void {
 async function anotherTabStored(): Promise<void> {
   const vault = appState.session;
   if (!vault) {
-    const stored = await deviceStore().getVaultBytes().catch(noted("reading the device copy"));
-    if (!appState.session) appState.storedBytes = stored ?? null;
+    let stored: Uint8Array | undefined;
+    try {
+      stored = await deviceStore().getVaultBytes();
+    } catch (failure) {
+      // What this tab read at start-up stays the copy to unlock.
+      logFailure("reading the device copy another tab stored", failure);
+      return;
+    }
+    if (appState.session) return;
+    const cameOrWent = (stored === undefined) !== (appState.storedBytes === null);
+    appState.storedBytes = stored ?? null;
+    if (cameOrWent) await redrawLocked();
     return;
   }
   try {
