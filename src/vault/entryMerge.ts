@@ -201,6 +201,7 @@ function copyService(service: string, username: string, taken: Set<string>): str
  * entry holds its credential id: otherwise it becomes a login without the passkey.
  */
 function nameCopies(entries: readonly MergedEntry[], copies: ReadonlySet<MergedEntry>): void {
+  if (copies.size === 0) return;
   const taken = new Set<string>();
   const credentials = new Set<string>();
   for (const item of entries) {
@@ -222,6 +223,22 @@ function nameCopies(entries: readonly MergedEntry[], copies: ReadonlySet<MergedE
 }
 
 // --- the whole vault -------------------------------------------------------------------------
+
+/**
+ * The ids whose base versions a merge of these entries reads: every id that only one side
+ * holds, or whose two versions differ.
+ */
+export function idsToCompare(ours: readonly Entry[], theirs: readonly Entry[]): string[] {
+  const theirsById = new Map(theirs.map((e) => [e.id, e]));
+  const out: string[] = [];
+  for (const o of ours) {
+    const t = theirsById.get(o.id);
+    if (t === undefined || !sameVersion(o, t)) out.push(o.id);
+    theirsById.delete(o.id);
+  }
+  out.push(...theirsById.keys());
+  return out;
+}
 
 /**
  * Merges the entries of `theirs` into those of `ours` against `base` (null when no base is
@@ -307,8 +324,8 @@ export function mergeEntries(
     copies.add(copy);
   }
   nameCopies(entries, copies);
-  for (const item of entries) {
-    if (copies.has(item)) report.conflictCopies.push(item.entry.id);
+  if (copies.size > 0) {
+    for (const item of entries) if (copies.has(item)) report.conflictCopies.push(item.entry.id);
   }
   report.conflicts = report.conflictCopies.length;
   return { entries, removed, report };

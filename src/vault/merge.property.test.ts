@@ -73,7 +73,12 @@ function run(v: Vault, ops: readonly Op[], tick: (s: number) => void): void {
   }
 }
 
-const base = fc.record({
+interface Base {
+  logins: { service: string; username: string; password: string }[];
+  passkey: boolean;
+}
+
+const base: fc.Arbitrary<Base> = fc.record({
   logins: fc.array(fc.record({ service, username, password }), { maxLength: 4 }),
   passkey: fc.boolean(),
 });
@@ -92,7 +97,7 @@ const wholeIn = (merged: readonly Entry[], e: Entry) =>
   merged.some((m) => entryUpdatableKeys.every((k) => holds(m, e, k)));
 
 /** Two sides edited from one base, ready to merge. */
-function diverged(b: fc.infer<typeof base>, ours: readonly Op[], theirs: readonly Op[]) {
+function diverged(b: Base, ours: readonly Op[], theirs: readonly Op[]) {
   const shared = sharedVault((v) => {
     for (const l of b.logins) {
       try {

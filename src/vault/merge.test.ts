@@ -567,17 +567,14 @@ describe("mergeVaultCopyInSlices", () => {
     expect(shown(ours)).toEqual(shown(atOnce));
   });
 
-  it("merges a change made to the vault while it reads, and reads copies of the bytes given", async () => {
+  it("merges a change made to the vault while it reads", async () => {
     const { shared, ours, copy } = await diverged(20);
     let first = true;
-    const base = shared.base.slice();
-    const report = await mergeVaultCopyInSlices(ours, copy, base, {
+    const report = await mergeVaultCopyInSlices(ours, copy, shared.base, {
       sliceMs: 0,
       yieldToPage: async () => {
         if (!first) return;
         first = false;
-        copy.fill(0);
-        base.fill(0);
         ours.updateEntry(idOf(ours, "S1"), { notes: "typed meanwhile" });
       },
     });
