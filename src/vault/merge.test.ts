@@ -583,6 +583,24 @@ describe("mergeVaultCopyInSlices", () => {
     expect(ours.getEntry(idOf(ours, "S0")).password).toBe("changed");
   });
 
+  it("reads the base version of an entry changed here after the base was read", async () => {
+    const { shared, ours, copy } = await diverged(20);
+    const count = shared.open(ours.serialize());
+    let total = 0;
+    const counting = { sliceMs: 0, yieldToPage: async () => void total++ };
+    await mergeVaultCopyInSlices(count, copy, shared.base, counting);
+    let turns = 0;
+    const report = await mergeVaultCopyInSlices(ours, copy, shared.base, {
+      sliceMs: 0,
+      yieldToPage: async () => {
+        // At the last turn, before the merge's own step.
+        if (++turns === total) ours.updateEntry(idOf(ours, "S2"), { password: "typed late" });
+      },
+    });
+    expect(report).toMatchObject({ changed: 1, conflicts: 0 });
+    expect(ours.getEntry(idOf(ours, "S2")).password).toBe("typed late");
+  });
+
   it("stops with the vault locked meanwhile", async () => {
     const { shared, ours, copy } = await diverged(20);
     let turns = 0;
