@@ -32,6 +32,11 @@ export interface MergeReport {
   conflictCopies: string[];
 }
 
+/** The report of a merge that changed nothing. */
+export function noChanges(): MergeReport {
+  return { added: 0, changed: 0, removed: 0, restored: 0, conflicts: 0, conflictCopies: [] };
+}
+
 /** The entries of the base copy, read when asked for. */
 export interface BaseEntries {
   has(id: string): boolean;
@@ -250,14 +255,7 @@ export function mergeEntries(
   theirs: readonly Entry[],
   base: BaseEntries | null,
 ): EntryMerge {
-  const report: MergeReport = {
-    added: 0,
-    changed: 0,
-    removed: 0,
-    restored: 0,
-    conflicts: 0,
-    conflictCopies: [],
-  };
+  const report = noChanges();
   const theirsById = new Map(theirs.map((e) => [e.id, e]));
   const oursIds = new Set(ours.map((e) => e.id));
   const inBase = (id: string) => base?.has(id) === true;

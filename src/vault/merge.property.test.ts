@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { login, passkeyInput } from "./entries.fixture";
 import { type EntryUpdatableKey, entryUpdatableKeys } from "./entryFields";
+import { noChanges } from "./entryMerge";
 import { mergeVaultCopy } from "./merge";
 import { byId, sharedVault, testClock } from "./merge.fixture";
 import type { Entry, EntryChanges } from "./state";
@@ -194,14 +195,7 @@ describe("mergeVaultCopy over random edits on two copies of one base", () => {
         const entries = ours.listEntries();
         const own = ours.serialize();
         const report = await mergeVaultCopy(ours, own, withBase ? shared.base : null);
-        expect(report).toEqual({
-          added: 0,
-          changed: 0,
-          removed: 0,
-          restored: 0,
-          conflicts: 0,
-          conflictCopies: [],
-        });
+        expect(report).toEqual(noChanges());
         expect(ours.listEntries()).toEqual(entries);
       }),
     );
