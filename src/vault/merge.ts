@@ -252,15 +252,17 @@ function keysNeeded(vault: Vault, theirs: Vault, plan: EntryMerge): Map<string, 
     else {
       const held = (from === "ours" ? vault : theirs).deks.get(entry.id);
       if (held === undefined) throw new Error(`entry ${entry.id} has no data keys`);
-      if (from === "ours" && (entry.totp_secret === "") === (held.totp === null)) continue;
-      keys = from === "ours" ? { ...held } : keysCopy(held);
-      if (entry.kind !== "passkey" && keys.passkey) {
-        wipe(keys.passkey);
-        keys.passkey = null;
-      }
-      if (from === "ours" && keys.totp) {
-        // Dropped here; the held key is wiped when the merge is stored.
-        keys.totp = null;
+      if (from === "ours") {
+        if ((entry.totp_secret === "") === (held.totp === null)) continue;
+        // Ours change only in their one-time-code key; the one dropped is wiped when stored.
+        keys = { ...held, totp: null };
+      } else {
+        keys = keysCopy(held);
+        // A copy that became a login leaves the passkey behind.
+        if (entry.kind !== "passkey" && keys.passkey) {
+          wipe(keys.passkey);
+          keys.passkey = null;
+        }
       }
     }
     followTotpSecret(keys, entry);
