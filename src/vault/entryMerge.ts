@@ -32,6 +32,11 @@ export interface MergeReport {
   conflictCopies: string[];
 }
 
+/** The report of a merge that changed nothing. */
+export function noChanges(): MergeReport {
+  return { added: 0, changed: 0, removed: 0, restored: 0, conflicts: 0, conflictCopies: [] };
+}
+
 /** The entries of the base copy, read when asked for. */
 export interface BaseEntries {
   has(id: string): boolean;
@@ -201,6 +206,7 @@ function copyService(service: string, username: string, taken: Set<string>): str
  * entry holds its credential id: otherwise it becomes a login without the passkey.
  */
 function nameCopies(entries: readonly MergedEntry[], copies: ReadonlySet<MergedEntry>): void {
+  if (copies.size === 0) return;
   const taken = new Set<string>();
   const credentials = new Set<string>();
   for (const item of entries) {
@@ -224,6 +230,22 @@ function nameCopies(entries: readonly MergedEntry[], copies: ReadonlySet<MergedE
 // --- the whole vault -------------------------------------------------------------------------
 
 /**
+ * The ids whose base versions a merge of these entries reads: every id that only one side
+ * holds, or whose two versions differ.
+ */
+export function idsToCompare(ours: readonly Entry[], theirs: readonly Entry[]): string[] {
+  const theirsById = new Map(theirs.map((e) => [e.id, e]));
+  const out: string[] = [];
+  for (const o of ours) {
+    const t = theirsById.get(o.id);
+    if (t === undefined || !sameVersion(o, t)) out.push(o.id);
+    theirsById.delete(o.id);
+  }
+  out.push(...theirsById.keys());
+  return out;
+}
+
+/**
  * Merges the entries of `theirs` into those of `ours` against `base` (null when no base is
  * known). Ours keep their order; entries that arrive follow in the order of `theirs`, then the
  * conflicting copies made for entries on both sides.
@@ -233,14 +255,7 @@ export function mergeEntries(
   theirs: readonly Entry[],
   base: BaseEntries | null,
 ): EntryMerge {
-  const report: MergeReport = {
-    added: 0,
-    changed: 0,
-    removed: 0,
-    restored: 0,
-    conflicts: 0,
-    conflictCopies: [],
-  };
+  const report = noChanges();
   const theirsById = new Map(theirs.map((e) => [e.id, e]));
   const oursIds = new Set(ours.map((e) => e.id));
   const inBase = (id: string) => base?.has(id) === true;
@@ -307,8 +322,8 @@ export function mergeEntries(
     copies.add(copy);
   }
   nameCopies(entries, copies);
-  for (const item of entries) {
-    if (copies.has(item)) report.conflictCopies.push(item.entry.id);
+  if (copies.size > 0) {
+    for (const item of entries) if (copies.has(item)) report.conflictCopies.push(item.entry.id);
   }
   report.conflicts = report.conflictCopies.length;
   return { entries, removed, report };

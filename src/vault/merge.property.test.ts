@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { login, passkeyInput } from "./entries.fixture";
 import { type EntryUpdatableKey, entryUpdatableKeys } from "./entryFields";
+import { noChanges } from "./entryMerge";
 import { mergeVaultCopy } from "./merge";
 import { byId, sharedVault, testClock } from "./merge.fixture";
 import type { Entry, EntryChanges } from "./state";
@@ -73,7 +74,12 @@ function run(v: Vault, ops: readonly Op[], tick: (s: number) => void): void {
   }
 }
 
-const base = fc.record({
+interface Base {
+  logins: { service: string; username: string; password: string }[];
+  passkey: boolean;
+}
+
+const base: fc.Arbitrary<Base> = fc.record({
   logins: fc.array(fc.record({ service, username, password }), { maxLength: 4 }),
   passkey: fc.boolean(),
 });
@@ -92,7 +98,7 @@ const wholeIn = (merged: readonly Entry[], e: Entry) =>
   merged.some((m) => entryUpdatableKeys.every((k) => holds(m, e, k)));
 
 /** Two sides edited from one base, ready to merge. */
-function diverged(b: fc.infer<typeof base>, ours: readonly Op[], theirs: readonly Op[]) {
+function diverged(b: Base, ours: readonly Op[], theirs: readonly Op[]) {
   const shared = sharedVault((v) => {
     for (const l of b.logins) {
       try {
@@ -189,14 +195,7 @@ describe("mergeVaultCopy over random edits on two copies of one base", () => {
         const entries = ours.listEntries();
         const own = ours.serialize();
         const report = await mergeVaultCopy(ours, own, withBase ? shared.base : null);
-        expect(report).toEqual({
-          added: 0,
-          changed: 0,
-          removed: 0,
-          restored: 0,
-          conflicts: 0,
-          conflictCopies: [],
-        });
+        expect(report).toEqual(noChanges());
         expect(ours.listEntries()).toEqual(entries);
       }),
     );

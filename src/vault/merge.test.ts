@@ -1,19 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { login, passkeyInput } from "./entries.fixture";
+import { login, pairingRecord, passkeyInput } from "./entries.fixture";
+import { noChanges } from "./entryMerge";
 import { VaultFormatError, VaultMergeError } from "./errors";
 import { type MergeReport, mergeVaultCopy, mergeVaultCopyInSlices } from "./merge";
 import { byName, type SharedVault, sharedVault, testClock } from "./merge.fixture";
 import type { Entry } from "./state";
 import { newVault, type Vault } from "./vault";
 
-const none: MergeReport = {
-  added: 0,
-  changed: 0,
-  removed: 0,
-  restored: 0,
-  conflicts: 0,
-  conflictCopies: [],
-};
+const none = noChanges();
 
 /** The base of most cases: two logins. */
 function twoLogins(v: Vault): void {
@@ -40,6 +34,8 @@ interface Case {
   edit: (s: Sides) => void;
   /** Merge without a base. */
   noBase?: boolean;
+  /** The same with a base and without one. */
+  bothBases?: boolean;
   report: Partial<MergeReport>;
   entries: string[];
 }
@@ -56,6 +52,12 @@ function sides(shared: SharedVault): Sides {
       else if (side === "theirs") tc.tick(10);
     },
   };
+}
+
+/** Both sides set another password for "Mail" at the same second. */
+function passwordOnBothSides({ ours, theirs }: Sides): void {
+  ours.updateEntry(idOf(ours, "Mail"), { password: "ours" });
+  theirs.updateEntry(idOf(theirs, "Mail"), { password: "theirs" });
 }
 
 const cases: Case[] = [
@@ -143,10 +145,7 @@ const cases: Case[] = [
   },
   {
     name: "changed on both sides at the same second: ours wins",
-    edit: ({ ours, theirs }) => {
-      ours.updateEntry(idOf(ours, "Mail"), { password: "ours" });
-      theirs.updateEntry(idOf(theirs, "Mail"), { password: "theirs" });
-    },
+    edit: passwordOnBothSides,
     report: { conflicts: 1 },
     entries: [
       "Bank|bob|bank-1||login",
@@ -160,10 +159,7 @@ const cases: Case[] = [
       twoLogins(v);
       v.addEntry(login({ service: "Mail (conflicting copy)", username: "ann", password: "old" }));
     },
-    edit: ({ ours, theirs }) => {
-      ours.updateEntry(idOf(ours, "Mail"), { password: "ours" });
-      theirs.updateEntry(idOf(theirs, "Mail"), { password: "theirs" });
-    },
+    edit: passwordOnBothSides,
     report: { conflicts: 1 },
     entries: [
       "Bank|bob|bank-1||login",
@@ -183,6 +179,7 @@ const cases: Case[] = [
   },
   {
     name: "the same service and username added on both sides with other fields: a copy",
+    bothBases: true,
     edit: ({ ours, theirs }) => {
       ours.addEntry(login({ service: "Shop", username: "cy", password: "shop-1" }));
       theirs.addEntry(login({ service: "Shop", username: "cy", password: "shop-2" }));
@@ -220,21 +217,6 @@ const cases: Case[] = [
     ],
   },
   {
-    name: "without a base: the same name added on both sides with other fields gives a copy",
-    noBase: true,
-    edit: ({ ours, theirs }) => {
-      ours.addEntry(login({ service: "Shop", username: "cy", password: "shop-1" }));
-      theirs.addEntry(login({ service: "Shop", username: "cy", password: "shop-2" }));
-    },
-    report: { conflicts: 1 },
-    entries: [
-      "Bank|bob|bank-1||login",
-      "Mail|ann|mail-1||login",
-      "Shop (conflicting copy)|cy|shop-2||login",
-      "Shop|cy|shop-1||login",
-    ],
-  },
-  {
     name: "a passkey edited on both sides: the copy is a login without the passkey",
     fill: (v) => {
       v.addPasskeyRecord(passkeyInput());
@@ -250,7 +232,10 @@ const cases: Case[] = [
 ];
 
 describe("mergeVaultCopy", () => {
-  it.each(cases)("$name", async (c) => {
+  const eachBase = cases.flatMap((c) =>
+    c.bothBases ? [c, { ...c, name: `${c.name}, without a base`, noBase: true }] : [c],
+  );
+  it.each(eachBase)("$name", async (c) => {
     const shared = sharedVault(c.fill ?? twoLogins);
     const s = sides(shared);
     c.edit(s);
@@ -371,18 +356,7 @@ describe("mergeVaultCopy", () => {
   });
 
   it("merges the device and pairing registries record by record", async () => {
-    const pairing = (id: string) => ({
-      target_id: id,
-      label: "Cloud",
-      type: "cloud-folder",
-      x25519_pub: "CCCC",
-      fingerprint: "cd34",
-      scopes: ["export", "push"],
-      enrolled_at: 100,
-      expires_at: null,
-      enabled: true,
-      revoked_at: null,
-    });
+    const pairing = (id: string) => pairingRecord(id);
     const a = "a".repeat(32);
     const b = "b".repeat(32);
     const c = "c".repeat(32);
@@ -567,23 +541,38 @@ describe("mergeVaultCopyInSlices", () => {
     expect(shown(ours)).toEqual(shown(atOnce));
   });
 
-  it("merges a change made to the vault while it reads, and reads copies of the bytes given", async () => {
+  it("merges a change made to the vault while it reads", async () => {
     const { shared, ours, copy } = await diverged(20);
     let first = true;
-    const base = shared.base.slice();
-    const report = await mergeVaultCopyInSlices(ours, copy, base, {
+    const report = await mergeVaultCopyInSlices(ours, copy, shared.base, {
       sliceMs: 0,
       yieldToPage: async () => {
         if (!first) return;
         first = false;
-        copy.fill(0);
-        base.fill(0);
         ours.updateEntry(idOf(ours, "S1"), { notes: "typed meanwhile" });
       },
     });
     expect(report).toMatchObject({ added: 1, changed: 1, conflicts: 0 });
     expect(ours.getEntry(idOf(ours, "S1")).notes).toBe("typed meanwhile");
     expect(ours.getEntry(idOf(ours, "S0")).password).toBe("changed");
+  });
+
+  it("reads the base version of an entry changed here after the base was read", async () => {
+    const { shared, ours, copy } = await diverged(20);
+    const count = shared.open(ours.serialize());
+    let total = 0;
+    const counting = { sliceMs: 0, yieldToPage: async () => void total++ };
+    await mergeVaultCopyInSlices(count, copy, shared.base, counting);
+    let turns = 0;
+    const report = await mergeVaultCopyInSlices(ours, copy, shared.base, {
+      sliceMs: 0,
+      yieldToPage: async () => {
+        // At the last turn, before the merge's own step.
+        if (++turns === total) ours.updateEntry(idOf(ours, "S2"), { password: "typed late" });
+      },
+    });
+    expect(report).toMatchObject({ changed: 1, conflicts: 0 });
+    expect(ours.getEntry(idOf(ours, "S2")).password).toBe("typed late");
   });
 
   it("stops with the vault locked meanwhile", async () => {

@@ -11,7 +11,13 @@
  */
 import { coreMetaKey, openCore, readDataKeys, type VaultCore } from "./core";
 import { wipe } from "./crypto";
-import { type BaseEntries, type EntryMerge, type MergeReport, mergeEntries } from "./entryMerge";
+import {
+  type BaseEntries,
+  type EntryMerge,
+  idsToCompare,
+  type MergeReport,
+  mergeEntries,
+} from "./entryMerge";
 import { entryContext, isPendingRecord, pendingIds, readEntryRecord } from "./entryParts";
 import { coreMap, followTotpSecret, forgetEntry, newDataKeys } from "./entryWrites";
 import { VaultFormatError, VaultMergeError } from "./errors";
@@ -68,7 +74,8 @@ export async function mergeVaultCopy(
  * `mergeVaultCopy` in slices that give the page its turn between them (`yieldToPage` once a
  * slice has run `sliceMs`, 10 ms by default). The copies are read in slices; the merge itself
  * is one last step that reads the vault as it is then, so a change made meanwhile is merged too.
- * A `lock` meanwhile stops it with "vault is locked", and nothing changes.
+ * A `lock` meanwhile stops it with "vault is locked", and nothing changes. The bytes of the
+ * copies are read until it settles: they must not change meanwhile.
  * @throws as `mergeVaultCopy` does
  */
 export function mergeVaultCopyInSlices(
@@ -77,9 +84,7 @@ export function mergeVaultCopyInSlices(
   base: Uint8Array | null,
   options: SliceOptions,
 ): Promise<MergeReport> {
-  // The copies' bytes are read until the last step: they are copied, so the caller may reuse them.
-  const steps = mergeSteps(vault, theirs.slice(), base === null ? null : base.slice());
-  return runInSlices(steps, options, () => {
+  return runInSlices(mergeSteps(vault, theirs, base), options, () => {
     if (vault.isLocked()) throw lockedError();
   });
 }
@@ -96,7 +101,13 @@ function* mergeSteps(
   let base: BaseCopy | null = null;
   try {
     theirs = yield* openCopy(theirsBytes, vault.vaultId, vk);
-    if (baseBytes !== null) base = yield* readBase(baseBytes, vault.vaultId, vk);
+    if (baseBytes !== null) {
+      // The entries that differ now: those whose base versions the merge will read.
+      const wanted = idsToCompare(vault.entriesList, theirs.entriesList);
+      yield;
+      base = yield* readBase(baseBytes, vault.vaultId, vk, new Set(wanted));
+      yield* readBaseVersions(base, wanted);
+    }
     yield;
     return mergeInto(vault, theirs, base);
   } finally {
@@ -135,8 +146,24 @@ interface BaseCopy {
 /** Records read between two steps. */
 const RECORDS_PER_STEP = 200;
 
-/** Steps that open the base's core and list its entry records by id, none of them opened yet. */
-function* readBase(bytes: Uint8Array, vaultId: string, vk: Uint8Array): Steps<BaseCopy> {
+/** The id of an entry record that is not pending, or null. */
+function recordId(record: JsonValue): string | null {
+  if (isPendingRecord(record) || !isJsonObject(record) || typeof record.id !== "string")
+    return null;
+  return record.id;
+}
+
+/**
+ * Steps that open the base's core and list the ids of its entry records, none of them opened
+ * yet. The records of the ids in `wanted` are kept; any other is found again in the bytes when
+ * asked for.
+ */
+function* readBase(
+  bytes: Uint8Array,
+  vaultId: string,
+  vk: Uint8Array,
+  wanted: ReadonlySet<string>,
+): Steps<BaseCopy> {
   const header = yield* copyHeader(bytes, vaultId);
   let core: VaultCore;
   try {
@@ -144,26 +171,35 @@ function* readBase(bytes: Uint8Array, vaultId: string, vk: Uint8Array): Steps<Ba
   } catch (e) {
     throw asMergeError(e);
   }
-  const records = new Map<string, JsonValue>();
+  const ids = new Set<string>();
+  const kept = new Map<string, JsonValue>();
   let k = 0;
   for (const record of header.records()) {
     if (++k % RECORDS_PER_STEP === 0) yield;
-    if (isPendingRecord(record) || !isJsonObject(record) || typeof record.id !== "string") continue;
-    records.set(record.id, record);
+    const id = recordId(record);
+    if (id === null) continue;
+    ids.add(id);
+    if (wanted.has(id)) kept.set(id, record);
   }
+  const recordOf = (id: string): JsonValue => {
+    const record = kept.get(id);
+    if (record !== undefined) return record;
+    for (const r of header.records()) if (recordId(r) === id) return r;
+    throw new Error(`entry ${id} left the base`);
+  };
   const kmeta = coreMetaKey(core) ?? new Uint8Array(0);
   const base = entryContext(core, new Map(), kmeta);
   const deks = objectMember(core, "deks");
   const read = new Map<string, Entry>();
   const entries: BaseEntries = {
-    has: (id) => records.has(id),
+    has: (id) => ids.has(id),
     get(id) {
       let entry = read.get(id);
       if (entry === undefined) {
         // Only this entry's keys are decoded, and wiped once it is read.
         const keys = readDataKeys({ deks: { [id]: ownMember(deks, id) ?? null } });
         try {
-          entry = readEntryRecord(records.get(id)!, { ...base, deks: keys });
+          entry = readEntryRecord(recordOf(id), { ...base, deks: keys });
         } finally {
           for (const k of keys.values()) wipe(k.pw, k.totp, k.passkey);
         }
@@ -173,6 +209,23 @@ function* readBase(bytes: Uint8Array, vaultId: string, vk: Uint8Array): Steps<Ba
     },
   };
   return { core, entries, wipe: () => wipe(kmeta) };
+}
+
+/** Base entries read between two steps. */
+const BASE_ENTRIES_PER_STEP = 20;
+
+/**
+ * Steps that read ahead the base versions of these entries, which the merge will ask for, so
+ * that the merge's own step, which cannot give the page a turn, has little left to open.
+ * Entries that change meanwhile are read by the merge itself.
+ */
+function* readBaseVersions(base: BaseCopy, ids: readonly string[]): Steps<void> {
+  let k = 0;
+  for (const id of ids) {
+    if (!base.entries.has(id)) continue;
+    base.entries.get(id);
+    if (++k % BASE_ENTRIES_PER_STEP === 0) yield;
+  }
 }
 
 // --- the merge -------------------------------------------------------------------------------
@@ -199,15 +252,17 @@ function keysNeeded(vault: Vault, theirs: Vault, plan: EntryMerge): Map<string, 
     else {
       const held = (from === "ours" ? vault : theirs).deks.get(entry.id);
       if (held === undefined) throw new Error(`entry ${entry.id} has no data keys`);
-      if (from === "ours" && (entry.totp_secret === "") === (held.totp === null)) continue;
-      keys = from === "ours" ? { ...held } : keysCopy(held);
-      if (entry.kind !== "passkey" && keys.passkey) {
-        wipe(keys.passkey);
-        keys.passkey = null;
-      }
-      if (from === "ours" && keys.totp) {
-        // Dropped here; the held key is wiped when the merge is stored.
-        keys.totp = null;
+      if (from === "ours") {
+        if ((entry.totp_secret === "") === (held.totp === null)) continue;
+        // Ours change only in their one-time-code key; the one dropped is wiped when stored.
+        keys = { ...held, totp: null };
+      } else {
+        keys = keysCopy(held);
+        // A copy that became a login leaves the passkey behind.
+        if (entry.kind !== "passkey" && keys.passkey) {
+          wipe(keys.passkey);
+          keys.passkey = null;
+        }
       }
     }
     followTotpSecret(keys, entry);
