@@ -399,6 +399,23 @@ describe("Paired targets", () => {
   });
 });
 
+describe("Revoking the pairing tied to the sync folder before a folder was chosen", () => {
+  it("unties it, so a folder chosen later is not held back by a revoked pairing", async () => {
+    const { vault } = await pairingScreen();
+    const record = pairingRecord("cloud-folder", { label: "Drive" });
+    vault.putPairingRecord(record);
+    await go({ to: "pairing" });
+    await settle();
+    button("Use for my sync folder (Drive)").click();
+    await settle();
+    button("Revoke (Drive)").click();
+    answer("Yes");
+    await settle();
+    expect(appState.syncTargetId).toBeNull();
+    expect(await deviceStore().getSyncTargetId()).toBeUndefined();
+  });
+});
+
 describe("A target on this device", () => {
   it("creates targets with their pairing codes, copies and removes them", async () => {
     const { controls } = await pairingScreen();

@@ -243,13 +243,7 @@ function pairingButtons(drawing: Drawing, record: PairingRecord, name: string): 
       );
       if (!agreed || ctx.state.session !== vault) return;
       revokePairing(vault, id, ctx.nowSeconds());
-      if (ctx.state.syncTargetId === id) {
-        // No sync access from now on: the folder itself is forgotten with its tie, so no save
-        // writes it and no load reads it until a folder is chosen again.
-        await untie();
-        await ctx.store.clearSyncDirHandle();
-        ctx.state.syncHandle = null;
-      }
+      // No sync access from now on: the save forgets a sync folder tied to it, with its tie.
       await ctx.persist();
       await redraw("Pairing revoked.");
     }),

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { revokePairing } from "../backup";
+import { pairingRecord } from "../backup/backup.fixture";
 import type { FakeFolder } from "../platform/fakes/fakeDirectories";
 import { button, listItems, login, openVault, screen, settle } from "../screens/home.fixture";
 import { createNew, fromVaultKey, readVaultHeader, type Vault } from "../vault";
@@ -115,6 +117,34 @@ describe("a save to the sync folder", () => {
     expect(folder.files.get(vaultFile)).toEqual(bytes);
     expect(servicesIn(opened, await deviceStore().getVaultBytes())).toEqual(["Mail"]);
     expect(homeNotice()).toBe(notice);
+  });
+});
+
+describe("a pairing tied to the sync folder revoked on another device", () => {
+  it("once merged in, ends the folder's saves until a folder is chosen again", async () => {
+    const opened = await openVault();
+    const folder = await syncFolder(opened);
+    const record = pairingRecord("cloud-folder", { scopes: ["pull", "push"] });
+    opened.vault.putPairingRecord(record);
+    appState.syncTargetId = record.target_id;
+    await deviceStore().setSyncTargetId(record.target_id);
+    await persistVault();
+    const revoked = changedElsewhere(opened, folder.files.get(vaultFile)!, (other) =>
+      revokePairing(other, record.target_id, 1_800_000_000),
+    );
+    folder.files.set(vaultFile, revoked);
+    const files = folder.files.size;
+    opened.vault.addEntry(login("Mail"));
+    await persistVault();
+
+    expect(opened.vault.pairingsRegistry()[record.target_id]?.revoked_at).toBe(1_800_000_000);
+    expect(folder.files.size).toBe(files);
+    expect(folder.files.get(vaultFile)).toEqual(revoked);
+    expect(appState.syncHandle).toBeNull();
+    expect(await deviceStore().getSyncDirHandle()).toBeUndefined();
+    expect(await deviceStore().getSyncTargetId()).toBeUndefined();
+    await go({ to: "home" });
+    expect(button("Use a sync folder (e.g. your cloud drive)")).toBeDefined();
   });
 });
 

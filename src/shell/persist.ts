@@ -3,7 +3,7 @@
  * time after merging in what another tab or another device put there since.
  * @module
  */
-import { syncPermissionProblem } from "../backup";
+import { isPairingRevoked, syncPermissionProblem } from "../backup";
 import { broughtInAnything, broughtInText } from "../sync/broughtIn";
 import { writeToSyncFolder } from "../sync/syncFolder";
 import type { MergeReport, Vault } from "../vault";
@@ -114,6 +114,7 @@ async function saveHolding(vault: Vault): Promise<FolderOutcome> {
     if (appState.session === vault) await lockVault(failure.message);
     return noFolder;
   }
+  await forgetFolderOfRevokedPairing(vault);
   const handle = appState.syncHandle;
   const folder: FolderStep | null =
     handle && syncPermissionProblem(appState, "push", shellNowSeconds()) === undefined
@@ -136,6 +137,9 @@ async function saveHolding(vault: Vault): Promise<FolderOutcome> {
   if (changed || appState.homeNotice !== null) await redrawHome();
 
   if (!handle || !folder || appState.session !== vault) return noFolder;
+  // A merge may have brought in the revocation of the folder's pairing from another device.
+  await forgetFolderOfRevokedPairing(vault);
+  if (appState.syncHandle !== handle) return noFolder;
   if (!folder.write) return { kind: "left", notice: folder.notice };
   try {
     const written = await writeToSyncFolder(shellServices(), handle, bytes);
@@ -146,6 +150,23 @@ async function saveHolding(vault: Vault): Promise<FolderOutcome> {
     logFailure("writing the sync folder", failure);
     return { kind: "failed", failure };
   }
+}
+
+/**
+ * Forgets the sync folder, with its tie, once the pairing it is tied to is revoked in `vault`
+ * (here or, brought in by a merge, on another device): no save writes it and no load reads it
+ * until a folder is chosen again, and the sync controls offer to choose one.
+ */
+async function forgetFolderOfRevokedPairing(vault: Vault): Promise<void> {
+  const tie = appState.syncTargetId;
+  if (tie === null) return;
+  const pairings = vault.pairingsRegistry();
+  const record = Object.hasOwn(pairings, tie) ? pairings[tie] : undefined;
+  if (!record || !isPairingRevoked(record)) return;
+  appState.syncTargetId = null;
+  appState.syncHandle = null;
+  await deviceStore().clearSyncTargetId();
+  await deviceStore().clearSyncDirHandle();
 }
 
 /** A notice of this save for the home screen, standing until the next save. */

@@ -7,10 +7,10 @@ import { chooseOne } from "../../dom/confirm";
 import type { ScreenContext } from "../../shell/context";
 import { broughtInText } from "../../sync/broughtIn";
 import {
-  fromVaultKey,
+  fromVaultKeyInSlices,
   type MergeReport,
   mergeVaultCopyInSlices,
-  readVaultHeader,
+  readVaultHeaderInSlices,
   type Vault,
   VaultMergeError,
 } from "../../vault";
@@ -69,10 +69,12 @@ export async function mergeIntoDeviceCopy(
   theirs: Uint8Array,
 ): Promise<{ vault: Vault; report: MergeReport }> {
   const stored = ctx.state.storedBytes;
+  const yieldToPage = () => ctx.services.pageTurns.yieldToPage();
   let vault: Vault;
   try {
     if (!stored) throw new Error("no device copy");
-    vault = fromVaultKey(readVaultHeader(stored), opened.vk, { now: ctx.nowSeconds });
+    const header = await readVaultHeaderInSlices(stored, { yieldToPage });
+    vault = await fromVaultKeyInSlices(header, opened.vk, { now: ctx.nowSeconds, yieldToPage });
   } catch {
     throw new VaultMergeError("This copy can't be opened with this vault's key.");
   }
