@@ -386,13 +386,14 @@ describe("mergeVaultCopy", () => {
     expect(Object.keys(ours.devicesRegistry())).toEqual([c]);
   });
 
-  it("unites the agents' records and the pending records by id", async () => {
+  it("unites the agents' records, retired keys and pending records by id", async () => {
     const shared = sharedVault((v) => {
       v.core.agents = { one: { enabled: true, scopes: ["list"] } };
     });
     const { ours, theirs } = sides(shared);
     (theirs.core.agents as Record<string, unknown>).two = { enabled: false };
     (ours.core.agents as Record<string, unknown>).one = { enabled: false, scopes: ["list"] };
+    theirs.core.retired_pending_keys = { k1: "a2V5" };
     const record = { id: "d".repeat(32), pending: { from: "agent" }, meta: null };
     theirs.rawPending.push(record);
     const keys = { pw: `${"A".repeat(43)}=`, totp: null, passkey: null };
@@ -404,6 +405,7 @@ describe("mergeVaultCopy", () => {
       one: { enabled: false, scopes: ["list"] },
       two: { enabled: false },
     });
+    expect(ours.core.retired_pending_keys).toEqual({ k1: "a2V5" });
     const reopened = shared.open(ours.serialize());
     expect(reopened.rawPending).toEqual([record]);
     expect((reopened.core.entry_hashes as Record<string, unknown>)[record.id]).toBe("e".repeat(64));

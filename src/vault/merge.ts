@@ -48,8 +48,14 @@ function asMergeError(e: unknown): unknown {
   return e instanceof VaultFormatError && keyRefusals.has(e.message) ? notThisKey() : e;
 }
 
-/** The core members merged record by record. */
-const recordMaps = ["devices", "pairings", "agents"] as const;
+/** The core members that keep records by id, merged record by record. */
+const recordMaps = [
+  "devices",
+  "pairings",
+  "agents",
+  "retired_audit_keys",
+  "retired_pending_keys",
+] as const;
 
 /**
  * Merges `theirs`, the bytes of another copy of the open vault's file, into `vault`, against
