@@ -39,9 +39,8 @@ export function noChanges(): MergeReport {
 
 /** The entries of the base copy, read when asked for. */
 export interface BaseEntries {
-  has(id: string): boolean;
-  /** The base's entry of an id that `has` holds. */
-  get(id: string): Entry;
+  /** The base's version of an entry, or null when the base holds none (or none it can read). */
+  get(id: string): Entry | null;
 }
 
 /** Where the data keys of a merged entry come from. */
@@ -258,7 +257,7 @@ export function mergeEntries(
   const report = noChanges();
   const theirsById = new Map(theirs.map((e) => [e.id, e]));
   const oursIds = new Set(ours.map((e) => e.id));
-  const inBase = (id: string) => base?.has(id) === true;
+  const baseOf = (id: string) => base?.get(id) ?? null;
   const entries: MergedEntry[] = [];
   const copies = new Set<MergedEntry>();
   const losers: Entry[] = [];
@@ -270,9 +269,10 @@ export function mergeEntries(
   for (const o of ours) {
     const t = theirsById.get(o.id);
     if (t === undefined) {
-      if (inBase(o.id)) {
+      const was = baseOf(o.id);
+      if (was !== null) {
         // The other side deleted it: it goes unless changed here (an edit beats a delete).
-        if (!changedSince(o, base!.get(o.id))) {
+        if (!changedSince(o, was)) {
           removed.push(o.id);
           report.removed++;
           continue;
@@ -288,7 +288,7 @@ export function mergeEntries(
       entries.push({ entry: o, keys: "ours" });
       continue;
     }
-    const merged = mergePair(o, t, inBase(o.id) ? base!.get(o.id) : null);
+    const merged = mergePair(o, t, baseOf(o.id));
     if (changedByMerge(o, merged.entry)) report.changed++;
     entries.push({ entry: merged.entry, keys: "ours" });
     if (merged.loser !== null) losers.push(merged.loser);
@@ -296,9 +296,10 @@ export function mergeEntries(
 
   for (const t of theirs) {
     if (oursIds.has(t.id)) continue;
-    if (inBase(t.id)) {
+    const was = baseOf(t.id);
+    if (was !== null) {
       // Deleted here: it comes back only when the other side changed it.
-      if (changedSince(t, base!.get(t.id))) {
+      if (changedSince(t, was)) {
         entries.push({ entry: copyEntry(t), keys: "theirs" });
         report.restored++;
       }

@@ -4,7 +4,6 @@ import { noChanges } from "./entryMerge";
 import { VaultFormatError, VaultMergeError } from "./errors";
 import { type MergeReport, mergeVaultCopy, mergeVaultCopyInSlices } from "./merge";
 import { byName, type SharedVault, sharedVault, testClock } from "./merge.fixture";
-import type { Entry } from "./state";
 import { newVault, type Vault } from "./vault";
 
 const none = noChanges();
@@ -386,13 +385,14 @@ describe("mergeVaultCopy", () => {
     expect(Object.keys(ours.devicesRegistry())).toEqual([c]);
   });
 
-  it("unites the agents' records and the pending records by id", async () => {
+  it("unites the agents' records, retired keys and pending records by id", async () => {
     const shared = sharedVault((v) => {
       v.core.agents = { one: { enabled: true, scopes: ["list"] } };
     });
     const { ours, theirs } = sides(shared);
     (theirs.core.agents as Record<string, unknown>).two = { enabled: false };
     (ours.core.agents as Record<string, unknown>).one = { enabled: false, scopes: ["list"] };
+    theirs.core.retired_pending_keys = { k1: "a2V5" };
     const record = { id: "d".repeat(32), pending: { from: "agent" }, meta: null };
     theirs.rawPending.push(record);
     const keys = { pw: `${"A".repeat(43)}=`, totp: null, passkey: null };
@@ -404,6 +404,7 @@ describe("mergeVaultCopy", () => {
       one: { enabled: false, scopes: ["list"] },
       two: { enabled: false },
     });
+    expect(ours.core.retired_pending_keys).toEqual({ k1: "a2V5" });
     const reopened = shared.open(ours.serialize());
     expect(reopened.rawPending).toEqual([record]);
     expect((reopened.core.entry_hashes as Record<string, unknown>)[record.id]).toBe("e".repeat(64));
@@ -483,33 +484,48 @@ describe("mergeVaultCopy refuses", () => {
           meta.ciphertext = flipFirst(meta.ciphertext);
         }),
       error: /ciphertext does not match the hash sealed in the vault core/,
+      wholeFile: false,
     },
-  ])("$name, and changes nothing", async ({ copy, error }) => {
-    const shared = sharedVault(twoLogins);
-    const { ours, theirs } = sides(shared);
-    theirs.addEntry(login({ service: "Shop" }));
-    ours.updateEntry(idOf(ours, "Mail"), { password: "here" });
-    const before = state(ours);
-    const bytes = copy(theirs, shared);
-    await expect(mergeVaultCopy(ours, bytes, shared.base)).rejects.toThrow(error);
-    // The same refusals hold for the base.
-    await expect(mergeVaultCopy(ours, theirs.serialize(), bytes)).rejects.toThrow(error);
-    expect(state(ours)).toBe(before);
-  });
+  ])(
+    "$name: refused, and nothing changes; as a base it stops nothing",
+    async ({ copy, error, wholeFile = true }) => {
+      const shared = sharedVault(twoLogins);
+      const { ours, theirs } = sides(shared);
+      theirs.addEntry(login({ service: "Shop" }));
+      ours.updateEntry(idOf(ours, "Mail"), { password: "here" });
+      const before = state(ours);
+      const bytes = copy(theirs, shared);
+      await expect(mergeVaultCopy(ours, bytes, shared.base)).rejects.toThrow(error);
+      expect(state(ours)).toBe(before);
+      // As a base it never stops the merge: what it cannot read counts as unknown to it, so
+      // nothing is removed for that. Only the entry damaged in the last row is unreadable there.
+      theirs.deleteEntry(idOf(theirs, "Bank"));
+      const report = await mergeVaultCopy(ours, theirs.serialize(), bytes);
+      expect(report.removed).toBe(wholeFile ? 0 : 1);
+      expect(shown(ours).includes("Bank|bob|bank-1||login")).toBe(wholeFile);
+    },
+  );
+});
 
-  it("a damaged base entry the merge needs, and changes nothing", async () => {
+describe("mergeVaultCopy with a base entry it cannot read", () => {
+  it("treats the entry as unknown to the base: nothing removed, both versions kept", async () => {
     const shared = sharedVault(twoLogins);
-    const { ours, theirs } = sides(shared);
+    const { ours, theirs, later } = sides(shared);
+    later("theirs");
     theirs.updateEntry(idOf(theirs, "Mail"), { password: "there" });
-    const base = (() => {
-      const file = JSON.parse(new TextDecoder().decode(shared.base));
-      const mail = (file.entries as Entry[]).findIndex((e) => e.id === idOf(ours, "Mail"));
-      file.entries[mail].secret.ciphertext = `A${file.entries[mail].secret.ciphertext.slice(1)}B`;
-      return new TextEncoder().encode(JSON.stringify(file));
-    })();
-    const before = state(ours);
-    await expect(mergeVaultCopy(ours, theirs.serialize(), base)).rejects.toThrow(VaultFormatError);
-    expect(state(ours)).toBe(before);
+    theirs.deleteEntry(idOf(theirs, "Bank"));
+    const file = JSON.parse(new TextDecoder().decode(shared.base));
+    for (const record of file.entries) {
+      record.secret.ciphertext = `A${record.secret.ciphertext.slice(1, -2)}B=`;
+    }
+    const base = new TextEncoder().encode(JSON.stringify(file));
+    const report = await mergeVaultCopy(ours, theirs.serialize(), base);
+    expect(report).toMatchObject({ removed: 0, changed: 1, conflicts: 1 });
+    expect(shown(ours)).toEqual([
+      "Bank|bob|bank-1||login",
+      "Mail (conflicting copy)|ann|mail-1||login",
+      "Mail|ann|there||login",
+    ]);
   });
 });
 

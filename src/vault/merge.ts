@@ -6,7 +6,7 @@
  * persists. A failure changes nothing.
  *
  * The base is read only as far as the merge needs it: its header and core, and the entries
- * that differ between the two sides.
+ * that differ between the two sides. A base that cannot be read only makes the merge keep more.
  * @module
  */
 import { coreMetaKey, openCore, readDataKeys, type VaultCore } from "./core";
@@ -48,13 +48,20 @@ function asMergeError(e: unknown): unknown {
   return e instanceof VaultFormatError && keyRefusals.has(e.message) ? notThisKey() : e;
 }
 
-/** The core members merged record by record. */
-const recordMaps = ["devices", "pairings", "agents"] as const;
+/** The core members that keep records by id, merged record by record. */
+const recordMaps = [
+  "devices",
+  "pairings",
+  "agents",
+  "retired_audit_keys",
+  "retired_pending_keys",
+] as const;
 
 /**
  * Merges `theirs`, the bytes of another copy of the open vault's file, into `vault`, against
  * `base`, the bytes of the last copy both sides shared (null when none is known: nothing is then
- * removed). Both are read with the vault's own key; no password is asked. The vault changes in
+ * removed; a base, or an entry of it, that cannot be read counts as unknown, and never stops the
+ * merge). Both are read with the vault's own key; no password is asked. The vault changes in
  * memory only: the caller persists. It reads and merges at once; `mergeVaultCopyInSlices` gives
  * the page its turns meanwhile.
  * @throws VaultMergeError "This file holds a different vault." for a copy of another vault id,
@@ -106,7 +113,7 @@ function* mergeSteps(
       const wanted = idsToCompare(vault.entriesList, theirs.entriesList);
       yield;
       base = yield* readBase(baseBytes, vault.vaultId, vk, new Set(wanted));
-      yield* readBaseVersions(base, wanted);
+      if (base !== null) yield* readBaseVersions(base, wanted);
     }
     yield;
     return mergeInto(vault, theirs, base);
@@ -153,53 +160,69 @@ function recordId(record: JsonValue): string | null {
   return record.id;
 }
 
+/** Whether an error is the reader's refusal of a copy (and not, say, a lock meanwhile). */
+const refusal = (e: unknown) => e instanceof VaultFormatError || e instanceof VaultMergeError;
+
 /**
  * Steps that open the base's core and list the ids of its entry records, none of them opened
  * yet. The records of the ids in `wanted` are kept; any other is found again in the bytes when
- * asked for.
+ * asked for. A base that cannot be read (another vault's, damaged, not a vault file) counts as
+ * none, and so does a base entry that cannot be read for that entry: the merge then removes
+ * nothing it would need them for, where refusing would stop every later merge of this pair.
  */
 function* readBase(
   bytes: Uint8Array,
   vaultId: string,
   vk: Uint8Array,
   wanted: ReadonlySet<string>,
-): Steps<BaseCopy> {
-  const header = yield* copyHeader(bytes, vaultId);
+): Steps<BaseCopy | null> {
+  let header: VaultHeader;
   let core: VaultCore;
   try {
+    header = yield* copyHeader(bytes, vaultId);
     core = yield* openCore(header, vk);
   } catch (e) {
-    throw asMergeError(e);
+    if (refusal(e)) return null;
+    throw e;
   }
   const ids = new Set<string>();
   const kept = new Map<string, JsonValue>();
   let k = 0;
-  for (const record of header.records()) {
-    if (++k % RECORDS_PER_STEP === 0) yield;
-    const id = recordId(record);
-    if (id === null) continue;
-    ids.add(id);
-    if (wanted.has(id)) kept.set(id, record);
+  try {
+    for (const record of header.records()) {
+      if (++k % RECORDS_PER_STEP === 0) yield;
+      const id = recordId(record);
+      if (id === null) continue;
+      ids.add(id);
+      if (wanted.has(id)) kept.set(id, record);
+    }
+  } catch (e) {
+    if (refusal(e)) return null;
+    throw e;
   }
-  const recordOf = (id: string): JsonValue => {
+  const recordOf = (id: string): JsonValue | undefined => {
     const record = kept.get(id);
     if (record !== undefined) return record;
     for (const r of header.records()) if (recordId(r) === id) return r;
-    throw new Error(`entry ${id} left the base`);
+    return undefined;
   };
   const kmeta = coreMetaKey(core) ?? new Uint8Array(0);
   const base = entryContext(core, new Map(), kmeta);
   const deks = objectMember(core, "deks");
-  const read = new Map<string, Entry>();
+  const read = new Map<string, Entry | null>();
   const entries: BaseEntries = {
-    has: (id) => ids.has(id),
     get(id) {
+      if (!ids.has(id)) return null;
       let entry = read.get(id);
       if (entry === undefined) {
         // Only this entry's keys are decoded, and wiped once it is read.
         const keys = readDataKeys({ deks: { [id]: ownMember(deks, id) ?? null } });
         try {
-          entry = readEntryRecord(recordOf(id), { ...base, deks: keys });
+          const record = recordOf(id);
+          entry = record === undefined ? null : readEntryRecord(record, { ...base, deks: keys });
+        } catch (e) {
+          if (!refusal(e)) throw e;
+          entry = null;
         } finally {
           for (const k of keys.values()) wipe(k.pw, k.totp, k.passkey);
         }
@@ -222,9 +245,7 @@ const BASE_ENTRIES_PER_STEP = 20;
 function* readBaseVersions(base: BaseCopy, ids: readonly string[]): Steps<void> {
   let k = 0;
   for (const id of ids) {
-    if (!base.entries.has(id)) continue;
-    base.entries.get(id);
-    if (++k % BASE_ENTRIES_PER_STEP === 0) yield;
+    if (base.entries.get(id) !== null && ++k % BASE_ENTRIES_PER_STEP === 0) yield;
   }
 }
 
