@@ -140,6 +140,10 @@ export function showOpenFileScreen(ctx: ScreenContext): void {
       if (answer === "merge") {
         const merged = await mergeIntoDeviceCopy(ctx, vault, bytes);
         vault.lock();
+        if (!form.isConnected || ctx.lockGeneration() !== generation) {
+          merged.vault.lock();
+          return;
+        }
         password.value = "";
         ctx.state.homeNotice = {
           text: broughtInText(merged.report, "that file"),

@@ -171,10 +171,10 @@ export function showRestoreScreen(ctx: ScreenContext): void {
 
   /**
    * Runs a restore to its end: the package's vault file, the question before it replaces a
-   * device copy, the vault opened with its master password, then the device copy replaced and
-   * the vault entered. Nothing is
-   * kept before every check and question has passed; a lock or hide since the press (the lock
-   * `generation` then) keeps nothing.
+   * device copy, the vault opened with its master password, then the device copy replaced (or
+   * the package merged into it) and the vault entered. Nothing is kept before every check and
+   * question has passed; a lock or hide since the press (the lock `generation` then) keeps
+   * nothing.
    */
   async function restore(
     generation: number,
@@ -195,6 +195,10 @@ export function showRestoreScreen(ctx: ScreenContext): void {
       if (answer === "merge") {
         const merged = await mergeIntoDeviceCopy(ctx, opened.vault, opened.vaultBytes);
         opened.vault.lock();
+        if (!stillHere()) {
+          merged.vault.lock();
+          return;
+        }
         clearTyped();
         ctx.state.homeNotice = {
           text: broughtInText(merged.report, "the backup"),
