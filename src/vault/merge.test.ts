@@ -411,6 +411,18 @@ describe("mergeVaultCopy", () => {
     expect((reopened.core.deks as Record<string, unknown>)[record.id]).toEqual(keys);
   });
 
+  it("leaves a record pending here that the other side holds as an entry", async () => {
+    const shared = sharedVault();
+    const { ours, theirs } = sides(shared);
+    const accepted = theirs.addEntry(login({ service: "From an agent" }));
+    const record = { id: accepted.id, pending: { from: "agent" } };
+    ours.rawPending.push(record);
+    expect(await mergeVaultCopy(ours, theirs.serialize(), shared.base)).toEqual(none);
+    const reopened = shared.open(ours.serialize());
+    expect(reopened.listEntries()).toEqual([]);
+    expect(reopened.rawPending).toEqual([record]);
+  });
+
   it.each([
     { name: "its own bytes", base: (b: Uint8Array) => b },
     { name: "its own bytes, without a base", base: () => null },
@@ -505,6 +517,17 @@ describe("mergeVaultCopy refuses", () => {
       expect(shown(ours).includes("Bank|bob|bank-1||login")).toBe(wholeFile);
     },
   );
+});
+
+describe("mergeVaultCopy of a locked vault", () => {
+  it("refuses, as every operation of a locked vault does", async () => {
+    const shared = sharedVault(twoLogins);
+    const { ours, theirs } = sides(shared);
+    ours.lock();
+    await expect(mergeVaultCopy(ours, theirs.serialize(), shared.base)).rejects.toThrow(
+      "vault is locked",
+    );
+  });
 });
 
 describe("mergeVaultCopy with a base entry it cannot read", () => {
