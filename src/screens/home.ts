@@ -150,6 +150,8 @@ function buildHome(
   const opened = selectedId !== undefined && openCard(selectedId);
   ctx.show(screen);
   if (opened) cardHeading()?.focus();
+  // Another tab's or device's changes merged in: the list and the card shown are drawn afresh.
+  ctx.redrawOnVaultChange(() => rebuild({ selectedId: shownId ?? undefined }));
   // Set once shown, so that the status line announces it.
   const said = ctx.state.homeNotice;
   if (said && !said.untilNextSave) ctx.state.homeNotice = null;

@@ -103,6 +103,11 @@ export interface ScreenContext {
   restartAutoLock(): void;
   /** Mounts a built screen in the screen area, in place of the one shown. */
   show(screen: HTMLElement): void;
+  /**
+   * Has the screen just shown draw itself again with `redraw` when the open vault changes under
+   * it (a merge of what another tab or device stored); forgotten once another screen is shown.
+   */
+  redrawOnVaultChange(redraw: () => void): void;
   /** Makes a vault just opened the open vault, stores it when it asks for that, and routes on. */
   enterUnlocked(vault: Vault): Promise<void>;
   /** Routes an open vault to a waiting request or to the home screen. */

@@ -186,9 +186,11 @@ describe("another tab of this device", () => {
     return opened;
   }
 
-  it("that stored is merged in at its word, and the home screen shows it", async () => {
+  it("that stored is merged in at its word, and the home screen shows it with its card still open", async () => {
     const opened = await storedOnce();
+    const mail = opened.vault.listEntries()[0]!;
     await go({ to: "home" });
+    button(listItems()[0]!.getAttribute("aria-label") ?? listItems()[0]!.textContent ?? "").click();
     const theirs = changedElsewhere(opened, appState.storedBytes!, (other) =>
       other.addEntry(login("From the other tab")),
     );
@@ -198,6 +200,9 @@ describe("another tab of this device", () => {
     expect(openServices()).toEqual(["From the other tab", "Mail"]);
     expect(appState.storedBytes).toEqual(theirs);
     expect(listed()).toContain("From the other tab");
+    expect(screen().querySelector("article")?.getAttribute("aria-label")).toBe(
+      `${mail.service} details`,
+    );
   });
 
   it("that stored unheard is merged in before this tab stores, and this tab tells the others", async () => {

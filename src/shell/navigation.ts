@@ -28,15 +28,6 @@ export function go(route: Route): Promise<void> {
 let shownRoute: Route | null = null;
 
 /**
- * Draws the home screen again, with its route, when it is the screen shown and a vault is open:
- * the vault changed under it. Other screens show the change when next drawn.
- */
-export function redrawHome(): Promise<void> {
-  if (shownRoute?.to !== "home" || !appState.session) return Promise.resolve();
-  return go(shownRoute);
-}
-
-/**
  * Draws the locked screen again when it is the screen shown and no vault is open: the device
  * copy came or went (its welcome form and its unlock form swap).
  */

@@ -15,8 +15,8 @@ import {
 } from "./copies";
 import { logFailure } from "./errors";
 import { lockVault } from "./locking";
-import { redrawHome } from "./navigation";
 import { showSavingNotice } from "./savingNotice";
+import { vaultChangedUnderScreen } from "./screen";
 import { appState, deviceStore, type HomeNotice, shellNowSeconds, shellServices } from "./state";
 
 /** What a save did with the sync folder. */
@@ -134,7 +134,7 @@ async function saveHolding(vault: Vault): Promise<FolderOutcome> {
     appState.homeNotice = saveNotice(folder.notice);
   }
   const changed = [fromTabs, fromFolder].some((report) => report && broughtInAnything(report));
-  if (changed || appState.homeNotice !== null) await redrawHome();
+  if (changed || appState.homeNotice !== null) vaultChangedUnderScreen();
 
   if (!handle || !folder || appState.session !== vault) return noFolder;
   // A merge may have brought in the revocation of the folder's pairing from another device.

@@ -22,7 +22,7 @@ import { lockGeneration, lockOnHidden, lockVault, restartAutoLock } from "./lock
 import { go, goBack } from "./navigation";
 import { persistVault, saveWithFolderOutcome } from "./persist";
 import { showSavingNotice } from "./savingNotice";
-import { screenSignal, showScreen } from "./screen";
+import { redrawOnVaultChange, screenSignal, showScreen } from "./screen";
 import { appState, installWiring, shellNowSeconds } from "./state";
 import { showStorageProblem } from "./storageProblem";
 import { listenToOtherTabs } from "./tabWords";
@@ -115,6 +115,7 @@ function screenContext(services: Services, store: DeviceStore): ScreenContext {
     lock: lockVault,
     restartAutoLock,
     show: showScreen,
+    redrawOnVaultChange,
     screenSignal,
     enterUnlocked,
     routeAfterUnlock,

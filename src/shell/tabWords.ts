@@ -9,8 +9,9 @@ import { broughtInAnything } from "../sync/broughtIn";
 import { bringInDeviceCopy, isStoredWord, ReplacedElsewhereError } from "./copies";
 import { logFailure } from "./errors";
 import { lockVault } from "./locking";
-import { redrawHome, redrawLocked } from "./navigation";
+import { redrawLocked } from "./navigation";
 import { persistVault } from "./persist";
+import { vaultChangedUnderScreen } from "./screen";
 import { appState, deviceStore, shellServices } from "./state";
 
 /** Listens to the other tabs for as long as the app runs. */
@@ -48,7 +49,7 @@ async function anotherTabStored(): Promise<void> {
     );
     if (!report || !broughtInAnything(report) || appState.session !== vault) return;
     if (report.conflicts > 0) await persistVault();
-    await redrawHome();
+    vaultChangedUnderScreen();
   } catch (failure) {
     if (failure instanceof ReplacedElsewhereError) {
       if (appState.session === vault) await lockVault(failure.message);
