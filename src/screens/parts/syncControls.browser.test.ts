@@ -114,6 +114,22 @@ describe("the sync folder in a browser with folder access", () => {
     expect(await deviceStore().getSyncFolderCopy(opened.vault.vaultId)).toEqual(stored);
   });
 
+  it("leaves a folder that holds another vault as it is, and says so on the home screen", async () => {
+    const opened = await openVault();
+    const folder = await syncFolder(opened);
+    const other = await otherVault;
+    folder.files.set("ovrel-vault.ovrel", other);
+    await go({ to: "home" });
+    button("Save vault to my sync folder now").click();
+    await settle();
+    expect(screen().querySelector('.screen-home > [role="status"]')?.textContent).toBe(
+      "Your sync folder holds a different vault; it was left as it is.",
+    );
+    expect(cardStatus()).toBe("");
+    expect([...folder.files.keys()]).toEqual(["ovrel-vault.ovrel"]);
+    expect(folder.files.get("ovrel-vault.ovrel")).toEqual(other);
+  });
+
   it("sends a write that fails after access was granted to the error banner", async () => {
     const opened = await openVault();
     await syncFolder(opened, { failWrites: "The folder is full." });
