@@ -34,8 +34,7 @@ export function showChangeMaster(ctx: ScreenContext, { recovered }: RouteOf<"cha
   const error = errorLine();
   const status = statusLine();
   // After a restore the vault is entered whichever way this screen is left.
-  const leave = (notice?: string) =>
-    recovered ? ctx.routeAfterUnlock(notice) : ctx.go({ to: "home", notice });
+  const leave = () => (recovered ? ctx.routeAfterUnlock() : ctx.go({ to: "home" }));
   const form = el(
     "form",
     { class: "form", novalidate: true },
@@ -90,7 +89,8 @@ export function showChangeMaster(ctx: ScreenContext, { recovered }: RouteOf<"cha
       if (ctx.state.session !== vault) return;
       await ctx.persist();
       for (const field of [current, first, second]) if (field) field.value = "";
-      await leave(changedText);
+      ctx.state.homeNotice = { text: changedText, untilNextSave: false };
+      await leave();
     } catch (failure) {
       status.textContent = "";
       if (failure instanceof AbortedError || !form.isConnected) return;

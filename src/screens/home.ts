@@ -39,7 +39,7 @@ export function showHome(ctx: ScreenContext, route: RouteOf<"home">): void {
 /** The home screen, with the note of a delete that can still be undone. */
 function buildHome(
   ctx: ScreenContext,
-  { selectedId, search: searchText = "", notice: outcome }: RouteOf<"home">,
+  { selectedId, search: searchText = "" }: RouteOf<"home">,
   deleted?: EntrySnapshot,
 ): void {
   const vault = ctx.state.session;
@@ -150,8 +150,12 @@ function buildHome(
   const opened = selectedId !== undefined && openCard(selectedId);
   ctx.show(screen);
   if (opened) cardHeading()?.focus();
-  // Written once the region is on the page, so that it is announced.
-  if (outcome !== undefined) notice.textContent = outcome;
+  // Another tab's or device's changes merged in: the list and the card shown are drawn afresh.
+  ctx.redrawOnVaultChange(() => rebuild({ selectedId: shownId ?? undefined }));
+  // Set once shown, so that the status line announces it.
+  const said = ctx.state.homeNotice;
+  if (said && !said.untilNextSave) ctx.state.homeNotice = null;
+  if (said && !deleted) notice.textContent = said.text;
   const undoTick = deleted ? undoNote(ctx, vault, deleted, notice, search) : undefined;
 
   const writeCodes = startCodeRefresh(

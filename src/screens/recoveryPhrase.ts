@@ -152,11 +152,13 @@ function showNewPhrase(ctx: ScreenContext, vault: Vault): void {
         }
         return;
       }
-      await ctx.routeAfterUnlock(
-        replacing
+      ctx.state.homeNotice = {
+        text: replacing
           ? "Recovery phrase replaced. Your old words no longer open your vault."
           : "Recovery phrase set up.",
-      );
+        untilNextSave: false,
+      };
+      await ctx.routeAfterUnlock();
     },
     "primary",
   );

@@ -11,9 +11,18 @@ import type { PasskeyRequest } from "../passkeys/bridge";
 import type { Services } from "../platform/services";
 import type { Vault } from "../vault";
 import type { DeviceSettings, DeviceStore } from "./deviceStore";
+import type { FolderOutcome } from "./persist";
 import type { AppState } from "./state";
 
-export type { AppState, AutofillRequest, DeviceSettings, DeviceStore, PasskeyRequest, Services };
+export type {
+  AppState,
+  AutofillRequest,
+  DeviceSettings,
+  DeviceStore,
+  FolderOutcome,
+  PasskeyRequest,
+  Services,
+};
 
 /** Every place the app can go, with what that screen needs to know. */
 export type Route =
@@ -25,11 +34,8 @@ export type Route =
   | { to: "openFile" }
   /** The recovery phrase of the open vault, made afresh; `firstTime` right after creating it. */
   | { to: "recoveryPhrase"; firstTime: boolean }
-  /**
-   * The home screen, with an entry's card open and the list filtered by a search text, and the
-   * outcome of the step that led here in its status line.
-   */
-  | { to: "home"; selectedId?: string; search?: string; notice?: string }
+  /** The home screen, with an entry's card open and the list filtered by a search text. */
+  | { to: "home"; selectedId?: string; search?: string }
   /** The editor for an entry, or for a new login (null); Cancel returns with `backSelection`. */
   | { to: "editor"; entryId: string | null; backSelection?: string }
   /**
@@ -91,6 +97,8 @@ export interface ScreenContext {
   go(route: Route): Promise<void>;
   /** Stores the open vault on the device (and in the sync folder where allowed). */
   persist(): Promise<void>;
+  /** Stores the open vault as `persist` does, giving what became of the sync folder. */
+  saveToSyncFolder(): Promise<FolderOutcome>;
   /** Locks the open vault and shows the locked screen with `message`. */
   lock(message?: string): Promise<void>;
   /** Back to the home screen of the open vault (origin "unlocked"), else to the locked screen. */
@@ -100,12 +108,17 @@ export interface ScreenContext {
   /** Mounts a built screen in the screen area, in place of the one shown. */
   show(screen: HTMLElement): void;
   /**
+   * Has the screen just shown draw itself again with `redraw` when the open vault changes under
+   * it (a merge of what another tab or device stored); forgotten once another screen is shown.
+   */
+  redrawOnVaultChange(redraw: () => void): void;
+  /**
    * Makes a vault just opened the open vault, stores it when it asks for that, and routes on;
    * with `first`, to that screen before anything else (it calls `routeAfterUnlock` when done).
    */
   enterUnlocked(vault: Vault, first?: Route): Promise<void>;
-  /** Routes an open vault to a waiting request or to the home screen, with `notice` there. */
-  routeAfterUnlock(notice?: string): Promise<void>;
+  /** Routes an open vault to a waiting request or to the home screen. */
+  routeAfterUnlock(): Promise<void>;
   /**
    * Counts locks and locking hides: an unlock that sees it change while its key was derived
    * drops the vault it opened.

@@ -68,9 +68,9 @@ export async function enterUnlocked(vault: Vault, first?: Route): Promise<void> 
 
 /**
  * Tells the autofill service until when the vault stays open, then shows the screen of the
- * waiting fill or save request, or the home screen (saying `notice` there when given).
+ * waiting fill or save request, or the home screen.
  */
-export function routeAfterUnlock(notice?: string): Promise<void> {
+export function routeAfterUnlock(): Promise<void> {
   const minutes = appState.settings.autoLockMinutes;
   const services = shellServices();
   const expiry = minutes > 0 ? services.clock.now() + minutes * 60000 : 0;
@@ -78,5 +78,5 @@ export function routeAfterUnlock(notice?: string): Promise<void> {
   const request = pendingAutofill();
   if (request?.kind === "fill") return go({ to: "fill" });
   if (request?.kind === "save") return go({ to: "save" });
-  return go(notice === undefined ? { to: "home" } : { to: "home", notice });
+  return go({ to: "home" });
 }
