@@ -103,6 +103,11 @@ test("the making device restores with its own key, and asks before an older pack
   await loadApp(page);
   await openVaultFile(page);
   await setUpRecovery(page);
+  // The first package saved enrols this device, which changes the device copy; the two packages
+  // below both hold the device copy as it is from then on.
+  await makeBackup(page);
+  await savePackage(page);
+  await page.getByRole("button", { name: "Back to my vault" }).click();
   await makeBackup(page);
   const older = await savePackage(page);
   // A second later, a newer package of the same vault.
