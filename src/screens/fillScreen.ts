@@ -146,7 +146,7 @@ export async function showFillScreen(ctx: ScreenContext): Promise<void> {
       );
       showAll.replaceWith(...listed);
       // The pressed button is gone: the focus goes to the first entry it showed.
-      listed[0]?.querySelector("button:enabled")?.focus();
+      listed[0]?.querySelector<HTMLButtonElement>("button:enabled")?.focus();
     });
     groups.push(showAll);
   }
