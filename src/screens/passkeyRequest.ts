@@ -106,17 +106,19 @@ function registrationPart(request: PasskeyRequest, create: () => Promise<void>):
   const { requester, rpId, description, userName } = registrationPrompt(request);
   const forUser = userName === "" ? "" : ` for ${userName}`;
   const onSite = rpId === "" || rpId === requester ? "" : ` on ${rpId}`;
+  const top: HTMLElement[] = [
+    el("h2", {}, "Create a passkey?"),
+    el(
+      "p",
+      { class: "lead" },
+      `${requester} wants to create a passkey${forUser}${onSite}. It will be saved inside your encrypted vault. You unlocked your vault just now, and that unlock is the verification for this passkey.`,
+    ),
+  ];
+  if (description !== undefined) {
+    top.push(el("p", { class: "hint" }, `The request describes the site as "${description}".`));
+  }
   return {
-    top: [
-      el("h2", {}, "Create a passkey?"),
-      el(
-        "p",
-        { class: "lead" },
-        `${requester} wants to create a passkey${forUser}${onSite}. It will be saved inside your encrypted vault. You unlocked your vault just now, and that unlock is the verification for this passkey.`,
-      ),
-      description !== undefined &&
-        el("p", { class: "hint" }, `The request describes the site as "${description}".`),
-    ].filter((node): node is HTMLElement => node !== false),
+    top,
     buttons: [actionButton("Create passkey", create, "primary")],
     empty: false,
   };
