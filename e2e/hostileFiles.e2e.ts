@@ -1,5 +1,5 @@
-import { writeFile } from "node:fs/promises";
-import { expect, expectAccessible, pickFile, screenTitle, test } from "./fixtures";
+import { truncate, writeFile } from "node:fs/promises";
+import { createVault, expect, expectAccessible, pickFile, screenTitle, test } from "./fixtures";
 import { login, openVaultFile, submitVaultFile, unlock, vaultFileWith } from "./vaults";
 
 const password = "correct horse battery staple";
@@ -68,6 +68,38 @@ test("a file too large to be a vault is refused at once", async ({ page }, testI
   await page.getByRole("button", { name: "Choose vault file" }).click();
   await (await chooser).setFiles(path);
   await expect(page.getByText("That file is too large to be a vault file.")).toBeVisible();
+  await expectAccessible(page);
+});
+
+test("a backup package or an export far too large to be one is refused by its size at once", async ({
+  page,
+}, testInfo) => {
+  /** A file of `size` bytes on disk that holds no data (the app never reads it). */
+  const emptyFile = async (name: string, size: number) => {
+    const path = testInfo.outputPath(name);
+    await writeFile(path, "");
+    await truncate(path, size);
+    return path;
+  };
+  const choose = async (button: string, path: string) => {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: button }).click();
+    await (await chooser).setFiles(path);
+  };
+  await page.goto("/");
+  await page.getByRole("button", { name: "Restore from a backup package" }).click();
+  await choose("Choose backup package", await emptyFile("huge.ovrelbak", 300 * 1024 * 1024));
+  await expect(page.getByText("That file is too large to be a backup package.")).toBeVisible();
+  await expectAccessible(page);
+
+  await page.goto("/");
+  await createVault(page, password);
+  await page.getByRole("button", { name: "Import passwords from a browser file" }).click();
+  await choose("Choose the exported file", await emptyFile("huge.csv", 200 * 1024 * 1024));
+  await expect(
+    page.getByText("That file is too large to be a password export this app can import."),
+  ).toBeVisible();
+  await expect(page.getByRole("button", { name: "Choose the exported file" })).toBeVisible();
   await expectAccessible(page);
 });
 

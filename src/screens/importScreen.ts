@@ -24,7 +24,9 @@ import { addImportedPasskeys, type PasskeysAdded } from "../transfer/foreignImpo
 import {
   byHandDescription,
   type ImportReading,
+  importFileBound,
   importFileTypes,
+  keyFileBound,
   type RecordsReading,
   readImportFile,
   readKeePassFile,
@@ -181,8 +183,12 @@ export function showImportScreen(ctx: ScreenContext): void {
     "Choose the exported file",
     async () => {
       hideLine(error);
-      const file = await pickFile(ctx.services, importFileTypes);
+      const file = await pickFile(ctx.services, importFileBound, importFileTypes);
       if (!file || !root.isConnected) return;
+      if (file.kind === "tooLarge") {
+        showLine(error, file.message);
+        return;
+      }
       const mine = ++turn;
       progress.step("Reading the file…");
       const reading = await withProgress(() => readImportFile(file, pauseThisTurn()));
@@ -223,7 +229,13 @@ export function showImportScreen(ctx: ScreenContext): void {
 
   function keePassView(bytes: Uint8Array): HTMLElement {
     const form = keePassForm({
-      chooseKeyFile: () => pickFile(ctx.services, ""),
+      chooseKeyFile: async () => {
+        hideLine(error);
+        const file = await pickFile(ctx.services, keyFileBound, "");
+        if (file?.kind !== "tooLarge") return file;
+        showLine(error, file.message);
+        return undefined;
+      },
       open: async (password, keyFile) => {
         hideLine(error);
         const mine = turn;

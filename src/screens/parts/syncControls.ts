@@ -18,7 +18,7 @@ import {
   writeToSyncFolder,
 } from "../../sync/syncFolder";
 import { peekVaultId } from "../../sync/vaultId";
-import { tooLargeForAVault, tooLargeText } from "./unlockAttempt";
+import { tooLargeForAVault, tooLargeText, vaultFileBound } from "./unlockAttempt";
 
 /** Where the controls report: the Settings card's status line. */
 type Say = (text: string) => void;
@@ -136,10 +136,10 @@ function folderLoad(ctx: ScreenContext, say: Say): HTMLElement {
 /** "Load a vault file from my cloud app": a picked vault file replaces the phone's copy, then locks. */
 function cloudFileLoad(ctx: ScreenContext, say: Say): HTMLElement {
   return actionButton("Load a vault file from my cloud app", async () => {
-    const file = await pickFile(ctx.services);
+    const file = await pickFile(ctx.services, vaultFileBound);
     if (!file) return;
-    if (tooLargeForAVault(file.bytes)) {
-      say(tooLargeText);
+    if (file.kind === "tooLarge") {
+      say(file.message);
       return;
     }
     const id = peekVaultId(file.bytes);
