@@ -26,3 +26,22 @@ export class VaultVersionError extends VaultFormatError {
     this.name = "VaultVersionError";
   }
 }
+
+/** Mebibytes of a byte count, with one decimal. */
+function mebibytes(bytes: number): string {
+  return `${(Math.floor((bytes / 1024 / 1024) * 10) / 10).toFixed(1)} MiB`;
+}
+
+/**
+ * A write refused because its file would be larger than the reader opens: nothing was written.
+ * `size` is the file's length in bytes, `limit` the largest the reader opens.
+ */
+export class VaultTooLargeError extends Error {
+  constructor(
+    readonly size: number,
+    readonly limit: number,
+  ) {
+    super(`vault file would be too large (${mebibytes(size)} of at most ${mebibytes(limit)})`);
+    this.name = "VaultTooLargeError";
+  }
+}

@@ -31,16 +31,17 @@ import {
 } from "./crypto";
 import * as entries from "./entries";
 import { entryContext, isPendingRecord, readEntryRecord } from "./entryParts";
+import { copyEntry } from "./entryWrites";
 import { UnlockError, VaultFormatError } from "./errors";
 import { fileValueText } from "./fileValue";
-import { vaultFileSteps, writeVaultFile } from "./fileWriter";
+import { vaultFileLengthSteps, vaultFileSteps, writeVaultFile } from "./fileWriter";
 import { headerSteps, type Slot, type VaultHeader } from "./header";
 import { holdsValue, ownMember } from "./json";
 import { failedCheck } from "./readerChecks";
 import { runInSlices, runToEnd, type SliceOptions, type Steps } from "./slices";
 import { findSlot, masterSlotDerivation, masterSlotOf, slotSalt } from "./slots";
 import type { DataKeys, Entry, JsonValue, VaultState } from "./state";
-import { WriteSnapshot } from "./writeSnapshot";
+import { coreCopy, WriteSnapshot } from "./writeSnapshot";
 
 const MIN_MASTER_LENGTH = 12;
 const tooShort = "master password must be at least 12 characters";
@@ -263,6 +264,55 @@ export class Vault implements VaultState {
     }
   }
 
+  /**
+   * The length in bytes of the file `serialize` would give once `change` is made. The change is
+   * made on a copy of the vault taken now (its own keys, entries, slots and core), never on the
+   * vault itself, and the copy is wiped after; nothing but the agent bundles is sealed. With
+   * `options` the measuring runs in slices that give the page its turn.
+   *
+   * So a screen can tell, before it adds anything, whether the vault would still be a file its
+   * reader opens (`maxVaultFileBytes`): the writer refuses any larger one.
+   */
+  async fileLengthAfter(
+    change: (trial: Vault) => void | Promise<void>,
+    options?: SliceOptions,
+  ): Promise<number> {
+    this.assertOpen();
+    const trial = this.trialCopy();
+    try {
+      await change(trial);
+      const steps = vaultFileLengthSteps(trial, buildBundles(trial, trial.now()));
+      return options === undefined ? runToEnd(steps) : await runInSlices(steps, options);
+    } finally {
+      trial.lock();
+    }
+  }
+
+  /** A vault of its own made of copies of this one's keys, entries, slots and core. */
+  private trialCopy(): Vault {
+    const trial = new Vault(
+      this.vk.slice(),
+      this.kmeta.slice(),
+      coreCopy(this.core, true),
+      this.slots.slice(),
+      this.inboxPubB64,
+      this.vaultId,
+      { now: this.now },
+    );
+    wipeKeys(trial.deks);
+    trial.deks.clear();
+    for (const [id, keys] of this.deks) {
+      trial.deks.set(id, {
+        pw: keys.pw.slice(),
+        totp: keys.totp?.slice() ?? null,
+        passkey: keys.passkey?.slice() ?? null,
+      });
+    }
+    trial.entriesList = this.entriesList.map(copyEntry);
+    trial.rawPending = this.rawPending.slice();
+    return trial;
+  }
+
   // --- locking ---------------------------------------------------------------------------------
 
   /**
@@ -271,7 +321,7 @@ export class Vault implements VaultState {
    */
   lock(): void {
     wipe(this.vk, this.kmeta);
-    for (const keys of this.deks.values()) wipe(keys.pw, keys.totp, keys.passkey);
+    wipeKeys(this.deks);
     this.deks.clear();
     this.entriesList = [];
     this.rawPending = [];
@@ -354,6 +404,11 @@ export class Vault implements VaultState {
   backupRecoveryPub(...a: OpArgs<typeof entries.backupRecoveryPub>) {
     return entries.backupRecoveryPub(this, ...a);
   }
+}
+
+/** Overwrites every data key of the map with zeros. */
+function wipeKeys(deks: ReadonlyMap<string, DataKeys>): void {
+  for (const keys of deks.values()) wipe(keys.pw, keys.totp, keys.passkey);
 }
 
 // ---------------------------------------------------------------------------------------------
