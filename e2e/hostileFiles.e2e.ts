@@ -1,5 +1,14 @@
 import { truncate, writeFile } from "node:fs/promises";
-import { createVault, expect, expectAccessible, pickFile, screenTitle, test } from "./fixtures";
+import {
+  createVault,
+  expect,
+  expectAccessible,
+  pickFile,
+  screenTitle,
+  storedVaultBytes,
+  test,
+} from "./fixtures";
+import { importFile, view } from "./importSteps";
 import { login, openVaultFile, submitVaultFile, unlock, vaultFileWith } from "./vaults";
 
 const password = "correct horse battery staple";
@@ -101,6 +110,33 @@ test("a backup package or an export far too large to be one is refused by its si
   ).toBeVisible();
   await expect(page.getByRole("button", { name: "Choose the exported file" })).toBeVisible();
   await expectAccessible(page);
+});
+
+test("an export that would make the vault too large to open again adds nothing, and says so at once", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await createVault(page, password);
+  const before = await storedVaultBytes(page);
+  // One note of 9 MiB of control characters: each grows sixfold in the file's JSON.
+  const note = "\u0001".repeat(9 * 1024 * 1024);
+  const csv = `name,url,username,password,note\nShop,https://shop.example,ann,pw,${note}\n`;
+  await importFile(page, "passwords.csv", Buffer.from(csv));
+  await expect(view(page, "Check before importing")).toBeVisible();
+  await page.getByRole("button", { name: "Add them to my vault" }).click();
+  await expect(page.getByRole("alert")).toHaveText(
+    /^These records would make your vault larger than this app can open \(\d+(\.\d)? MiB of at most 64 MiB\)\. Leave out the largest ones or split the file\.$/,
+    { timeout: 15_000 },
+  );
+  await expect(page.getByText("Saving your vault…")).toHaveCount(0);
+  await expectAccessible(page);
+  await page.getByRole("button", { name: "Cancel" }).click();
+  await expect(screenTitle(page)).toHaveText("Your passwords");
+  await expect(page.getByRole("button", { name: /Shop/ })).toHaveCount(0);
+  expect(await storedVaultBytes(page)).toEqual(before);
+  // The vault still opens.
+  await page.getByRole("button", { name: "Lock now" }).click();
+  await unlock(page, password);
 });
 
 test("a slow unlock is announced and can be left, and the real vault then opens at once", async ({

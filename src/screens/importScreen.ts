@@ -35,7 +35,13 @@ import {
 import type { ColumnMapping, MappableField } from "../transfer/importMapping";
 import { addInSlices, classifyInSlices } from "../transfer/slicedImport";
 import type { Pause } from "../transfer/slices";
-import type { ConflictPolicy, ImportSummary, Vault } from "../vault";
+import {
+  type ConflictPolicy,
+  type ImportSummary,
+  maxVaultFileBytes,
+  mebibytesText,
+  type Vault,
+} from "../vault";
 import { choiceList } from "./parts/choices";
 import {
   afterImportHint,
@@ -93,6 +99,11 @@ function cutShortText(rows: number): string {
   return rows === 0
     ? "This file looks cut short or damaged in its first row: a quote opened there is never closed, so the rest of the file was read into that row. Export the file again."
     : `This file looks cut short or damaged after row ${rows}: a quote opened in the row after it is never closed, so the rest of the file was read into that row. Check that entry once it is in your vault, or export the file again.`;
+}
+
+/** Said of records that would make the vault larger than its reader opens. */
+function tooLargeText(size: number): string {
+  return `These records would make your vault larger than this app can open (${mebibytesText(size)} of at most ${mebibytesText(maxVaultFileBytes)}). Leave out the largest ones or split the file.`;
 }
 
 /** Thrown by a pause once the work it belongs to no longer counts; caught where the work began. */
@@ -421,15 +432,26 @@ export function showImportScreen(ctx: ScreenContext): void {
       // Added records only count once stored, so only a lock (which drops them with the vault)
       // stops the work; the screen can't be left meanwhile.
       const pause = pauseFor(() => !isOpen());
+      hideLine(error);
       setBusy(true);
       try {
         if (added === null) {
           // Passkeys first, so that the records are compared with them too.
-          const passkeys = addImportedPasskeys(open, found.passkeys);
+          const addAll = async (vault: Vault) => {
+            const passkeys = addImportedPasskeys(vault, found.passkeys);
+            const sorted = await classifyInSlices(vault, found.records, pause);
+            return { summary: await addInSlices(vault, sorted, policy, pause), passkeys };
+          };
+          // The vault must stay a file this app can open: measured on a copy first, a vault
+          // that would grow past it takes nothing.
           progress.step("Comparing with your vault…");
-          const sorted = await classifyInSlices(open, found.records, pause);
+          const size = await open.fileLengthAfter(addAll, { yieldToPage });
+          if (size > maxVaultFileBytes) {
+            showLine(error, tooLargeText(size));
+            return;
+          }
           progress.step("Adding to your vault…");
-          added = { summary: await addInSlices(open, sorted, policy, pause), passkeys };
+          added = await addAll(open);
         }
         const done = added;
         progress.step("Saving your vault…", false);

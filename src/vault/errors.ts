@@ -27,9 +27,12 @@ export class VaultVersionError extends VaultFormatError {
   }
 }
 
-/** Mebibytes of a byte count, with one decimal. */
-function mebibytes(bytes: number): string {
-  return `${(Math.floor((bytes / 1024 / 1024) * 10) / 10).toFixed(1)} MiB`;
+/**
+ * A byte count in mebibytes, rounded up to one decimal and without a decimal when whole:
+ * "64 MiB", "72.1 MiB". Rounding up keeps a size just over a limit from reading as the limit.
+ */
+export function mebibytesText(bytes: number): string {
+  return `${Math.ceil((bytes / 1024 / 1024) * 10) / 10} MiB`;
 }
 
 /**
@@ -41,7 +44,9 @@ export class VaultTooLargeError extends Error {
     readonly size: number,
     readonly limit: number,
   ) {
-    super(`vault file would be too large (${mebibytes(size)} of at most ${mebibytes(limit)})`);
+    super(
+      `vault file would be too large (${mebibytesText(size)} of at most ${mebibytesText(limit)})`,
+    );
     this.name = "VaultTooLargeError";
   }
 }

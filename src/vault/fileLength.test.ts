@@ -24,7 +24,7 @@ describe("the vault file's size bound", () => {
     expect(refused).toBeInstanceOf(VaultTooLargeError);
     expect((refused as VaultTooLargeError).size).toBeGreaterThan(maxVaultFileBytes);
     expect((refused as Error).message).toMatch(
-      /^vault file would be too large \(7\d\.\d MiB of at most 64\.0 MiB\)$/,
+      /^vault file would be too large \(7\d\.\d MiB of at most 64 MiB\)$/,
     );
     await expect(vault.serializeInSlices(turn)).rejects.toThrow(VaultTooLargeError);
     expect(JSON.stringify(vault.core)).toBe(core);

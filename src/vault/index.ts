@@ -22,7 +22,13 @@ export {
 } from "./crypto";
 export * from "./entries";
 export { type EntryMeta, entryMeta, entryMetaKeys } from "./entryParts";
-export { UnlockError, VaultFormatError, VaultTooLargeError, VaultVersionError } from "./errors";
+export {
+  mebibytesText,
+  UnlockError,
+  VaultFormatError,
+  VaultTooLargeError,
+  VaultVersionError,
+} from "./errors";
 export { entryHash, passkeyHash } from "./hashes";
 export {
   type EntryRecord,

@@ -274,7 +274,7 @@ export class Vault implements VaultState {
    * reader opens (`maxVaultFileBytes`): the writer refuses any larger one.
    */
   async fileLengthAfter(
-    change: (trial: Vault) => void | Promise<void>,
+    change: (trial: Vault) => unknown,
     options?: SliceOptions,
   ): Promise<number> {
     this.assertOpen();
