@@ -35,13 +35,7 @@ import {
 import type { ColumnMapping, MappableField } from "../transfer/importMapping";
 import { addInSlices, classifyInSlices } from "../transfer/slicedImport";
 import type { Pause } from "../transfer/slices";
-import {
-  type ConflictPolicy,
-  type ImportSummary,
-  maxVaultFileBytes,
-  mebibytesText,
-  type Vault,
-} from "../vault";
+import type { ConflictPolicy, ImportSummary, Vault } from "../vault";
 import { choiceList } from "./parts/choices";
 import {
   afterImportHint,
@@ -51,6 +45,7 @@ import {
   resultText,
 } from "./parts/importSentences";
 import { keePassForm } from "./parts/keePassForm";
+import { oversizeAfter, sizeOfLimit } from "./parts/vaultSize";
 import { workProgress } from "./parts/workProgress";
 import { afterNextPaint, yieldToPage } from "./parts/yieldToPage";
 
@@ -103,7 +98,7 @@ function cutShortText(rows: number): string {
 
 /** Said of records that would make the vault larger than its reader opens. */
 function tooLargeText(size: number): string {
-  return `These records would make your vault larger than this app can open (${mebibytesText(size)} of at most ${mebibytesText(maxVaultFileBytes)}). Leave out the largest ones or split the file.`;
+  return `These records would make your vault larger than this app can open ${sizeOfLimit(size)}. Leave out the largest ones or split the file.`;
 }
 
 /** Thrown by a pause once the work it belongs to no longer counts; caught where the work began. */
@@ -445,8 +440,8 @@ export function showImportScreen(ctx: ScreenContext): void {
           // The vault must stay a file this app can open: measured on a copy first, a vault
           // that would grow past it takes nothing.
           progress.step("Comparing with your vault…");
-          const size = await open.fileLengthAfter(addAll, { yieldToPage });
-          if (size > maxVaultFileBytes) {
+          const size = await oversizeAfter(ctx, open, addAll);
+          if (size !== null) {
             showLine(error, tooLargeText(size));
             return;
           }
