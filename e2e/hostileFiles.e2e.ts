@@ -139,6 +139,33 @@ test("an export that would make the vault too large to open again adds nothing, 
   await unlock(page, password);
 });
 
+test("a note too long for the vault to open again is refused by its field, and the vault stays as it was", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await createVault(page, password);
+  const before = await storedVaultBytes(page);
+  await page.getByRole("button", { name: "Add a password" }).click();
+  await page.getByLabel("Service or app name").fill("Mail");
+  const notes = page.getByLabel("Notes (optional)");
+  // 9 MiB of control characters: each grows sixfold in the file's JSON.
+  await notes.evaluate((field: HTMLTextAreaElement) => {
+    field.value = "\u0001".repeat(9 * 1024 * 1024);
+  });
+  await page.getByRole("button", { name: "Save password" }).click();
+  await expect(notes).toHaveAttribute("aria-invalid", "true", { timeout: 15_000 });
+  await expect(notes).toHaveAccessibleDescription(
+    /^This is too long to keep: your vault would be larger than this app can open \(\d+(\.\d)? MiB of at most 64 MiB\)\. Shorten it\.$/,
+  );
+  await expect(notes).toBeFocused();
+  await expectAccessible(page);
+  expect(await storedVaultBytes(page)).toEqual(before);
+  await notes.fill("A short note");
+  await page.getByRole("button", { name: "Save password" }).click();
+  await expect(screenTitle(page)).toHaveText("Your passwords");
+  await expect(page.getByRole("article", { name: "Mail details" })).toContainText("A short note");
+});
+
 test("a slow unlock is announced and can be left, and the real vault then opens at once", async ({
   page,
 }) => {
