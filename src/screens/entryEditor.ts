@@ -24,7 +24,7 @@ import { decodeTotpSecret, totpParams } from "../tools/totp";
 import type { Entry, Vault } from "../vault";
 import { choiceList, customDays, customDaysInput, presetDays } from "./parts/choices";
 import { strengthMeter } from "./parts/strengthMeter";
-import { oversizeAfter, sizeOfLimit } from "./parts/vaultSize";
+import { broughtBy, oversizeAfter, sizeOfLimit } from "./parts/vaultSize";
 import { nameLimit, vaultText } from "./parts/vaultText";
 
 /** The initial choice for an entry's own period. */
@@ -239,7 +239,7 @@ export function showEditor(
       rotate_days: rotateDays,
     };
     const change = (v: Vault) => (entry ? v.updateEntry(entry.id, values) : v.addEntry(values));
-    const size = await oversizeAfter(ctx, vault, change);
+    const size = await oversizeAfter(ctx, vault, change, broughtBy([values]));
     if (ctx.state.session !== vault) return;
     if (size !== null) {
       const fields = [service, username, password, url, notes, totpSecret, tags];

@@ -45,7 +45,7 @@ import {
   resultText,
 } from "./parts/importSentences";
 import { keePassForm } from "./parts/keePassForm";
-import { oversizeAfter, sizeOfLimit } from "./parts/vaultSize";
+import { broughtBy, oversizeAfter, sizeOfLimit } from "./parts/vaultSize";
 import { workProgress } from "./parts/workProgress";
 import { afterNextPaint, yieldToPage } from "./parts/yieldToPage";
 
@@ -440,7 +440,8 @@ export function showImportScreen(ctx: ScreenContext): void {
           // The vault must stay a file this app can open: measured on a copy first, a vault
           // that would grow past it takes nothing.
           progress.step("Comparing with your vault…");
-          const size = await oversizeAfter(ctx, open, addAll);
+          const brought = broughtBy(found.records, found.passkeys);
+          const size = await oversizeAfter(ctx, open, addAll, brought);
           if (size !== null) {
             showLine(error, tooLargeText(size));
             return;

@@ -74,4 +74,37 @@ describe("the vault file's size bound", () => {
     expect(length).toBeGreaterThan(maxVaultFileBytes);
     expect(vault.listEntries()).toEqual([]);
   });
+
+  const worst = [
+    ["control characters", { notes: "\u0001".repeat(3000), password: "\u001f".repeat(500) }],
+    ["quotes and backslashes", { service: '"\\'.repeat(400), username: '"'.repeat(300) }],
+    ["characters outside the first plane", { url: "\u{1F600}".repeat(700) }],
+    ["lone surrogates", { notes: "\ud800".repeat(900) }],
+    ["a service that grows when lower-cased", { service: "\u0130".repeat(800) }],
+    ["many empty tags", { tags: Array.from({ length: 500 }, () => "") }],
+    ["nothing at all", { username: "", password: "" }],
+  ] as const;
+  it.each(
+    worst.flatMap(([what, fields]) => [
+      [what, 0, fields],
+      [what, 1, fields],
+    ]),
+  )("bounds what an entry of %s adds, with %i agents", (_, agents, fields) => {
+    const vault = newVault({ now });
+    if (agents > 0) {
+      vault.core.agents = {
+        a1: { enabled: true, bundle_key: `${"A".repeat(43)}=`, scopes: ["get:*", "list"] },
+      };
+    }
+    const before = vault.serialize().length;
+    const input = login({ service: "S", ...fields });
+    vault.addEntry(input);
+    const texts = Object.values(input).reduce<number>(
+      (n, v) =>
+        n +
+        (typeof v === "string" ? v.length : Array.isArray(v) ? v.join(" ").length + v.length : 0),
+      0,
+    );
+    expect(vault.serialize().length - before).toBeLessThanOrEqual(vault.fileGrowthBound(texts, 1));
+  });
 });

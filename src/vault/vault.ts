@@ -36,7 +36,7 @@ import { UnlockError, VaultFormatError } from "./errors";
 import { fileValueText } from "./fileValue";
 import { vaultFileLengthSteps, vaultFileSteps, writeVaultFile } from "./fileWriter";
 import { headerSteps, type Slot, type VaultHeader } from "./header";
-import { holdsValue, ownMember } from "./json";
+import { holdsValue, objectMember, ownMember } from "./json";
 import { failedCheck } from "./readerChecks";
 import { runInSlices, runToEnd, type SliceOptions, type Steps } from "./slices";
 import { findSlot, masterSlotDerivation, masterSlotOf, slotSalt } from "./slots";
@@ -44,6 +44,8 @@ import type { DataKeys, Entry, JsonValue, VaultState } from "./state";
 import { coreCopy, WriteSnapshot } from "./writeSnapshot";
 
 const MIN_MASTER_LENGTH = 12;
+/** More than one entry's record, data keys, hashes and origin take beside its texts. */
+const entryRoomBytes = 4096;
 const tooShort = "master password must be at least 12 characters";
 const lockedError = () => new Error("vault is locked");
 
@@ -286,6 +288,19 @@ export class Vault implements VaultState {
     } finally {
       trial.lock();
     }
+  }
+
+  /**
+   * The most bytes the file can grow by when `entries` entries holding `texts` UTF-16 code units
+   * of text in all are added or rewritten: every code unit takes at most 6 bytes in JSON and a
+   * third more in base64, once in its entry and at most four times more in each agent's bundle
+   * (its meta, and its service again, lower-cased, which can lengthen it), and each entry brings
+   * less than `entryRoomBytes` of members, boxes and core maps around its texts. A change that
+   * stays under it needs no measuring (`fileLengthAfter`).
+   */
+  fileGrowthBound(texts: number, entries: number): number {
+    const agents = Object.keys(objectMember(this.core, "agents")).length;
+    return (1 + 4 * agents) * (8 * texts + entryRoomBytes * entries);
   }
 
   /** A vault of its own made of copies of this one's keys, entries, slots and core. */
