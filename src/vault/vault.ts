@@ -105,7 +105,7 @@ export class Vault implements VaultState {
 
   /**
    * Makes a vault from its keys, core, slots, inbox public key text and id. The keys are held,
-   * not copied; `deks` is filled from the core's `deks`.
+   * not copied; `deks` is filled from the core's `deks` unless the data keys are given.
    */
   constructor(
     vk: Uint8Array,
@@ -115,6 +115,7 @@ export class Vault implements VaultState {
     inboxPubB64: string,
     vaultId: string,
     options: VaultOptions = {},
+    deks?: Map<string, DataKeys>,
   ) {
     this.now = options.now ?? nowSeconds;
     this.vk = vk;
@@ -125,7 +126,7 @@ export class Vault implements VaultState {
     this.vaultId = vaultId;
     const head = ownMember(core, "audit_head");
     this.auditSealed = typeof head === "string" && head !== "";
-    this.deks = readDataKeys(core);
+    this.deks = deks ?? readDataKeys(core);
   }
 
   static openWithPassword = openWithPassword;
@@ -305,6 +306,14 @@ export class Vault implements VaultState {
 
   /** A vault of its own made of copies of this one's keys, entries, slots and core. */
   private trialCopy(): Vault {
+    const deks = new Map<string, DataKeys>();
+    for (const [id, keys] of this.deks) {
+      deks.set(id, {
+        pw: keys.pw.slice(),
+        totp: keys.totp?.slice() ?? null,
+        passkey: keys.passkey?.slice() ?? null,
+      });
+    }
     const trial = new Vault(
       this.vk.slice(),
       this.kmeta.slice(),
@@ -313,16 +322,8 @@ export class Vault implements VaultState {
       this.inboxPubB64,
       this.vaultId,
       { now: this.now },
+      deks,
     );
-    wipeKeys(trial.deks);
-    trial.deks.clear();
-    for (const [id, keys] of this.deks) {
-      trial.deks.set(id, {
-        pw: keys.pw.slice(),
-        totp: keys.totp?.slice() ?? null,
-        passkey: keys.passkey?.slice() ?? null,
-      });
-    }
     trial.entriesList = this.entriesList.map(copyEntry);
     trial.rawPending = this.rawPending.slice();
     return trial;
