@@ -79,6 +79,9 @@ export function rpIdMatchesOrigin(rpId: string, origin: string): boolean {
 export async function requireRpIdMatch(rpId: string, origin: string): Promise<void> {
   if (!rpIdMatchesOrigin(rpId, origin)) throw new RelyingPartyMismatchError(rpId, origin);
   if (origin.startsWith(appOriginPrefix) || isLocalhost(rpId)) return;
-  const { registrableDomain } = await import("../autofill/publicSuffix");
+  registrableDomain ??= (await import("../autofill/publicSuffix")).registrableDomain;
   if (registrableDomain(rpId) === null) throw new RelyingPartyMismatchError(rpId, origin);
 }
+
+/** The Public Suffix List's lookup, loaded on first use. */
+let registrableDomain: ((host: string) => string | null) | undefined;
