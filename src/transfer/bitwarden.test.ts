@@ -312,7 +312,8 @@ describe("readBitwardenJson on damaged exports", () => {
             if (holder === null || typeof holder !== "object") continue;
             const last = path[path.length - 1]!;
             if (value === undefined) delete holder[last];
-            else holder[last] = value;
+            // A copy: the constants are shared, and one put inside itself would make a cycle.
+            else holder[last] = structuredClone(value);
           }
           readsOrRefuses(JSON.stringify(file));
         },

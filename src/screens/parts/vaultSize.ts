@@ -42,7 +42,7 @@ export async function oversizeAfter(
  * The texts of entry fields, counted for `Brought`: a list's texts each with one more for the
  * quotes and comma around it.
  */
-export function textsOf(fields: Iterable<string | readonly string[]>): number {
+function textsOf(fields: Iterable<string | readonly string[]>): number {
   let n = 0;
   for (const field of fields) {
     if (typeof field === "string") n += field.length;
