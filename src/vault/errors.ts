@@ -50,3 +50,11 @@ export class VaultTooLargeError extends Error {
     this.name = "VaultTooLargeError";
   }
 }
+
+/** Another copy of the vault cannot be merged into the open one: another vault, or not its key. */
+export class VaultMergeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "VaultMergeError";
+  }
+}

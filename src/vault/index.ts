@@ -26,6 +26,7 @@ export {
   mebibytesText,
   UnlockError,
   VaultFormatError,
+  VaultMergeError,
   VaultTooLargeError,
   VaultVersionError,
 } from "./errors";
@@ -38,6 +39,7 @@ export {
   type Slot,
   type VaultHeader,
 } from "./header";
+export { type MergeReport, mergeVaultCopy, mergeVaultCopyInSlices } from "./merge";
 export { defaultSliceMs, type SliceOptions } from "./slices";
 export { masterSlotKdf } from "./slots";
 export type { DataKeys, JsonObject, JsonValue, VaultState } from "./state";
