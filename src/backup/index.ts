@@ -35,6 +35,7 @@ export {
   type BackupPackage,
   type CodeKdfRecord,
   type DeviceRecipient,
+  maxPackageFileBytes,
   type PackageRecipient,
   type PackageSource,
   type PairingRecipient,

@@ -10,6 +10,7 @@ import {
   isOlderThanLastRestore,
   keepRestoredVault,
   loadDeviceIdentity,
+  maxPackageFileBytes,
   openRestoredVault,
   type PackageSummary,
   type RestoredVault,
@@ -32,13 +33,19 @@ import { el } from "../dom/element";
 import { errorText } from "../dom/failure";
 import type { ScreenContext } from "../shell/context";
 import { broughtInText } from "../sync/broughtIn";
-import { pickFile } from "../sync/fileTransfer";
+import { type FileBound, pickFile } from "../sync/fileTransfer";
 import { storedVaultId } from "../sync/vaultId";
 import { bytesEqual } from "../vault/crypto";
 import { askAboutCopy, type CopyAnswer, mergeIntoDeviceCopy } from "./parts/copyQuestions";
 import { differentVaultQuestion, saveDeviceCopy } from "./parts/saveDeviceCopy";
 import { stayedLockedText } from "./parts/stayedLocked";
 import { wordsInput } from "./parts/wordsInput";
+
+/** What the package chooser takes: nothing larger than any genuine package. */
+const packageFileBound: FileBound = {
+  maxBytes: maxPackageFileBytes,
+  tooLarge: "That file is too large to be a backup package.",
+};
 
 /** Whether a package's signature holds, and what that proves. */
 function signatureText(summary: PackageSummary): string {
@@ -118,9 +125,14 @@ export function showRestoreScreen(ctx: ScreenContext): void {
   withDevice.hidden = true;
 
   const choose = actionButton("Choose backup package", async () => {
-    const file = await pickFile(ctx.services);
+    const file = await pickFile(ctx.services, packageFileBound);
     if (!file) return;
     hideLine(error);
+    if (file.kind === "tooLarge") {
+      // A package chosen earlier stays chosen.
+      showLine(error, file.message);
+      return;
+    }
     let summary: PackageSummary;
     try {
       summary = inspectBackupPackage(file.bytes, fingerprint.value);
