@@ -12,7 +12,7 @@
 import { boxLength, writeBox } from "./boxes";
 import { JsonBytesWriter } from "./buffers";
 import {
-  coreLength,
+  coreText,
   keptDataKeys,
   sealCore,
   type VaultCore,
@@ -108,8 +108,10 @@ export function* vaultFileSteps(
     const records = v.entriesList.length + pendingTexts.length;
     for (const t of pendingTexts) entriesLength += utf8Length(t);
     entriesLength += Math.max(0, records - 1) * COMMA.length;
-    const coreBytes = yield* coreLength(core);
-    const headLength = utf8Length(head) + CORE.length + boxLength(coreBytes) + ENTRIES.length;
+    // The core's text, but for the hash maps: they hold a placeholder of a hash's length for
+    // every entry until the entries are sealed, and are written when the core is.
+    const coreJson = yield* coreText(core, ["entry_hashes", "passkey_hashes"]);
+    const headLength = utf8Length(head) + CORE.length + boxLength(coreJson.length) + ENTRIES.length;
     const size = headLength + entriesLength + BUNDLES.length + utf8Length(bundlesText) + END.length;
 
     const out = new JsonBytesWriter(size);
@@ -135,7 +137,7 @@ export function* vaultFileSteps(
     yield;
 
     // The core, now with every hash, and the members before the entries.
-    const sealedCore = yield* sealCore(v, coreBytes);
+    const sealedCore = yield* sealCore(v, coreJson);
     out.moveTo(0);
     out.text(head);
     out.raw(CORE);
