@@ -99,10 +99,10 @@ export function* vaultFileSteps(
     yield;
     core.deks = yield* writtenDataKeys(readKeys, v.deks, keptKeys);
 
-    // Sizes: every record, with its texts made and dropped again.
+    // Sizes: every record, counted without making its texts.
     let entriesLength = 0;
     for (const entry of v.entriesList) {
-      entriesLength += recordLength(jsonText(entry.id), entryTexts(entry, v.deks.get(entry.id)));
+      entriesLength += recordLength(entry, v.deks.get(entry.id));
       yield;
     }
     const records = v.entriesList.length + pendingTexts.length;
