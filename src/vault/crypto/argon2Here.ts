@@ -1,9 +1,10 @@
 /**
- * Argon2id in this thread, for `argon2idKey` outside a page and for its worker: the SIMD build
- * where the engine has WebAssembly SIMD and the module loads, hash-wasm where it hasn't.
+ * Argon2 in this thread, for `argon2idKey` outside a page and for its worker, and for the
+ * KeePass reader: the SIMD build where the engine has WebAssembly SIMD and the module loads,
+ * hash-wasm where it hasn't.
  * @module
  */
-import { type SimdArgon2, simdAvailable, startSimdArgon2 } from "./argon2Simd";
+import { type SimdArgon2, type SimdArgon2Job, simdAvailable, startSimdArgon2 } from "./argon2Simd";
 import { type Argon2Job, defaultSlotKdf, runArgon2id } from "./kdfParams";
 
 /** Gives the compiled SIMD module: read from its file in Node, fetched from the origin in a worker. */
@@ -24,17 +25,32 @@ async function simdEngine(load: Argon2ModuleLoader): Promise<SimdArgon2 | null> 
 }
 
 /**
- * The 32-byte key of a checked `job`. The job's buffers are only read.
+ * The tag of `job` (its buffers only read) through the SIMD build, or through `withoutSimd`
+ * (hash-wasm) where the SIMD build cannot run.
+ * @throws KdfFailedError when the SIMD computation fails; what `withoutSimd` throws otherwise
+ */
+export async function argon2Here(
+  job: SimdArgon2Job,
+  load: Argon2ModuleLoader,
+  withoutSimd: () => Promise<Uint8Array>,
+): Promise<Uint8Array> {
+  const simd = await simdEngine(load).catch(() => null);
+  if (simd === null) return withoutSimd();
+  try {
+    return simd.hash(job);
+  } finally {
+    // A module's memory never shrinks: one grown past a default derivation's is let go.
+    if (job.memoryKiB > defaultSlotKdf.memory_cost && started === simd) started = null;
+  }
+}
+
+/**
+ * The 32-byte Argon2id key of a checked `job`. The job's buffers are only read.
  * @throws KdfFailedError when the computation fails
  */
-export async function argon2idHere(job: Argon2Job, load: Argon2ModuleLoader): Promise<Uint8Array> {
-  const simd = await simdEngine(load).catch(() => null);
-  if (simd === null) {
-    const { argon2id } = await import("hash-wasm");
-    return runArgon2id(argon2id, job);
-  }
-  try {
-    return simd.hash({
+export function argon2idHere(job: Argon2Job, load: Argon2ModuleLoader): Promise<Uint8Array> {
+  return argon2Here(
+    {
       password: job.password,
       salt: job.salt,
       timeCost: job.params.time_cost,
@@ -42,9 +58,8 @@ export async function argon2idHere(job: Argon2Job, load: Argon2ModuleLoader): Pr
       parallelism: job.params.parallelism,
       length: 32,
       type: "argon2id",
-    });
-  } finally {
-    // A module's memory never shrinks: one grown past a default derivation's is let go.
-    if (job.params.memory_cost > defaultSlotKdf.memory_cost && started === simd) started = null;
-  }
+    },
+    load,
+    async () => runArgon2id((await import("hash-wasm")).argon2id, job),
+  );
 }
