@@ -1,30 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, expectAccessible, pickFile, screenTitle, test, vaultFile } from "./fixtures";
-
-const password = "correct horse battery staple";
-
-/** Opens a vault file with one login through "Open a vault file"; lands on the home screen. */
-async function openFile(page: Page): Promise<void> {
-  const file = await vaultFile(password, [
-    { service: "Example", username: "ann", password: "s3cret" },
-  ]);
-  await pickFile(
-    page,
-    () =>
-      page
-        .getByRole("button", { name: "Open a vault file" })
-        .click()
-        .then(() => page.getByRole("button", { name: "Choose vault file" }).click()),
-    "vault.ovrel",
-    file,
-  );
-  await expectAccessible(page);
-  await page.getByLabel("Master password").fill(password);
-  await page.getByRole("button", { name: "Open this vault" }).click();
-  await expect(screenTitle(page)).toHaveText("Your passwords", { timeout: 30_000 });
-  await expect(page.getByRole("button", { name: /^Example/ })).toBeVisible();
-  await expectAccessible(page);
-}
+import { loadApp, openVaultFile } from "./backups";
+import { expect, expectAccessible, screenTitle, test, underCacheWorker } from "./fixtures";
 
 /** The answers to every load of the SIMD Argon2id module, from the network or the cache worker. */
 function moduleLoads(page: Page) {
@@ -41,6 +17,14 @@ function moduleLoads(page: Page) {
   return loads;
 }
 
+/** Opens the journeys' vault file with its master password, checking each screen. */
+async function openWithPassword(page: Page): Promise<void> {
+  await expectAccessible(page);
+  await openVaultFile(page);
+  await expect(page.getByRole("button", { name: /^Example Mail/ })).toBeVisible();
+  await expectAccessible(page);
+}
+
 test.describe("without the cache worker", () => {
   test.use({ serviceWorkers: "block" });
 
@@ -49,9 +33,8 @@ test.describe("without the cache worker", () => {
     baseURL,
   }) => {
     const loads = moduleLoads(page);
-    await page.goto("/");
-    await expect(screenTitle(page)).toHaveText("Welcome to Ovrel");
-    await openFile(page);
+    await loadApp(page);
+    await openWithPassword(page);
     expect(loads).toEqual([{ origin: new URL(baseURL!).origin, status: 200, fromCache: false }]);
   });
 });
@@ -61,17 +44,11 @@ test("offline, the SIMD Argon2id module comes from the cache", async ({
   context,
   baseURL,
 }) => {
-  await page.goto("/");
+  await loadApp(page);
+  await underCacheWorker(page);
   await expect(screenTitle(page)).toHaveText("Welcome to Ovrel");
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
   await context.setOffline(true);
   const loads = moduleLoads(page);
-  await openFile(page);
+  await openWithPassword(page);
   expect(loads).toEqual([{ origin: new URL(baseURL!).origin, status: 200, fromCache: true }]);
 });

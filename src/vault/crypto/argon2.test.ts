@@ -1,8 +1,8 @@
-import { argon2id } from "hash-wasm";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { argon2idKey } from "./argon2";
 import { SimdArgon2 } from "./argon2Simd";
 import { hexEncode, utf8Encode } from "./encoding";
+import { hashWasmKey } from "./hashWasmKey.fixture";
 import {
   AbortedError,
   defaultSlotKdf,
@@ -52,17 +52,6 @@ describe("argon2idKey on the Argon2id v1.3 reference vectors", () => {
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-const hashWasmKey = (password: Uint8Array, salt: Uint8Array, params: KdfParams) =>
-  argon2id({
-    password,
-    salt,
-    iterations: params.time_cost,
-    memorySize: params.memory_cost,
-    parallelism: params.parallelism,
-    hashLength: 32,
-    outputType: "binary",
-  });
 
 describe("argon2idKey through the SIMD build gives hash-wasm's keys", () => {
   const seed = Uint8Array.from({ length: 64 }, (_, i) => (i * 37 + 11) & 0xff);
