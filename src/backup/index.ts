@@ -89,4 +89,4 @@ export {
 export { openSealedKey, type SealedKey, sealKeyTo } from "./sealedKey";
 export { type PairingsSource, type SyncGateState, syncPermissionProblem } from "./syncPermission";
 export { createPairingTarget, storedPairingTargets, type TargetKeyStore } from "./targetStore";
-export { checkVaultFileHeader } from "./vaultFileCheck";
+export { checkVaultFile, checkVaultFileHeader } from "./vaultFileCheck";
