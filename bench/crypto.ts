@@ -1,7 +1,7 @@
 // Argon2id with the default slot parameters: the production path (the SIMD build where the
-// engine has SIMD) against hash-wasm called directly (Node and Chromium), and against the native
-// @node-rs/argon2 (Node, for reference, in a child process of its own so that a binding that is
-// missing or crashes gives only its own row).
+// engine has SIMD) against hash-wasm called directly (in Node; in Chromium on a worker, as ours
+// runs), and against the native @node-rs/argon2 (Node, for reference, in a child process of its
+// own so that a binding that is missing or crashes gives only its own row).
 import { argon2id } from "hash-wasm";
 import { argon2idKey, defaultSlotKdf } from "../src/vault/crypto";
 import { inBenchPage } from "./benchPage";
@@ -105,7 +105,7 @@ async function chromiumRows(): Promise<BenchRow[]> {
     ratioRow(
       `argon2idKey ${params} (Chromium, worker)`,
       median(page.ours),
-      "hash-wasm direct in page",
+      "hash-wasm direct in a worker",
       median(page.ref),
       MAX_RATIO,
     ),
