@@ -36,6 +36,7 @@ export {
   type BackupPackage,
   type CodeKdfRecord,
   type DeviceRecipient,
+  maxPackageFileBytes,
   type PackageRecipient,
   type PackageSource,
   type PairingRecipient,

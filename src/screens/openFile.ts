@@ -34,12 +34,7 @@ import { bytesEqual } from "../vault/crypto";
 import { askAboutCopy, type CopyAnswer, mergeIntoDeviceCopy } from "./parts/copyQuestions";
 import { differentVaultQuestion, saveDeviceCopy } from "./parts/saveDeviceCopy";
 import { stayedLockedText } from "./parts/stayedLocked";
-import {
-  openOptions,
-  slowUnlockNotice,
-  tooLargeForAVault,
-  tooLargeText,
-} from "./parts/unlockAttempt";
+import { openOptions, slowUnlockNotice, vaultFileBound } from "./parts/unlockAttempt";
 import { nameLimit, vaultText } from "./parts/vaultText";
 
 /** The open-file screen's messages, each shown by the control at fault. */
@@ -67,15 +62,16 @@ export function showOpenFileScreen(ctx: ScreenContext): void {
   };
 
   const choose = actionButton("Choose vault file", async () => {
-    const file = await pickFile(ctx.services);
+    const file = await pickFile(ctx.services, vaultFileBound);
     if (!file) return;
     clearMistakes();
-    status.replaceChildren("Selected: ", vaultText(file.name, { marks: true, limit: nameLimit }));
     picked = null;
-    if (tooLargeForAVault(file.bytes)) {
-      showFieldErrors([[choose, tooLargeText]]);
+    if (file.kind === "tooLarge") {
+      status.replaceChildren();
+      showFieldErrors([[choose, file.message]]);
       return;
     }
+    status.replaceChildren("Selected: ", vaultText(file.name, { marks: true, limit: nameLimit }));
     try {
       await readVaultHeaderInSlices(file.bytes, {
         yieldToPage: () => ctx.services.pageTurns.yieldToPage(),

@@ -12,6 +12,7 @@ import {
   isOlderThanLastRestore,
   keepRestoredVault,
   loadDeviceIdentity,
+  maxPackageFileBytes,
   openRestoredVault,
   type PackageSummary,
   type RestoredVault,
@@ -36,7 +37,7 @@ import { confirmYesNo } from "../dom/confirm";
 import { el } from "../dom/element";
 import type { Route, ScreenContext } from "../shell/context";
 import { broughtInText } from "../sync/broughtIn";
-import { pickFile } from "../sync/fileTransfer";
+import { type FileBound, pickFile } from "../sync/fileTransfer";
 import { storedVaultId } from "../sync/vaultId";
 import { bytesEqual } from "../vault/crypto";
 import { askAboutCopy, type CopyAnswer, mergeIntoDeviceCopy } from "./parts/copyQuestions";
@@ -44,6 +45,12 @@ import { notAPackageText, type RestoreControl, restoreMistake } from "./parts/re
 import { differentVaultQuestion, saveDeviceCopy } from "./parts/saveDeviceCopy";
 import { stayedLockedText } from "./parts/stayedLocked";
 import { wordsInput } from "./parts/wordsInput";
+
+/** What the package chooser takes: nothing larger than any genuine package. */
+const packageFileBound: FileBound = {
+  maxBytes: maxPackageFileBytes,
+  tooLarge: "That file is too large to be a backup package.",
+};
 
 /** Whether a package's signature holds, and what that proves. */
 function signatureText(summary: PackageSummary): string {
@@ -129,7 +136,7 @@ export function showRestoreScreen(ctx: ScreenContext): void {
   withDevice.hidden = true;
 
   const choose = actionButton("Choose backup package", async () => {
-    const file = await pickFile(ctx.services);
+    const file = await pickFile(ctx.services, packageFileBound);
     if (!file) return;
     // What was found of the package chosen before is not about this file.
     clearMistakes();
@@ -137,6 +144,10 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     summaryCard.hidden = true;
     codeField.hidden = true;
     withDevice.hidden = true;
+    if (file.kind === "tooLarge") {
+      showFieldErrors([[choose, file.message]]);
+      return;
+    }
     let summary: PackageSummary;
     try {
       summary = inspectBackupPackage(file.bytes, fingerprint.value);

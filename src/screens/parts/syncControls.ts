@@ -16,7 +16,7 @@ import { folderSyncAvailable, pickSyncFolder, readFromSyncFolder } from "../../s
 import { peekVaultId } from "../../sync/vaultId";
 import { askAboutCopy, mergeIntoOpenVault } from "./copyQuestions";
 import { differentVaultQuestion, saveDeviceCopy } from "./saveDeviceCopy";
-import { tooLargeForAVault, tooLargeText } from "./unlockAttempt";
+import { tooLargeForAVault, tooLargeText, vaultFileBound } from "./unlockAttempt";
 
 /** Where the controls report: the Settings card's status line. */
 type Say = (text: string) => void;
@@ -166,10 +166,10 @@ function folderLoad(ctx: ScreenContext, say: Say): HTMLElement {
 /** "Load a vault file from my cloud app": a picked vault file is merged in or replaces the phone's copy. */
 function cloudFileLoad(ctx: ScreenContext, say: Say): HTMLElement {
   return actionButton("Load a vault file from my cloud app", async () => {
-    const file = await pickFile(ctx.services);
+    const file = await pickFile(ctx.services, vaultFileBound);
     if (!file) return;
-    if (tooLargeForAVault(file.bytes)) {
-      say(tooLargeText);
+    if (file.kind === "tooLarge") {
+      say(file.message);
       return;
     }
     const id = peekVaultId(file.bytes);
