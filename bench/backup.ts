@@ -101,7 +101,7 @@ async function pieces(s: Setup): Promise<BenchRow[]> {
   );
   const key = randomBytes(32);
   const sign = median(await timeRuns(() => s.input.source.sign(signed), RUNS));
-  const signature = s.input.source.sign(signed);
+  const signature = await s.input.source.sign(signed);
   const ePub = s.input.source.ePub;
   const verify = median(await timeRuns(() => ed25519Verify(signature, signed, ePub), RUNS));
   const seal = median(

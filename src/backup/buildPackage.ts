@@ -187,7 +187,7 @@ export async function buildBackupPackage(input: BackupBuildInput): Promise<Backu
       signature: "",
     };
     // 8. signed over the canonical JSON of every other member
-    pkg.signature = base64Encode(source.sign(packageSignedBytes({ ...pkg })));
+    pkg.signature = base64Encode(await source.sign(packageSignedBytes({ ...pkg })));
     // 10. the file, indented by one space
     return {
       packageBytes: utf8Encode(JSON.stringify(pkg, null, 1)),

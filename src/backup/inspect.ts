@@ -75,7 +75,10 @@ function fingerprintForm(text: string): string {
  * @returns the computed source fingerprint
  * @throws BackupPackageError with the message of the first check that fails
  */
-export function checkPackageSource(pkg: ParsedPackage, typedFingerprint: string): string {
+export async function checkPackageSource(
+  pkg: ParsedPackage,
+  typedFingerprint: string,
+): Promise<string> {
   const computed = sourceFingerprintOf(pkg);
   if (member(member(pkg, "source"), "fingerprint") !== computed) {
     throw new BackupPackageError("package source fingerprint does not match its keys");
@@ -91,7 +94,7 @@ export function checkPackageSource(pkg: ParsedPackage, typedFingerprint: string)
       "source fingerprint does not match the one supplied independently — refusing the package",
     );
   }
-  if (!verifyPackageSignature(pkg)) {
+  if (!(await verifyPackageSignature(pkg))) {
     throw new BackupPackageError(
       "package signature does not verify — it was tampered with or re-signed by another key",
     );
@@ -131,12 +134,15 @@ function recipientSummaries(recipients: unknown): RecipientSummary[] {
  * @param typedFingerprint - the source fingerprint the user typed, when there is one
  * @throws BackupPackageError when the package does not parse or its source keys are malformed
  */
-export function inspectBackupPackage(bytes: Uint8Array, typedFingerprint = ""): PackageSummary {
+export async function inspectBackupPackage(
+  bytes: Uint8Array,
+  typedFingerprint = "",
+): Promise<PackageSummary> {
   const pkg = parseBackupPackage(bytes);
   const sourceFingerprint = sourceFingerprintOf(pkg);
   const source = member(pkg, "source");
   const fingerprintMatchesHeader = member(source, "fingerprint") === sourceFingerprint;
-  const signatureValid = verifyPackageSignature(pkg);
+  const signatureValid = await verifyPackageSignature(pkg);
   const intact = signatureValid && fingerprintMatchesHeader;
   return {
     packageId: idMember(pkg, "package_id"),

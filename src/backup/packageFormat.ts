@@ -10,7 +10,8 @@
  */
 import {
   canonicalJson,
-  ed25519Verify,
+  type Ed25519Service,
+  ed25519VerifyAsync,
   type KdfParams,
   type SealedBox,
   utf8Encode,
@@ -159,18 +160,25 @@ export function packageSignedBytes(pkg: JsonRecord): Uint8Array {
 
 /**
  * True when `signature` is a valid Ed25519 signature, by `source.ed25519_pub`, of the package's
- * signed bytes. The signed text is made from the members as read, so the layout of the file
- * does not matter and a member a writer added is covered too. Anything malformed gives false.
+ * signed bytes, verified strictly (a small-order or non-canonical key or signature is refused).
+ * The signed text is made from the members as read, so the layout of the file does not matter
+ * and a member a writer added is covered too. Anything malformed gives false.
+ * @param service - the platform's WebCrypto by default; null verifies with noble
  */
-export function verifyPackageSignature(pkg: unknown): boolean {
+export async function verifyPackageSignature(
+  pkg: unknown,
+  service?: Ed25519Service | null,
+): Promise<boolean> {
   if (!isRecord(pkg)) return false;
   const signature = base64Member(pkg, "signature");
   const key = base64Member(member(pkg, "source"), "ed25519_pub");
   if (signature === null || key === null) return false;
+  let signed: Uint8Array;
   try {
-    return ed25519Verify(signature, packageSignedBytes(pkg), key);
+    signed = packageSignedBytes(pkg);
   } catch {
     // a value canonical JSON cannot hold, or one nested too deeply to write
     return false;
   }
+  return ed25519VerifyAsync(signature, signed, key, service);
 }

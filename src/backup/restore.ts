@@ -47,13 +47,13 @@ function sourceVaultId(pkg: ParsedPackage): string {
  * Restores with this device's identity, which must be a device recipient of the package.
  * @throws BackupPackageError with the message of the first check that fails
  */
-export function restoreWithDevice(
+export async function restoreWithDevice(
   bytes: Uint8Array,
   identity: DeviceIdentity,
   typedFingerprint: string,
-): RestoreResult {
+): Promise<RestoreResult> {
   const pkg = parseBackupPackage(bytes);
-  const fingerprint = checkPackageSource(pkg, typedFingerprint);
+  const fingerprint = await checkPackageSource(pkg, typedFingerprint);
   const recipient = findRecipient(
     pkg,
     (r) => member(r, "type") === "device" && member(r, "device_id") === identity.deviceId,
@@ -103,7 +103,7 @@ export async function restoreWithRecovery(
   backupCode?: string,
 ): Promise<RestoreResult> {
   const pkg = parseBackupPackage(bytes);
-  const fingerprint = checkPackageSource(pkg, typedFingerprint);
+  const fingerprint = await checkPackageSource(pkg, typedFingerprint);
   const recipient = findRecipient(pkg, (r) => member(r, "type") === "recovery");
   if (recipient === undefined) throw new BackupPackageError("package has no recovery recipient");
   // A crafted or damaged `code_kdf` is refused before any work starts.

@@ -119,7 +119,7 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     hideLine(error);
     let summary: PackageSummary;
     try {
-      summary = inspectBackupPackage(file.bytes, fingerprint.value);
+      summary = await inspectBackupPackage(file.bytes, fingerprint.value);
     } catch (failure) {
       // A package chosen earlier stays chosen.
       showLine(error, errorText(failure));

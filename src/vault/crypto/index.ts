@@ -14,10 +14,13 @@ export {
 export { type Argon2Options, argon2idKey } from "./argon2";
 export { canonicalJson } from "./canonicalJson";
 export {
+  ed25519KeyIsStrict,
   ed25519PublicKey,
   ed25519Sign,
+  ed25519SignatureIsStrict,
   ed25519Verify,
   isAllZero,
+  x25519KeyIsLowOrder,
   x25519PublicKey,
   x25519SharedSecret,
 } from "./curves";
@@ -83,4 +86,12 @@ export {
   phraseEntropy,
   phraseSeed,
 } from "./phrase";
+export {
+  type Ed25519Service,
+  type Ed25519Signer,
+  ed25519Available,
+  ed25519Signer,
+  ed25519VerifyAsync,
+  platformSubtle,
+} from "./platformEd25519";
 export { newId, nowSeconds, randomBytes } from "./random";
