@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DeviceIdentity } from "../backup";
 import {
   type BackupSample,
@@ -20,6 +20,32 @@ import {
   vaultBytes,
 } from "../shell/shell.fixture";
 import { appState, deviceStore } from "../shell/state";
+
+// Packages are read in workers of their own: count those alive, to wait for their answers.
+let liveWorkers = 0;
+const PageWorker = globalThis.Worker;
+globalThis.Worker = class extends PageWorker {
+  readonly #counted: boolean;
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    this.#counted = String(url).includes("package.worker");
+    if (this.#counted) liveWorkers++;
+  }
+  override terminate(): void {
+    if (this.#counted) liveWorkers--;
+    super.terminate();
+  }
+};
+afterAll(() => {
+  globalThis.Worker = PageWorker;
+});
+
+/** Settles once every worker started for the screen has answered and the screen took it in. */
+async function afterWork(): Promise<void> {
+  await settle();
+  await expect.poll(() => liveWorkers, { timeout: 20_000 }).toBe(0);
+  await settle();
+}
 
 let sample: BackupSample;
 /** A version 2 package of the sample vault, made at 1_741_500_000, and its backup code. */
@@ -54,7 +80,7 @@ type Controls = Awaited<ReturnType<typeof startShell>>["controls"];
 async function choose(controls: Controls, bytes: Uint8Array): Promise<void> {
   controls.fileChooser.nextFile = { name: "ovrel-backup-2025-03-09.ovrelbak", bytes };
   button("Choose backup package").click();
-  await settle();
+  await afterWork();
 }
 
 /** The control with the accessible name `name`. */
@@ -252,7 +278,7 @@ describe("restoring with this device", () => {
     await choose(controls, newer.bytes);
     fill(passwordField, masterPassword);
     button("Restore with this device").click();
-    await settle();
+    await afterWork();
     expect(errorLine()).toBe(
       "fresh-device import requires the source fingerprint obtained independently of the package",
     );
@@ -295,7 +321,7 @@ describe("restoring with this device", () => {
     fill(fingerprintField, sample.identity.fingerprint);
     fill(passwordField, masterPassword);
     button("Restore with this device").click();
-    await settle();
+    await afterWork();
     expect(document.querySelector("dialog")?.textContent).toContain(
       "This backup is older than one you already restored on this device. Restore it anyway? Anything added since then won't be in it.",
     );

@@ -6,7 +6,7 @@
  */
 import {
   type DeviceIdentity,
-  inspectBackupPackage,
+  inspectPackageAway,
   isOlderThanLastRestore,
   keepRestoredVault,
   loadDeviceIdentity,
@@ -14,8 +14,8 @@ import {
   type PackageSummary,
   type RestoredVault,
   type RestoreResult,
-  restoreWithDevice,
-  restoreWithRecovery,
+  restoreWithDeviceAway,
+  restoreWithRecoveryAway,
   sourceMatches,
 } from "../backup";
 import {
@@ -109,7 +109,7 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     const bytes = chosen?.bytes;
     const identity = await identityRead;
     if (!bytes || !identity) return;
-    await restore(generation, () => restoreWithDevice(bytes, identity, fingerprint.value));
+    await restore(generation, () => restoreWithDeviceAway(bytes, identity, fingerprint.value));
   });
   withDevice.hidden = true;
 
@@ -119,7 +119,7 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     hideLine(error);
     let summary: PackageSummary;
     try {
-      summary = await inspectBackupPackage(file.bytes, fingerprint.value);
+      summary = await inspectPackageAway(file.bytes, fingerprint.value);
     } catch (failure) {
       // A package chosen earlier stays chosen.
       showLine(error, errorText(failure));
@@ -161,7 +161,7 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     }
     const typedCode = code.value.trim() === "" ? undefined : code.value;
     void restore(generation, () =>
-      restoreWithRecovery(bytes, phrase.value, fingerprint.value, typedCode),
+      restoreWithRecoveryAway(bytes, phrase.value, fingerprint.value, typedCode),
     );
   });
 
@@ -186,7 +186,10 @@ export function showRestoreScreen(ctx: ScreenContext): void {
         );
         if (!anyway) return;
       }
-      opened = await openRestoredVault(result, password.value, { now: ctx.nowSeconds });
+      opened = await openRestoredVault(result, password.value, {
+        now: ctx.nowSeconds,
+        yieldToPage: () => ctx.services.pageTurns.yieldToPage(),
+      });
       if (!stillHere()) {
         opened.vault.lock();
         if (form.isConnected) showLine(error, stayedLockedText);
