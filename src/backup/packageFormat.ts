@@ -9,12 +9,11 @@
  * @module
  */
 import {
-  canonicalJson,
+  canonicalJsonBytes,
   type Ed25519Service,
   ed25519VerifyAsync,
   type KdfParams,
   type SealedBox,
-  utf8Encode,
 } from "../vault/crypto";
 import { fileValueText } from "../vault/fileValue";
 import { BackupPackageError } from "./errors";
@@ -152,10 +151,13 @@ export function parseBackupPackage(bytes: Uint8Array): ParsedPackage {
   return value as ParsedPackage;
 }
 
-/** The bytes a package's signature covers: the UTF-8 canonical JSON of all members but `signature`. */
-export function packageSignedBytes(pkg: JsonRecord): Uint8Array {
-  const { signature: _, ...signed } = pkg;
-  return utf8Encode(canonicalJson(signed));
+/**
+ * The bytes a package's signature covers: the UTF-8 canonical JSON of all members but
+ * `signature` (written straight into bytes, a byte field as its base64).
+ */
+export function packageSignedBytes(pkg: object): Uint8Array {
+  const { signature: _, ...signed } = pkg as JsonRecord;
+  return canonicalJsonBytes(signed);
 }
 
 /**

@@ -12,7 +12,7 @@ export {
   sealedLength,
 } from "./aead";
 export { type Argon2Options, argon2idKey } from "./argon2";
-export { canonicalJson } from "./canonicalJson";
+export { canonicalJson, canonicalJsonBytes } from "./canonicalJson";
 export {
   ed25519KeyIsStrict,
   ed25519PublicKey,
@@ -48,6 +48,8 @@ export {
 export { keyFingerprint } from "./fingerprint";
 export { fingerprintHash, type Sha256Context, sha256, sha256Context, verifierMac } from "./hash";
 export { hkdfKey } from "./hkdf";
+export { jsonBytes } from "./indentedJson";
+export { Base64Text } from "./jsonPieces";
 export { estimateKdfSeconds, kdfCostRatio, slowKdfCostRatio } from "./kdfCost";
 export {
   AbortedError,
