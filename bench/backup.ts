@@ -171,7 +171,8 @@ async function inTheBrowser(): Promise<BenchRow[]> {
   const steps: [string, BackupStepFigures][] = [
     ["built", r.build],
     ["inspected", r.inspect],
-    ["restored and opened", r.restore],
+    ["restored", r.restore],
+    ["restored, its vault then opened in slices", r.open],
   ];
   return steps.flatMap(([step, f]) => [
     limitRow(

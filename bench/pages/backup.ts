@@ -1,6 +1,7 @@
 // The page of the backup package benchmark: a 10,000-entry vault's package built, inspected and
-// restored as the app does it (the package work away from the page, the restored vault opened in
-// slices), each under a long-task observer and a heartbeat of page turns.
+// restored as the app does it (the package work away from the page), then the restored vault
+// opened in slices as the restore screen opens it, each under a long-task observer and a
+// heartbeat of page turns.
 
 import {
   buildPackageAway,
@@ -29,6 +30,8 @@ export interface BackupBenchResult {
   build: BackupStepFigures;
   inspect: BackupStepFigures;
   restore: BackupStepFigures;
+  /** the restored vault opened in slices, as the restore screen opens it next */
+  open: BackupStepFigures;
 }
 
 declare global {
@@ -74,12 +77,18 @@ window.runBackupBench = async (runs: number): Promise<BackupBenchResult> => {
 
   const build = await watched(runs, () => buildPackageAway(input));
   const inspect = await watched(runs, () => inspectPackageAway(packageBytes, fingerprint));
-  const restore = await watched(runs, async () => {
-    const result = await restoreWithRecoveryAway(packageBytes, phrase, fingerprint, backupCode);
-    const opened = await openWithWrapKey(result.vaultBytes, deviceSlotId, benchWrapKey, {
-      yieldToPage,
-    });
+  const restore = await watched(runs, () =>
+    restoreWithRecoveryAway(packageBytes, phrase, fingerprint, backupCode),
+  );
+  const { vaultBytes } = await restoreWithRecoveryAway(
+    packageBytes,
+    phrase,
+    fingerprint,
+    backupCode,
+  );
+  const open = await watched(runs, async () => {
+    const opened = await openWithWrapKey(vaultBytes, deviceSlotId, benchWrapKey, { yieldToPage });
     opened.lock();
   });
-  return { entries, build, inspect, restore };
+  return { entries, build, inspect, restore, open };
 };
