@@ -143,6 +143,19 @@ export function base64BytesDecodeInto(codes: Uint8Array, out: Uint8Array, at: nu
   return decodeDigits(codes, length, out, at);
 }
 
+/** The 12 bits of each pair of digits (by their two codes), or 0xffff for a pair that is not. */
+let pairTable: Uint16Array | undefined;
+
+function digitPairs(): Uint16Array {
+  if (pairTable === undefined) {
+    pairTable = new Uint16Array(65536).fill(0xffff);
+    for (let a = 0; a < 64; a++) {
+      for (let b = 0; b < 64; b++) pairTable[(CODES[a]! << 8) | CODES[b]!] = (a << 6) | b;
+    }
+  }
+  return pairTable;
+}
+
 /** Decodes the base64 digits `codes` (ASCII codes) into `length` bytes of `out` from `at`. */
 function decodeDigits(codes: Uint8Array, length: number, out: Uint8Array, at: number): number {
   const n = codes.length;
@@ -152,13 +165,12 @@ function decodeDigits(codes: Uint8Array, length: number, out: Uint8Array, at: nu
   // Every group of four digits but the last.
   const full = n - 4;
   let o = at;
+  const pairs = digitPairs();
   for (let i = 0; i < full; i += 4) {
-    const d0 = DECODE[codes[i]!]!;
-    const d1 = DECODE[codes[i + 1]!]!;
-    const d2 = DECODE[codes[i + 2]!]!;
-    const d3 = DECODE[codes[i + 3]!]!;
-    if ((d0 | d1 | d2 | d3) > 63) throw invalidBase64();
-    const v = (d0 << 18) | (d1 << 12) | (d2 << 6) | d3;
+    const hi = pairs[(codes[i]! << 8) | codes[i + 1]!]!;
+    const lo = pairs[(codes[i + 2]! << 8) | codes[i + 3]!]!;
+    if ((hi | lo) > 4095) throw invalidBase64();
+    const v = (hi << 12) | lo;
     out[o] = v >> 16;
     out[o + 1] = (v >> 8) & 255;
     out[o + 2] = v & 255;
