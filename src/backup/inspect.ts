@@ -79,6 +79,21 @@ export async function checkPackageSource(
   pkg: ParsedPackage,
   typedFingerprint: string,
 ): Promise<string> {
+  const { fingerprint, signatureChecked } = startPackageSourceCheck(pkg, typedFingerprint);
+  await signatureChecked;
+  return fingerprint;
+}
+
+/**
+ * `checkPackageSource` with its last check still under way: every check but the signature has
+ * passed when this returns, and the signature's verification (which the platform runs apart
+ * from this thread) settles `signatureChecked`, so that other work can go on meanwhile.
+ * @throws BackupPackageError with the message of the first check before the signature that fails
+ */
+export function startPackageSourceCheck(
+  pkg: ParsedPackage,
+  typedFingerprint: string,
+): { fingerprint: string; signatureChecked: Promise<void> } {
   const computed = sourceFingerprintOf(pkg);
   if (member(member(pkg, "source"), "fingerprint") !== computed) {
     throw new BackupPackageError("package source fingerprint does not match its keys");
@@ -94,12 +109,14 @@ export async function checkPackageSource(
       "source fingerprint does not match the one supplied independently — refusing the package",
     );
   }
-  if (!(await verifyPackageSignature(pkg))) {
-    throw new BackupPackageError(
-      "package signature does not verify — it was tampered with or re-signed by another key",
-    );
-  }
-  return computed;
+  const signatureChecked = verifyPackageSignature(pkg).then((valid) => {
+    if (!valid) {
+      throw new BackupPackageError(
+        "package signature does not verify — it was tampered with or re-signed by another key",
+      );
+    }
+  });
+  return { fingerprint: computed, signatureChecked };
 }
 
 /**

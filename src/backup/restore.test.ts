@@ -151,6 +151,18 @@ describe("refusing a package or the credentials", () => {
     );
   });
 
+  it("says a signature that does not verify before a phrase that is not valid", async () => {
+    const file = edited((p) => (p.created_at = 1), false);
+    await expect(restoreWithRecovery(file, "not a phrase", fingerprint, code)).rejects.toThrow(
+      new BackupPackageError(
+        "package signature does not verify — it was tampered with or re-signed by another key",
+      ),
+    );
+    await expect(restoreWithRecovery(bytes, "not a phrase", fingerprint, code)).rejects.toThrow(
+      "recovery phrase is not a valid BIP-39 phrase",
+    );
+  });
+
   it("refuses a forgery under a small-order source key on both paths, its fingerprint typed", async () => {
     const pkg = packageJson(bytes);
     const typed = forgeUnderSmallOrderKey(pkg);
