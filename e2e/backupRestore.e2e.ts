@@ -1,6 +1,7 @@
 import { keyFingerprint } from "../src/vault/crypto/fingerprint.ts";
 import {
   deviceFingerprint,
+  firstBackup,
   loadApp,
   logins,
   makeBackup,
@@ -101,11 +102,7 @@ test("a backup made with the recovery phrase opens in a fresh browser profile", 
 test("the making device restores with its own key, and asks before an older package", async ({
   page,
 }) => {
-  await loadApp(page);
-  await openVaultFile(page);
-  await setUpRecovery(page);
-  await makeBackup(page);
-  const older = await savePackage(page);
+  const older = await firstBackup(page);
   // A second later, a newer package of the same vault.
   await page.waitForTimeout(1100);
   await page.getByRole("button", { name: "Back to my vault" }).click();
@@ -157,11 +154,7 @@ test("the making device restores with its own key, and asks before an older pack
 test("a package forged under a small-order source key is shown as invalid and refused", async ({
   page,
 }) => {
-  await loadApp(page);
-  await openVaultFile(page);
-  await setUpRecovery(page);
-  await makeBackup(page);
-  const backup = await savePackage(page);
+  const backup = await firstBackup(page);
   await page.getByRole("button", { name: "Back to my vault" }).click();
 
   // The source's signing key becomes the identity point, whose "signature" R = identity, S = 0

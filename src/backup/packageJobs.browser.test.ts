@@ -9,16 +9,9 @@ import {
   restoreWithRecoveryAway,
 } from "./packageJobs";
 import { openRestoredVault } from "./restoreCompletion";
+import { recordWorkers } from "./workers.fixture";
 
-// Record every worker the page starts.
-const started: string[] = [];
-const PageWorker = globalThis.Worker;
-globalThis.Worker = class extends PageWorker {
-  constructor(url: string | URL, options?: WorkerOptions) {
-    super(url, options);
-    started.push(String(url));
-  }
-};
+const { started } = recordWorkers("package.worker");
 
 let s: BackupSample;
 let built: Awaited<ReturnType<typeof buildPackageAway>>;
@@ -30,7 +23,7 @@ beforeAll(async () => {
 
 describe("package work in a page", () => {
   it("builds in a worker a package that this thread reads as intact, and restores it there", async () => {
-    expect(started.some((url) => url.includes("package.worker"))).toBe(true);
+    expect(started).toHaveLength(1);
     const here = await inspectBackupPackage(built.packageBytes, s.identity.fingerprint);
     expect(here).toMatchObject({ intact: true, sourceChecked: true });
     expect(await inspectPackageAway(built.packageBytes, s.identity.fingerprint)).toEqual(here);

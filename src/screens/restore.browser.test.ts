@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { DeviceIdentity } from "../backup";
 import {
   type BackupSample,
@@ -8,6 +8,7 @@ import {
   masterPassword,
   samplePackage,
 } from "../backup/backup.fixture";
+import { recordWorkers } from "../backup/workers.fixture";
 import {
   answer,
   button,
@@ -22,28 +23,12 @@ import {
 import { appState, deviceStore } from "../shell/state";
 
 // Packages are read in workers of their own: count those alive, to wait for their answers.
-let liveWorkers = 0;
-const PageWorker = globalThis.Worker;
-globalThis.Worker = class extends PageWorker {
-  readonly #counted: boolean;
-  constructor(url: string | URL, options?: WorkerOptions) {
-    super(url, options);
-    this.#counted = String(url).includes("package.worker");
-    if (this.#counted) liveWorkers++;
-  }
-  override terminate(): void {
-    if (this.#counted) liveWorkers--;
-    super.terminate();
-  }
-};
-afterAll(() => {
-  globalThis.Worker = PageWorker;
-});
+const packageWorkers = recordWorkers("package.worker");
 
 /** Settles once every worker started for the screen has answered and the screen took it in. */
 async function afterWork(): Promise<void> {
   await settle();
-  await expect.poll(() => liveWorkers, { timeout: 20_000 }).toBe(0);
+  await expect.poll(packageWorkers.alive, { timeout: 20_000 }).toBe(0);
   await settle();
 }
 

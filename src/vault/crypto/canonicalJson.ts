@@ -4,7 +4,14 @@
  * ECMAScript's JSON.stringify escapes them.
  * @module
  */
-import { Base64Text, type JsonPiece, piecesToBytes, pushBase64, pushString } from "./jsonPieces";
+import {
+  Base64Text,
+  type JsonPiece,
+  piecesToBytes,
+  pushBase64,
+  pushNumber,
+  pushString,
+} from "./jsonPieces";
 
 /**
  * The canonical JSON text of a JSON value (null, booleans, finite numbers, texts, arrays and
@@ -39,10 +46,7 @@ function write(value: unknown, out: JsonPiece[], bytes: boolean): void {
       else out.push(JSON.stringify(value));
       return;
     case "number":
-      // RFC 8785 §3.2.2.3: ECMAScript Number::toString; NaN and Infinity are not JSON.
-      if (!Number.isFinite(value))
-        throw new TypeError(`canonical JSON cannot hold the number ${value}`);
-      out.push(String(value));
+      pushNumber(value, out);
       return;
     case "boolean":
       out.push(value ? "true" : "false");

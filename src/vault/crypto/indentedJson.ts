@@ -3,7 +3,14 @@
  * of the files that are written with an indent (backup packages).
  * @module
  */
-import { Base64Text, type JsonPiece, piecesToBytes, pushBase64, pushString } from "./jsonPieces";
+import {
+  Base64Text,
+  type JsonPiece,
+  piecesToBytes,
+  pushBase64,
+  pushNumber,
+  pushString,
+} from "./jsonPieces";
 
 /**
  * The UTF-8 bytes of `JSON.stringify(value, null, indent)` for a JSON value (null, booleans,
@@ -28,9 +35,7 @@ function write(value: unknown, out: JsonPiece[], line: string, step: string): vo
       pushString(value, out);
       return;
     case "number":
-      // As JSON.stringify writes them: NaN and the infinities are not JSON.
-      if (!Number.isFinite(value)) throw new TypeError(`JSON cannot hold the number ${value}`);
-      out.push(String(value));
+      pushNumber(value, out);
       return;
     case "boolean":
       out.push(value ? "true" : "false");

@@ -33,6 +33,15 @@ export function pushString(text: string, out: JsonPiece[]): void {
   }
 }
 
+/**
+ * Pushes a number as JSON writes it (RFC 8785 §3.2.2.3: ECMAScript Number::toString).
+ * @throws TypeError on NaN and the infinities, which are not JSON
+ */
+export function pushNumber(value: number, out: JsonPiece[]): void {
+  if (!Number.isFinite(value)) throw new TypeError(`JSON cannot hold the number ${value}`);
+  out.push(String(value));
+}
+
 /** Pushes the JSON string of a `Base64Text`: its base64 between quotes. */
 export function pushBase64(value: Base64Text, out: JsonPiece[]): void {
   out.push('"', value, '"');
