@@ -25,7 +25,7 @@ const longText = 4096;
 const needsEscapeOrIsWide = /[^\x20\x21\x23-\x5b\x5d-\x7e]/;
 
 /** Pushes the JSON string of `text`, as JSON.stringify writes it. */
-export function pushString(text: string, out: JsonPiece[]): void {
+function pushString(text: string, out: JsonPiece[]): void {
   if (text.length >= longText && !needsEscapeOrIsWide.test(text)) {
     out.push('"', new PlainAscii(text), '"');
   } else {
@@ -33,18 +33,86 @@ export function pushString(text: string, out: JsonPiece[]): void {
   }
 }
 
-/**
- * Pushes a number as JSON writes it (RFC 8785 §3.2.2.3: ECMAScript Number::toString).
- * @throws TypeError on NaN and the infinities, which are not JSON
- */
-export function pushNumber(value: number, out: JsonPiece[]): void {
-  if (!Number.isFinite(value)) throw new TypeError(`JSON cannot hold the number ${value}`);
-  out.push(String(value));
+/** How a JSON text is laid out. */
+export interface JsonLayout {
+  /** object members sorted by the UTF-16 code units of their names (else in their own order) */
+  sorted: boolean;
+  /** the indentation of one level; empty for a compact text */
+  step: string;
+  /** pieces other than texts allowed: byte fields, and long texts copied as they are */
+  bytes: boolean;
 }
 
-/** Pushes the JSON string of a `Base64Text`: its base64 between quotes. */
-export function pushBase64(value: Base64Text, out: JsonPiece[]): void {
-  out.push('"', value, '"');
+/**
+ * Writes the pieces of a JSON value (null, booleans, finite numbers, texts, arrays and plain
+ * objects; with `layout.bytes`, `Base64Text` too), as JSON.stringify writes it with the layout's
+ * indentation. An object member whose value is undefined is left out; an undefined array element
+ * is written as null.
+ * @param line - a line break and the indentation of the value's own level (empty when compact)
+ * @throws TypeError on a value JSON cannot hold (NaN, Infinity, bigint, a function, a class instance)
+ */
+export function writeJson(value: unknown, out: JsonPiece[], layout: JsonLayout, line = ""): void {
+  switch (typeof value) {
+    case "string":
+      // RFC 8785 §3.2.2.2: JSON.stringify's string escaping is the canonical one.
+      if (layout.bytes) pushString(value, out);
+      else out.push(JSON.stringify(value));
+      return;
+    case "number":
+      // RFC 8785 §3.2.2.3: ECMAScript Number::toString; NaN and Infinity are not JSON.
+      if (!Number.isFinite(value)) throw new TypeError(`JSON cannot hold the number ${value}`);
+      out.push(String(value));
+      return;
+    case "boolean":
+      out.push(value ? "true" : "false");
+      return;
+    case "object":
+      if (value === null) out.push("null");
+      else if (Array.isArray(value)) writeArray(value, out, layout, line);
+      else if (layout.bytes && value instanceof Base64Text) out.push('"', value, '"');
+      else writeObject(value, out, layout, line);
+      return;
+    default:
+      throw new TypeError(`JSON cannot hold a value of type ${typeof value}`);
+  }
+}
+
+function writeArray(items: unknown[], out: JsonPiece[], layout: JsonLayout, line: string): void {
+  if (items.length === 0) {
+    out.push("[]");
+    return;
+  }
+  const inner = layout.step === "" ? "" : line + layout.step;
+  out.push("[");
+  items.forEach((item, i) => {
+    out.push(i > 0 ? `,${inner}` : inner);
+    if (item === undefined) out.push("null");
+    else writeJson(item, out, layout, inner);
+  });
+  out.push(line, "]");
+}
+
+function writeObject(obj: object, out: JsonPiece[], layout: JsonLayout, line: string): void {
+  const proto = Object.getPrototypeOf(obj);
+  if (proto !== Object.prototype && proto !== null) {
+    throw new TypeError("JSON holds only plain objects");
+  }
+  const record = obj as Record<string, unknown>;
+  const names = Object.keys(record).filter((name) => record[name] !== undefined);
+  // RFC 8785 §3.2.3: sort by UTF-16 code units, which is what the default string order compares.
+  if (layout.sorted) names.sort();
+  if (names.length === 0) {
+    out.push("{}");
+    return;
+  }
+  const inner = layout.step === "" ? "" : line + layout.step;
+  const colon = layout.step === "" ? ":" : ": ";
+  out.push("{");
+  names.forEach((name, i) => {
+    out.push(i > 0 ? `,${inner}` : inner, JSON.stringify(name), colon);
+    writeJson(record[name], out, layout, inner);
+  });
+  out.push(line, "}");
 }
 
 const encoder = new TextEncoder();
