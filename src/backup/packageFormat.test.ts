@@ -1,16 +1,17 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { utf8Encode } from "../vault/crypto";
+import { base64Encode, utf8Encode } from "../vault/crypto";
 import {
   type BackupSample,
   backupSample,
   changedPackage,
+  forgeUnderSmallOrderKey,
   packageFile,
   packageJson,
   samplePackage,
 } from "./backup.fixture";
 import { BackupPackageError } from "./errors";
 import type { JsonRecord } from "./members";
-import { parseBackupPackage, verifyPackageSignature } from "./packageFormat";
+import { packageSignedBytes, parseBackupPackage, verifyPackageSignature } from "./packageFormat";
 
 vi.mock("../vault/crypto", async (importOriginal) =>
   (await import("./cheapKdf.fixture")).withCheapKdf(await importOriginal<object>()),
@@ -117,6 +118,24 @@ describe("parseBackupPackage", () => {
 
 describe("verifyPackageSignature", () => {
   const verify = (file: Uint8Array) => verifyPackageSignature(parseBackupPackage(file));
+
+  it("is the same package whether the platform or noble signs it, and each accepts the other's", async () => {
+    // The sample is signed through the platform's WebCrypto, which Node offers.
+    const pkg = parseBackupPackage(bytes);
+    const byNoble = await s.identity.sign(packageSignedBytes(pkg), null);
+    expect(base64Encode(byNoble)).toBe(pkg.signature);
+    expect(await verifyPackageSignature(pkg, null)).toBe(true);
+    expect(await verifyPackageSignature(pkg, crypto.subtle)).toBe(true);
+  });
+
+  it.each([
+    ["the platform", crypto.subtle],
+    ["noble", null],
+  ])("refuses through %s a forgery under a small-order key", async (_, service) => {
+    const forged = packageJson(bytes);
+    forgeUnderSmallOrderKey(forged);
+    expect(await verifyPackageSignature(forged, service)).toBe(false);
+  });
 
   it("holds for a written package, whatever its layout", async () => {
     expect(await verify(bytes)).toBe(true);

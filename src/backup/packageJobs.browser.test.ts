@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { base64Encode } from "../vault/crypto";
 import { type BackupSample, backupSample, buildInput, masterPassword } from "./backup.fixture";
 import { BackupPackageError } from "./errors";
 import { inspectBackupPackage } from "./inspect";
+import { packageSignedBytes, parseBackupPackage, verifyPackageSignature } from "./packageFormat";
 import {
   buildPackageAway,
   inspectPackageAway,
@@ -26,6 +28,10 @@ describe("package work in a page", () => {
     expect(started).toHaveLength(1);
     const here = await inspectBackupPackage(built.packageBytes, s.identity.fingerprint);
     expect(here).toMatchObject({ intact: true, sourceChecked: true });
+    // Signed through Chromium's WebCrypto in the worker: noble gives the same signature.
+    const pkg = parseBackupPackage(built.packageBytes);
+    expect(await verifyPackageSignature(pkg, null)).toBe(true);
+    expect(base64Encode(await s.identity.sign(packageSignedBytes(pkg), null))).toBe(pkg.signature);
     expect(await inspectPackageAway(built.packageBytes, s.identity.fingerprint)).toEqual(here);
     const byDevice = await restoreWithDeviceAway(
       built.packageBytes,
