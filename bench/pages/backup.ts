@@ -15,7 +15,7 @@ import { deviceSlotId } from "../../src/vault/crypto";
 import { openWithWrapKey } from "../../src/vault/vault";
 import { benchWrapKey, buildVault, entryFields } from "../benchVault";
 import { median } from "../table";
-import { longestStretch, longTasksDuring } from "./mainThread";
+import { longestStretch, longTasks, pause } from "./heartbeat";
 
 /** For each step: the longest long task over every run, how many tasks passed 50 ms, and the
  * median of each run's longest stretch between two page turns (ms). */
@@ -40,8 +40,6 @@ declare global {
   }
 }
 
-const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
-
 /** Runs `step` `runs` times, watched: once under the long-task observer, once under the heartbeat. */
 async function watched(runs: number, step: () => Promise<unknown>): Promise<BackupStepFigures> {
   let longestTask = 0;
@@ -49,7 +47,7 @@ async function watched(runs: number, step: () => Promise<unknown>): Promise<Back
   const stretches: number[] = [];
   for (let i = 0; i < runs; i++) {
     await pause();
-    const tasks = await longTasksDuring(step);
+    const tasks = await longTasks(step);
     longestTask = Math.max(longestTask, ...tasks, 0);
     tasksOver50 += tasks.filter((ms) => ms > 50).length;
     await pause();

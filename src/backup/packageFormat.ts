@@ -8,12 +8,15 @@
  * read. In version 1 the recovery recipient's key is sealed to the recovery key alone.
  * @module
  */
+import { maxVaultFileBytes } from "../vault";
 import {
+  base64Length,
   canonicalJsonBytes,
   type Ed25519Service,
   ed25519VerifyAsync,
   type KdfParams,
   type SealedBox,
+  sealedLength,
 } from "../vault/crypto";
 import { fileValueText } from "../vault/fileValue";
 import { BackupPackageError } from "./errors";
@@ -25,6 +28,20 @@ export const packageFormat = "OVBAK";
 export const packageVersion = 2;
 /** The versions this system reads. */
 export const acceptedPackageVersions: readonly number[] = [1, 2];
+
+/**
+ * Room in a package for all but the vault file: the other members of the sealed content and of
+ * the file, and recipients (a few hundred bytes each) by the thousand.
+ */
+const packageRoomBytes = 1024 * 1024;
+
+/**
+ * The largest file a genuine package can be: the largest vault file, as base64 inside the
+ * content, sealed, and as base64 again in the file, with `packageRoomBytes` for the rest. A
+ * larger file is no package this system could restore, whatever it holds.
+ */
+export const maxPackageFileBytes =
+  base64Length(sealedLength(base64Length(maxVaultFileBytes))) + packageRoomBytes;
 
 /** The device that made and signed a package. Members in the order written. */
 export interface PackageSource {

@@ -1,5 +1,5 @@
-// Watching the page's main thread while long work runs: the long tasks it leaves, and the
-// longest stretch between two turns of a heartbeat.
+// What long work leaves on a bench page's main thread: the longest stretch between two beats of
+// a heartbeat of page turns, and the long tasks the browser reports.
 
 /**
  * A heartbeat of page turns while `work` runs: the longest gap between two beats is the longest
@@ -23,16 +23,18 @@ export async function longestStretch(work: () => Promise<unknown>): Promise<numb
   return Math.max(longest, performance.now() - last);
 }
 
-/** The durations (ms) of the long tasks the page's main thread ran while `work` ran. */
-export async function longTasksDuring(work: () => Promise<unknown>): Promise<number[]> {
+/** Lets the page settle between runs. */
+export const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+/** The durations (ms) of the long tasks the browser reports while `work` runs. */
+export async function longTasks(work: () => Promise<unknown>): Promise<number[]> {
   const tasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push(entry.duration);
   });
   observer.observe({ type: "longtask", buffered: false });
   await work();
-  // Entries of the last task arrive after it ends.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await pause();
   observer.disconnect();
   return tasks;
 }
