@@ -65,7 +65,7 @@ async function restoreOverCopyWithEntryAdded(): Promise<Uint8Array> {
   fill(fingerprintField, sample.identity.fingerprint);
   fill(passwordField, masterPassword);
   button("Restore with this device").click();
-  await settle();
+  await afterWork();
   return since;
 }
 
@@ -335,7 +335,7 @@ describe("restoring with this device", () => {
     expect(appState.session).toBeNull();
 
     button("Restore with this device").click();
-    await settle();
+    await afterWork();
     answer("Replace this vault");
     await expect.poll(title, { timeout: 20_000 }).toBe("Your passwords");
     expect(await deviceStore().getVaultBytes()).toEqual(sample.vaultBytes);
