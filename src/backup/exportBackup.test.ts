@@ -68,8 +68,8 @@ describe("exportBackup", () => {
     expect(DeviceIdentity.parse(stored!).deviceId).toBe(identity.deviceId);
     expect(identity.label).toBe("This browser");
     expect(result.recipientLabels).toEqual([`device:${identity.deviceId}`, "recovery"]);
-    expect(inspectBackupPackage(result.packageBytes).createdAt).toBe(1_741_500_000);
-    const restored = restoreWithDevice(result.packageBytes, identity, identity.fingerprint);
+    expect((await inspectBackupPackage(result.packageBytes)).createdAt).toBe(1_741_500_000);
+    const restored = await restoreWithDevice(result.packageBytes, identity, identity.fingerprint);
     expect(restored.vaultBytes).toEqual(kept);
     // Built but not saved: the vault is as it was.
     expect(vault.devicesRegistry()).toEqual({});
@@ -93,7 +93,7 @@ describe("exportBackup", () => {
   it("writes the open vault when the device holds no bytes", async () => {
     await vault.setupRecovery();
     const { result, identity } = await exportBackup(context({ storedBytes: () => null }));
-    const restored = restoreWithDevice(result.packageBytes, identity, identity.fingerprint);
+    const restored = await restoreWithDevice(result.packageBytes, identity, identity.fingerprint);
     expect(restored.vaultId).toBe(vault.vaultId);
   });
 

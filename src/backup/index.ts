@@ -46,6 +46,12 @@ export {
   verifyPackageSignature,
 } from "./packageFormat";
 export {
+  buildPackageAway,
+  inspectPackageAway,
+  restoreWithDeviceAway,
+  restoreWithRecoveryAway,
+} from "./packageJobs";
+export {
   type PairingVault,
   type PairOutcome,
   pairTarget,

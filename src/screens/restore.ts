@@ -8,7 +8,7 @@
  */
 import {
   type DeviceIdentity,
-  inspectBackupPackage,
+  inspectPackageAway,
   isOlderThanLastRestore,
   keepRestoredVault,
   loadDeviceIdentity,
@@ -17,8 +17,8 @@ import {
   type PackageSummary,
   type RestoredVault,
   type RestoreResult,
-  restoreWithDevice,
-  restoreWithRecovery,
+  restoreWithDeviceAway,
+  restoreWithRecoveryAway,
   sourceMatches,
 } from "../backup";
 import {
@@ -131,7 +131,7 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     const bytes = chosen?.bytes;
     const identity = await identityRead;
     if (!bytes || !identity) return;
-    await restore(generation, () => restoreWithDevice(bytes, identity, fingerprint.value));
+    await restore(generation, () => restoreWithDeviceAway(bytes, identity, fingerprint.value));
   });
   withDevice.hidden = true;
 
@@ -150,7 +150,7 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     }
     let summary: PackageSummary;
     try {
-      summary = inspectBackupPackage(file.bytes, fingerprint.value);
+      summary = await inspectPackageAway(file.bytes, fingerprint.value);
     } catch (failure) {
       showFieldErrors([[choose, notAPackageText(failure)]]);
       return;
@@ -194,7 +194,7 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     const typedPhrase = phrase.value;
     void restore(
       generation,
-      () => restoreWithRecovery(bytes, typedPhrase, fingerprint.value, typedCode),
+      () => restoreWithRecoveryAway(bytes, typedPhrase, fingerprint.value, typedCode),
       typedPhrase,
     );
   });
@@ -242,7 +242,7 @@ export function showRestoreScreen(ctx: ScreenContext): void {
       opened = await openRestoredVault(
         result,
         password.value,
-        { now: ctx.nowSeconds },
+        { now: ctx.nowSeconds, yieldToPage: () => ctx.services.pageTurns.yieldToPage() },
         typedPhrase,
       );
       if (!stillHere()) {
