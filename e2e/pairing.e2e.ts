@@ -126,10 +126,11 @@ test("a pairing code whose key is a low-order point is refused when it is checke
     x25519_pub: Buffer.from(key).toString("base64"),
     fingerprint: keyFingerprint(key),
   });
-  await page.getByLabel("Pairing code from the target").fill(code);
+  const field = page.getByLabel("Pairing code from the target");
+  await field.fill(code);
   await page.getByRole("button", { name: "Check the pairing code" }).click();
-  await expect(page.locator("main > .screen > [role=status]")).toHaveText(
-    "pairing payload key is a low-order point that nothing can be sealed to — refuse it",
+  await expect(field).toHaveAccessibleDescription(
+    "That isn't a pairing code this app can read. Copy the whole code the target shows and paste it again. Details: pairing payload key is a low-order point that nothing can be sealed to — refuse it",
   );
   await expect(page.getByRole("button", { name: "Pair this target" })).toBeDisabled();
   await expect(page.getByText("Target: Null target (Backup target)")).toBeHidden();
