@@ -18,7 +18,9 @@ function chromeFile(rows: readonly [string, string, string, string?][]): string 
     chromeHeader +
     rows
       .map(([name, user, pass, note = ""]) =>
-        [name, `https://${name}.example/`, user, pass, note].map(field).join(","),
+        [name, name === "" ? "" : `https://${name}.example/`, user, pass, note]
+          .map(field)
+          .join(","),
       )
       .join("\r\n") +
     "\r\n"
@@ -108,7 +110,7 @@ describe("the check view", () => {
     const { controls, vault } = await openVault();
     const rows: [string, string, string, string?][] = [];
     for (let i = 1; i <= 8; i++) rows.push([`site${i}`, `user${i}`, `pw${i}`]);
-    rows.splice(3, 0, ["", "", "orphan"]);
+    rows.splice(3, 0, ["", "", ""]);
     rows.push(["", "", ""]);
     await pick(controls, chromeFile(rows));
     await view("Check before importing");
@@ -140,13 +142,13 @@ describe("the check view", () => {
       controls,
       chromeFile([
         ["solo", "ann", "pw"],
-        ["", "", "x"],
+        ["", "", ""],
       ]),
     );
     await view("Check before importing");
     expect(viewTexts().slice(1)).toEqual([
       "1 password in the file, with 1 blank row skipped.",
-      "1 are new to your vault.",
+      "1 is new to your vault.",
     ]);
     button("Add them to my vault").click();
     await view("Import finished");
@@ -162,7 +164,7 @@ describe("the check view", () => {
         ["Shop", "ann", "same"],
         ["Bank", "ann", "new-bank"],
       ],
-      "Added 1 new password. Left 1 unchanged, as you chose. Skipped 1 that were already here.",
+      "Added 1 new password. Left 1 unchanged, as you chose. Skipped 1 that was already here.",
     ],
     [
       "overwrite",
@@ -172,7 +174,7 @@ describe("the check view", () => {
         ["Shop", "ann", "same"],
         ["Bank", "ann", "new-bank"],
       ],
-      "Added 1 new password. Replaced 1 with the file's version. Skipped 1 that were already here.",
+      "Added 1 new password. Replaced 1 with the file's version. Skipped 1 that was already here.",
     ],
     [
       "keep_both",
@@ -183,7 +185,7 @@ describe("the check view", () => {
         ["Bank", "ann", "new-bank"],
         ["mail", "ANN", "new"],
       ],
-      "Added 1 new password. Kept both copies of 1. Skipped 1 that were already here.",
+      "Added 1 new password. Kept both copies of 1. Skipped 1 that was already here.",
     ],
   ])("asks about a conflict and follows %s", async (_, choice, after, result) => {
     const { controls, vault } = await openVault();
@@ -200,9 +202,9 @@ describe("the check view", () => {
     await view("Check before importing");
     expect(viewTexts().slice(1)).toEqual([
       "3 passwords in the file.",
-      "1 are new to your vault.",
-      "1 are already in your vault with the same password — those are skipped.",
-      "1 match a name already in your vault, but with a different password. What should happen to those?",
+      "1 is new to your vault.",
+      "1 is already in your vault with the same password — it is skipped.",
+      "1 matches a name already in your vault, but with a different password. What should happen to it?",
     ]);
     const group = screen().querySelector('[role="radiogroup"]')!;
     expect(group.getAttribute("aria-label")).toBe("What to do when a password differs");
@@ -229,7 +231,7 @@ describe("the check view", () => {
     await view("Check before importing");
     expect(viewTexts().slice(2)).toEqual([
       "0 are new to your vault.",
-      "1 are already in your vault with the same password — those are skipped.",
+      "1 is already in your vault with the same password — it is skipped.",
     ]);
     expect(button("Add them to my vault").disabled).toBe(true);
   });
@@ -309,11 +311,36 @@ describe("the check view", () => {
 });
 
 describe("the column view", () => {
-  it("preselects the columns of a file in the readable export's layout", async () => {
+  it("recognises this app's readable export", async () => {
     const { controls, vault } = await openVault();
     await pick(
       controls,
       'Service,Username,Password,URL,Notes\r\nMail,ann,"p,w",https://mail.example,"two\r\nlines"\r\n',
+    );
+    await view("Check before importing");
+    expect(viewTexts().slice(0, 3)).toEqual([
+      "This looks like a readable export of an Ovrel vault.",
+      "1 password in the file.",
+      "1 is new to your vault.",
+    ]);
+    button("Add them to my vault").click();
+    await view("Import finished");
+    expect(vault.listEntries()).toMatchObject([
+      {
+        service: "Mail",
+        username: "ann",
+        password: "p,w",
+        url: "https://mail.example",
+        notes: "two\r\nlines",
+      },
+    ]);
+  });
+
+  it("preselects the columns whatever their letter case", async () => {
+    const { controls, vault } = await openVault();
+    await pick(
+      controls,
+      'SERVICE,USERNAME,PASSWORD,Url,notes,TOTP\r\nMail,ann,"p,w",https://mail.example,"two\r\nlines",JBSWY3DP\r\n',
     );
     await view("Which column is which?");
     expect(viewTexts()).toEqual([
@@ -328,14 +355,15 @@ describe("the column view", () => {
         "Notes",
         "Sign-in code secret",
       ].map(chosenColumn),
-    ).toEqual(["Service", "Username", "Password", "URL", "Notes", "Not in the file"]);
+    ).toEqual(["SERVICE", "USERNAME", "PASSWORD", "Url", "notes", "TOTP"]);
     expect([...list("Website").options].map((o) => o.text)).toEqual([
       "Not in the file",
-      "Service",
-      "Username",
-      "Password",
-      "URL",
-      "Notes",
+      "SERVICE",
+      "USERNAME",
+      "PASSWORD",
+      "Url",
+      "notes",
+      "TOTP",
     ]);
 
     button("Preview the import").click();
@@ -353,11 +381,12 @@ describe("the column view", () => {
         password: "p,w",
         url: "https://mail.example",
         notes: "two\r\nlines",
+        totp_secret: "JBSWY3DP",
       },
     ]);
   });
 
-  it("takes the first candidate the file has, letter case included, and one column for two fields", async () => {
+  it("takes the first candidate the file has, and one column for two fields", async () => {
     const { controls, vault } = await openVault();
     await pick(
       controls,

@@ -33,10 +33,13 @@ import {
 import type { ColumnMapping, MappableField } from "../transfer/importMapping";
 import { addInSlices, classifyInSlices } from "../transfer/slicedImport";
 import type { Pause } from "../transfer/slices";
-import type { ConflictPolicy, ImportSummary, Vault } from "../vault";
+import type { ConflictPolicy, EntryInput, ImportSummary, Vault } from "../vault";
 import { choiceList } from "./parts/choices";
 import {
   afterImportHint,
+  conflictsLine,
+  duplicatesLine,
+  freshLine,
   leftOutSentence,
   passkeysLine,
   recordsLine,
@@ -75,6 +78,21 @@ const columnFields: readonly {
     candidates: ["totp", "login_totp", "OTPAuth", "totp_secret"],
   },
 ];
+
+/** The first header that is one of `candidates`, letter case aside, tried in the candidates' order. */
+function guessedColumn(headers: readonly string[], candidates: readonly string[]): number {
+  const lower = headers.map((header) => header.toLowerCase());
+  for (const candidate of candidates) {
+    const at = lower.indexOf(candidate.toLowerCase());
+    if (at >= 0) return at;
+  }
+  return -1;
+}
+
+/** A record that is a note alone: no password and no username. */
+function isNote(record: EntryInput): boolean {
+  return record.password === "" && record.username === "" && record.notes !== "";
+}
 
 /** The choices for conflicts, the first chosen at first. */
 const conflictChoices: readonly [ConflictPolicy, string][] = [
@@ -268,11 +286,8 @@ export function showImportScreen(ctx: ScreenContext): void {
       ...headers.map((header, i): [string, string] => [header, String(i)]),
     ];
     const lists = columnFields.map(({ field, label, candidates }) => {
-      const preselected = candidates.find((name) => headers.includes(name));
-      const list = choiceList(
-        options,
-        preselected === undefined ? noColumn : String(headers.indexOf(preselected)),
-      );
+      const preselected = guessedColumn(headers, candidates);
+      const list = choiceList(options, preselected < 0 ? noColumn : String(preselected));
       return { field, list, group: labelledField(label, list) };
     });
 
@@ -358,22 +373,21 @@ export function showImportScreen(ctx: ScreenContext): void {
       el("p", {}, `This looks like ${found.description}.`),
       found.cutShortAfter !== null &&
         el("p", { class: "import-warning" }, cutShortText(found.cutShortAfter)),
-      el("p", {}, recordsLine(found.records.length, found.skipped, found.source)),
+      el(
+        "p",
+        {},
+        recordsLine(
+          found.records.length,
+          found.skipped,
+          found.source,
+          found.records.filter(isNote).length,
+        ),
+      ),
       found.passkeys.length > 0 && el("p", {}, passkeysLine(found.passkeys.length)),
       ...found.leftOut.map((item) => el("p", { class: "import-left-out" }, leftOutSentence(item))),
-      el("p", {}, `${fresh} are new to your vault.`),
-      duplicates > 0 &&
-        el(
-          "p",
-          {},
-          `${duplicates} are already in your vault with the same password — those are skipped.`,
-        ),
-      conflicts > 0 &&
-        el(
-          "p",
-          {},
-          `${conflicts} match a name already in your vault, but with a different password. What should happen to those?`,
-        ),
+      el("p", {}, freshLine(fresh)),
+      duplicates > 0 && el("p", {}, duplicatesLine(duplicates)),
+      conflicts > 0 && el("p", {}, conflictsLine(conflicts)),
       conflicts > 0 &&
         el(
           "div",

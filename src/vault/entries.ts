@@ -83,7 +83,10 @@ export function listEntries(v: VaultState): Entry[] {
  * lower-casing), in any order, in vault order. A query without words matches every entry.
  */
 export function searchEntries(v: VaultState, query: string): Entry[] {
-  const words = query.toLowerCase().split(/\s+/).filter((word) => word !== "");
+  const words = query
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((word) => word !== "");
   if (words.length === 0) return listEntries(v);
   return v.entriesList
     .filter((e) => {
