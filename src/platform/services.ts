@@ -23,6 +23,7 @@ import {
 } from "./nativeComponents.ts";
 import { capacitorFiles, missingFiles, type NativeFileService } from "./nativeFiles.ts";
 import { browserPageEvents, type PageEvents } from "./pageEvents.ts";
+import { browserPageHistory, type PageHistory } from "./pageHistory.ts";
 import { browserPageTurns, type PageTurns } from "./pageTurns.ts";
 import { capacitorShare, missingShare, type ShareService } from "./share.ts";
 import {
@@ -52,6 +53,8 @@ export interface Services {
   pageEvents: PageEvents;
   /** Turns of the page's event loop, between the slices of long work. */
   pageTurns: PageTurns;
+  /** The entries Back and Forward move between. */
+  history: PageHistory;
   /** Picking one file (browser). */
   fileChooser: FileChooser;
   /** Downloads (browser). */
@@ -88,6 +91,7 @@ export function createBrowserServices(): Services {
     clock: systemClock(),
     pageEvents: browserPageEvents(),
     pageTurns: browserPageTurns(),
+    history: browserPageHistory(),
     fileChooser: browserFileChooser(),
     downloads: browserDownloads(),
     directories: browserDirectoryAccess(diagnosticLog),

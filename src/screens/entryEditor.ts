@@ -261,4 +261,5 @@ export function showEditor(
     void leave();
   });
   ctx.show(screen);
+  ctx.holdDraft(() => formState() !== initialState);
 }

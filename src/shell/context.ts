@@ -92,6 +92,11 @@ export interface ScreenContext {
   restartAutoLock(): void;
   /** Mounts a built screen in the screen area, in place of the one shown. */
   show(screen: HTMLElement): void;
+  /**
+   * Says that the screen just shown holds a draft: while `unsaved` gives true, Back and Forward
+   * ask "Discard your changes?" before leaving it, and an auto-lock says it was not saved.
+   */
+  holdDraft(unsaved: () => boolean): void;
   /** Makes a vault just opened the open vault, stores it when it asks for that, and routes on. */
   enterUnlocked(vault: Vault): Promise<void>;
   /** Routes an open vault to a waiting request or to the home screen. */

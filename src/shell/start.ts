@@ -17,8 +17,9 @@ import { ClipboardGuard, copyWithNotice, installClipboardGuard } from "./clipboa
 import type { RouteTable, ScreenContext } from "./context";
 import { createDeviceStore, type DeviceStore } from "./deviceStore";
 import { noted, showErrorBanner } from "./errors";
+import { holdDraft, startHistory } from "./history";
 import { lockGeneration, lockOnHidden, lockVault, restartAutoLock } from "./locking";
-import { go, goBack } from "./navigation";
+import { go, goBack, showRoute } from "./navigation";
 import { persistVault } from "./persist";
 import { showSavingNotice } from "./savingNotice";
 import { screenSignal, showScreen } from "./screen";
@@ -38,6 +39,7 @@ export async function startApp(services: Services, routes: RouteTable): Promise<
     new ClipboardGuard(services.clipboard, services.timers, services.pageEvents),
   );
   setActionFailureHandler(showErrorBanner);
+  startHistory(services, showRoute);
   showSavingNotice(false);
 
   try {
@@ -111,6 +113,7 @@ function screenContext(services: Services, store: DeviceStore): ScreenContext {
     lock: lockVault,
     restartAutoLock,
     show: showScreen,
+    holdDraft,
     screenSignal,
     enterUnlocked,
     routeAfterUnlock,

@@ -8,6 +8,7 @@ import { FakeAutofillComponent, FakePasskeyComponent, FakePlatform } from "./fak
 import { FakeDirectories } from "./fakeDirectories.ts";
 import { FakeDownloads, FakeFileChooser, FakeNativeFiles, FakeShare } from "./fakeFiles.ts";
 import { FakePageEvents } from "./fakePageEvents.ts";
+import { FakePageHistory } from "./fakePageHistory.ts";
 import { FakePageTurns } from "./fakePageTurns.ts";
 import { FakeTime } from "./fakeTime.ts";
 
@@ -26,6 +27,7 @@ export interface FakeControls {
   clipboard: FakeClipboard;
   pageEvents: FakePageEvents;
   pageTurns: FakePageTurns;
+  history: FakePageHistory;
   fileChooser: FakeFileChooser;
   downloads: FakeDownloads;
   directories: FakeDirectories;
@@ -58,6 +60,7 @@ export function createFakeServices(
     clipboard: new FakeClipboard(),
     pageEvents: new FakePageEvents(),
     pageTurns: new FakePageTurns(),
+    history: new FakePageHistory(),
     fileChooser: new FakeFileChooser(),
     downloads: new FakeDownloads(),
     directories: new FakeDirectories(),
@@ -78,6 +81,7 @@ export function createFakeServices(
     clock: controls.time.clock,
     pageEvents: controls.pageEvents,
     pageTurns: controls.pageTurns,
+    history: controls.history,
     fileChooser: controls.fileChooser,
     downloads: controls.downloads,
     directories: controls.directories,
