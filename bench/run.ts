@@ -12,6 +12,7 @@ const areas: Area[] = [
   { name: "foreign", load: () => import("./foreign") },
   { name: "importScreen", load: () => import("./importScreen") },
   { name: "persist", load: () => import("./persist") },
+  { name: "daily", load: () => import("./daily") },
 ];
 
 process.exitCode = await runAreas(areas, process.argv.slice(2));

@@ -14,13 +14,45 @@ import { countDue, type RotationState, rotationStatus } from "../tools/rotation"
 import type { Entry, EntrySnapshot, Vault } from "../vault";
 import { startCodeRefresh } from "./parts/codeRefresh";
 import { entryDetailCard, entryName } from "./parts/entryCard";
-import { entryList } from "./parts/entryList";
+import { type EntryList, entryList, type ListPlace } from "./parts/entryList";
 import { rotatedEntries, rotationCard } from "./parts/rotationCard";
 import { settingsCard } from "./parts/settingsCard";
 import { CODE_CLASS } from "./parts/signInCode";
 
 /** How long "Undo" is offered after a delete, in milliseconds. */
 export const undoDeleteMs = 10_000;
+
+/**
+ * Where the list of the last home screen stood, so that coming back to it after an edit, a save
+ * or a cancel shows the same place: kept for one open vault only.
+ */
+let lastPlace: { vault: Vault; place: ListPlace } | null = null;
+
+/** The element that scrolls the list: its own pane on a wide window, the page on a narrow one. */
+function listScroller(pane: HTMLElement): Element {
+  const overflow = getComputedStyle(pane).overflowY;
+  return overflow === "auto" || overflow === "scroll"
+    ? pane
+    : (document.scrollingElement ?? document.documentElement);
+}
+
+/** Remembers the list's place as it scrolls, once per frame at most. */
+function followPlace(vault: Vault, list: EntryList, pane: HTMLElement): void {
+  let queued = false;
+  const note = () => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(() => {
+      queued = false;
+      if (!pane.isConnected) return;
+      const place = list.place(listScroller(pane));
+      if (place) lastPlace = { vault, place };
+    });
+  };
+  pane.addEventListener("scroll", note, { passive: true });
+  const onPage = () => (pane.isConnected ? note() : window.removeEventListener("scroll", onPage));
+  window.addEventListener("scroll", onPage, { passive: true });
+}
 
 /** The due note: "<n> password is due…" or "<n> passwords are due…". */
 function dueNoteText(n: number): string {
@@ -68,7 +100,7 @@ function buildHome(
     states,
     find: (q) => new Set(vault.searchEntries(q).map((entry) => entry.id)),
     selectedId,
-    onSelect: (id) => select(id),
+    onSelect: (id, how) => select(id, how?.keepFocus ?? false),
   });
   search.addEventListener("input", () => list.filter(search.value));
   list.filter(searchText);
@@ -101,10 +133,10 @@ function buildHome(
     return true;
   };
 
-  const select = (id: string) => {
+  const select = (id: string, keepFocus = false) => {
     if (!openCard(id)) return;
     list.select(id);
-    cardHeading()?.focus();
+    if (!keepFocus) cardHeading()?.focus();
     const code = cardCode();
     if (code) void writeCodes([code]);
   };
@@ -120,10 +152,26 @@ function buildHome(
   const cardHeading = () => card?.querySelector<HTMLElement>("h3") ?? null;
 
   const notice = statusLine();
+  const settings = settingsCard(ctx);
+  settings.id = "settings";
+  const settingsHeading = () => settings.querySelector<HTMLElement>("h3");
+  const toSettings = () => {
+    const heading = settingsHeading();
+    if (!heading) return;
+    heading.setAttribute("tabindex", "-1");
+    heading.focus({ preventScroll: true });
+    settings.scrollIntoView({ block: "start" });
+  };
+  const skipToSettings = el("a", { class: "skip-link", href: "#settings" }, "Skip to settings");
+  skipToSettings.addEventListener("click", (event) => {
+    event.preventDefault();
+    toSettings();
+  });
 
   const screen = el(
     "section",
     { class: "screen screen-home" },
+    skipToSettings,
     el("h2", {}, "Your passwords"),
     due > 0 && infoBanner(dueNoteText(due)),
     vault.auditSealed &&
@@ -139,17 +187,29 @@ function buildHome(
         () => ctx.go({ to: "editor", entryId: null, backSelection: shownId ?? undefined }),
         "primary",
       ),
+      actionButton("Settings", toSettings),
       actionButton("Lock now", () => ctx.lock()),
     ),
     notice,
     panes,
-    rotationCard(all, defaultDays, now, (id) => ctx.go({ to: "home", selectedId: id })),
-    settingsCard(ctx),
+    rotationCard(ctx, vault, all, defaultDays, now),
+    settings,
   );
 
   const opened = selectedId !== undefined && openCard(selectedId);
   ctx.show(screen);
-  if (opened) cardHeading()?.focus();
+  const listPane = panes.firstElementChild as HTMLElement;
+  if (selectedId !== undefined && lastPlace?.vault === vault) {
+    // Back from an edit or a save: the list stands where it stood, with the entry in view.
+    const scroller = listScroller(listPane);
+    list.restorePlace(scroller, lastPlace.place);
+    const item = list.itemButton(selectedId);
+    if (item && scroller === listPane) item.scrollIntoView({ block: "nearest" });
+  } else {
+    lastPlace = null;
+  }
+  followPlace(vault, list, listPane);
+  if (opened) cardHeading()?.focus({ preventScroll: true });
   const undoTick = deleted ? undoNote(ctx, vault, deleted, notice, search) : undefined;
 
   const writeCodes = startCodeRefresh(

@@ -1,0 +1,45 @@
+// Daily use of a 10,000-entry vault in Chromium: saving a new entry, deleting one, "Undo" and
+// "Lock now", each from the press to the next screen drawn, with the longest task it leaves on
+// the page's main thread; and whether the list keeps its place after a save.
+
+import { inBenchPage } from "./benchPage";
+import type { DailyBenchResult, StepFigures } from "./pages/daily";
+import { limitRow } from "./screens";
+import type { BenchRow } from "./table";
+
+const runs = 5;
+
+/** The rows of one step: its time, and its longest task. */
+function stepRows(name: string, figures: StepFigures): BenchRow[] {
+  return [
+    limitRow(`${name}, 10,000 entries, press to screen drawn`, figures.ms, 300, "< 300 ms"),
+    limitRow(`${name}, longest main-thread task`, figures.longestTask, 50, "≤ 50 ms"),
+  ];
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const r = await inBenchPage<DailyBenchResult>(
+    { path: "bench/pages/daily.html", projectConfig: true, readyTimeoutMs: 120_000 },
+    () => typeof window.runDailyBench === "function",
+    (page) => page.evaluate((n) => window.runDailyBench(n), runs),
+  );
+  process.stderr.write(
+    `bench daily: longest stretches add ${r.add.longestStretch.toFixed(0)} ms, delete ${r.remove.longestStretch.toFixed(0)} ms, undo ${r.undo.longestStretch.toFixed(0)} ms, lock ${r.lock.longestStretch.toFixed(0)} ms\n`,
+  );
+  return [
+    ...stepRows("add an entry (Save password)", r.add),
+    ...stepRows("delete an entry", r.remove),
+    ...stepRows("undo a delete", r.undo),
+    ...stepRows("lock now", r.lock),
+    {
+      ...limitRow(
+        "list keeps its scroll place and selection after a save",
+        r.keptPlace ? 1 : 0,
+        1,
+        "kept",
+        "",
+      ),
+      met: r.keptPlace,
+    },
+  ];
+}

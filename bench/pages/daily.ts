@@ -1,0 +1,201 @@
+// The page of the daily-use benchmark: a 10,000-entry vault open in the shell (the fake
+// services, but the page's own turns and the app's styles), with the person's own steps timed
+// from the press to the next screen drawn: saving a new entry, deleting one, "Undo", and
+// "Lock now"; with the long tasks each leaves on the main thread.
+
+import { createFakeServices } from "../../src/platform/fakes/services";
+import { browserPageTurns } from "../../src/platform/pageTurns";
+import { routes } from "../../src/screens/routes";
+import { go } from "../../src/shell/navigation";
+import { startApp } from "../../src/shell/start";
+import { appState } from "../../src/shell/state";
+import { deviceSlotId } from "../../src/vault/crypto";
+import { openWithWrapKey } from "../../src/vault/vault";
+import { benchWrapKey, buildVault, entryFields } from "../benchVault";
+import { median } from "../table";
+import { longestStretch, longTasksDuring } from "./mainThread";
+
+/** One step's figures: median time (ms), the longest task and the longest stretch seen. */
+export interface StepFigures {
+  ms: number;
+  longestTask: number;
+  longestStretch: number;
+}
+
+export interface DailyBenchResult {
+  entries: number;
+  add: StepFigures;
+  remove: StepFigures;
+  undo: StepFigures;
+  lock: StepFigures;
+  /** Whether the list kept its scroll place and the selection after a save. */
+  keptPlace: boolean;
+}
+
+declare global {
+  interface Window {
+    runDailyBench(runs: number): Promise<DailyBenchResult>;
+  }
+}
+
+const main = () => document.getElementById("main")!;
+
+/** Lets the page settle between runs. */
+const pause = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+/** Settles once `done` holds after a change of the screen area, with its layout done. */
+function until(done: () => boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (!done()) return false;
+      observer.disconnect();
+      clearTimeout(guard);
+      main().getBoundingClientRect();
+      resolve();
+      return true;
+    };
+    const observer = new MutationObserver(() => void check());
+    observer.observe(main(), { childList: true, subtree: true, characterData: true });
+    const guard = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error("the screen never showed the step done"));
+    }, 30_000);
+    check();
+  });
+}
+
+function buttonNamed(name: string): HTMLButtonElement {
+  const found = [...main().querySelectorAll("button")].find((b) => b.textContent === name);
+  if (!found) throw new Error(`no button "${name}"`);
+  return found;
+}
+
+function fieldLabelled(label: string): HTMLInputElement {
+  const found = [...main().querySelectorAll("label")].find((l) => l.textContent === label);
+  const control = found?.control;
+  if (!(control instanceof HTMLInputElement)) throw new Error(`no field "${label}"`);
+  return control;
+}
+
+const cardOf = (service: string) => () =>
+  main().querySelector(`article[aria-label="${service} details"]`) !== null;
+
+/** Times one step: the press, up to the screen drawn; its long tasks and longest stretch. */
+async function step(press: () => void, done: () => boolean): Promise<StepFigures> {
+  let ms = 0;
+  let stretch = 0;
+  const tasks = await longTasksDuring(async () => {
+    stretch = await longestStretch(async () => {
+      const start = performance.now();
+      press();
+      await until(done);
+      ms = performance.now() - start;
+    });
+  });
+  return { ms, longestTask: Math.max(0, ...tasks), longestStretch: stretch };
+}
+
+/** Medians of the times, and the worst of the tasks and stretches. */
+function figures(samples: readonly StepFigures[]): StepFigures {
+  return {
+    ms: median(samples.map((s) => s.ms)),
+    longestTask: Math.max(...samples.map((s) => s.longestTask)),
+    longestStretch: Math.max(...samples.map((s) => s.longestStretch)),
+  };
+}
+
+window.runDailyBench = async (runs: number): Promise<DailyBenchResult> => {
+  await import("../../src/styles.css");
+  const services = createFakeServices();
+  services.pageTurns = browserPageTurns();
+  await startApp(services, routes);
+  appState.settings = { ...appState.settings, autoLockMinutes: 0 };
+  const entries = 10_000;
+  const built = buildVault(entryFields(entries));
+  const bytes = built.serialize();
+  built.lock();
+  const open = () => openWithWrapKey(bytes, deviceSlotId, benchWrapKey);
+  appState.session = await open();
+
+  {
+    const { persistVault } = await import("../../src/shell/persist");
+    const parts: string[] = [];
+    for (let k = 0; k < 3; k++) {
+      await pause();
+      let t = performance.now();
+      await persistVault();
+      const p = performance.now() - t;
+      await pause();
+      t = performance.now();
+      await go({ to: "home" });
+      main().getBoundingClientRect();
+      const h = performance.now() - t;
+      parts.push(`persist ${p.toFixed(0)} home ${h.toFixed(0)}`);
+    }
+    console.log(parts.join("; "));
+  }
+  const add: StepFigures[] = [];
+  const remove: StepFigures[] = [];
+  const undo: StepFigures[] = [];
+  const lock: StepFigures[] = [];
+  let keptPlace = true;
+  for (let i = 0; i < runs + 1; i++) {
+    const service = `Bench entry ${i}`;
+    await go({ to: "editor", entryId: null });
+    fieldLabelled("Service or app name").value = service;
+    fieldLabelled("Password").value = `bench password ${i}`;
+    await pause();
+    const added = await step(() => buttonNamed("Save password").click(), cardOf(service));
+    await pause();
+
+    // Scrolled down the list with an entry selected, an edit is saved: the list stays put.
+    const list = main().querySelector<HTMLElement>(".list-pane");
+    const scroller =
+      list && list.scrollHeight > list.clientHeight ? list : document.scrollingElement!;
+    scroller.scrollTop = 2000 + i * 500;
+    await pause();
+    const before = scroller.scrollTop;
+    const selected = main().querySelector(".entry-item.selected")?.getAttribute("data-entry-id");
+    buttonNamed("Edit").click();
+    fieldLabelled("Username or email").value = `edited ${i}`;
+    buttonNamed("Save changes").click();
+    await until(cardOf(service));
+    await pause();
+    const nowList = main().querySelector<HTMLElement>(".list-pane");
+    const nowScroller =
+      nowList && nowList.scrollHeight > nowList.clientHeight ? nowList : document.scrollingElement!;
+    const after = main().querySelector(".entry-item.selected")?.getAttribute("data-entry-id");
+    if (Math.abs(nowScroller.scrollTop - before) > 1 || after !== selected) keptPlace = false;
+
+    buttonNamed("Delete").click();
+    const removed = await step(
+      () => buttonNamed("Tap again to delete for good").click(),
+      () => [...main().querySelectorAll("button")].some((b) => b.textContent === "Undo"),
+    );
+    await pause();
+    const undone = await step(() => buttonNamed("Undo").click(), cardOf(service));
+    await pause();
+    const locked = await step(
+      () => buttonNamed("Lock now").click(),
+      () =>
+        appState.session === null && main().querySelector("h2")?.textContent !== "Your passwords",
+    );
+    await pause();
+    appState.session = await open();
+    await go({ to: "home" });
+    if (i > 0) {
+      add.push(added);
+      remove.push(removed);
+      undo.push(undone);
+      lock.push(locked);
+    }
+  }
+  return {
+    entries,
+    add: figures(add),
+    remove: figures(remove),
+    undo: figures(undo),
+    lock: figures(lock),
+    keptPlace,
+  };
+};
