@@ -9,11 +9,19 @@ import type { BenchRow } from "./table";
 
 const runs = 5;
 
-/** The rows of one step: its time, and its longest task. */
-function stepRows(name: string, figures: StepFigures): BenchRow[] {
+/** The rows of one step: its time, the time to the vault stored, and its longest task. */
+function stepRows(name: string, figures: StepFigures, stores: boolean): BenchRow[] {
   return [
     limitRow(`${name}, 10,000 entries, press to screen drawn`, figures.ms, 300, "< 300 ms"),
-    limitRow(`${name}, longest main-thread task`, figures.longestTask, 50, "≤ 50 ms"),
+    ...(stores
+      ? [
+          {
+            ...limitRow(`${name}, press to vault stored (in slices)`, figures.storedMs, 0, ""),
+            met: null,
+          },
+        ]
+      : []),
+    limitRow(`${name}, longest main-thread task until stored`, figures.longestTask, 50, "≤ 50 ms"),
   ];
 }
 
@@ -27,10 +35,10 @@ export async function run(): Promise<BenchRow[]> {
     `bench daily: longest stretches add ${r.add.longestStretch.toFixed(0)} ms, delete ${r.remove.longestStretch.toFixed(0)} ms, undo ${r.undo.longestStretch.toFixed(0)} ms, lock ${r.lock.longestStretch.toFixed(0)} ms\n`,
   );
   return [
-    ...stepRows("add an entry (Save password)", r.add),
-    ...stepRows("delete an entry", r.remove),
-    ...stepRows("undo a delete", r.undo),
-    ...stepRows("lock now", r.lock),
+    ...stepRows("add an entry (Save password)", r.add, true),
+    ...stepRows("delete an entry", r.remove, true),
+    ...stepRows("undo a delete", r.undo, true),
+    ...stepRows("lock now", r.lock, false),
     {
       ...limitRow(
         "list keeps its scroll place and selection after a save",

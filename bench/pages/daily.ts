@@ -15,9 +15,13 @@ import { benchWrapKey, buildVault, entryFields } from "../benchVault";
 import { median } from "../table";
 import { longestStretch, longTasksDuring } from "./mainThread";
 
-/** One step's figures: median time (ms), the longest task and the longest stretch seen. */
+/**
+ * One step's figures: median time (ms) to the screen drawn and to the vault stored, the longest
+ * task and the longest stretch seen until it was stored.
+ */
 export interface StepFigures {
   ms: number;
+  storedMs: number;
   longestTask: number;
   longestStretch: number;
 }
@@ -77,28 +81,60 @@ function fieldLabelled(label: string): HTMLInputElement {
   return control;
 }
 
+/** The list's own scrolling pane on this wide window. */
+function listScroller(): HTMLElement {
+  return main().querySelector<HTMLElement>(".list-pane")!;
+}
+
+/** The first item in view in the list's pane, and where it stands. */
+function firstInView(scroller: HTMLElement): { id: string; top: number } | undefined {
+  const top = scroller.getBoundingClientRect().top;
+  for (const item of scroller.querySelectorAll<HTMLElement>(".entry-item")) {
+    const rect = item.getBoundingClientRect();
+    if (rect.bottom > top) return { id: item.dataset.entryId ?? "", top: rect.top - top };
+  }
+  return undefined;
+}
+
 const cardOf = (service: string) => () =>
   main().querySelector(`article[aria-label="${service} details"]`) !== null;
 
-/** Times one step: the press, up to the screen drawn; its long tasks and longest stretch. */
-async function step(press: () => void, done: () => boolean): Promise<StepFigures> {
+/** Settles once the device holds other vault bytes than `before`. */
+async function storedAfter(before: Uint8Array | null): Promise<void> {
+  const start = performance.now();
+  while (appState.storedBytes === before) {
+    if (performance.now() - start > 30_000) throw new Error("the vault was never stored");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/**
+ * Times one step: the press, up to the screen drawn, and (when it stores the vault) up to the
+ * vault stored; its long tasks and longest stretch over the whole.
+ */
+async function step(press: () => void, done: () => boolean, stores: boolean): Promise<StepFigures> {
   let ms = 0;
+  let storedMs = 0;
   let stretch = 0;
   const tasks = await longTasksDuring(async () => {
     stretch = await longestStretch(async () => {
+      const bytes = appState.storedBytes;
       const start = performance.now();
       press();
       await until(done);
       ms = performance.now() - start;
+      if (stores) await storedAfter(bytes);
+      storedMs = performance.now() - start;
     });
   });
-  return { ms, longestTask: Math.max(0, ...tasks), longestStretch: stretch };
+  return { ms, storedMs, longestTask: Math.max(0, ...tasks), longestStretch: stretch };
 }
 
 /** Medians of the times, and the worst of the tasks and stretches. */
 function figures(samples: readonly StepFigures[]): StepFigures {
   return {
     ms: median(samples.map((s) => s.ms)),
+    storedMs: median(samples.map((s) => s.storedMs)),
     longestTask: Math.max(...samples.map((s) => s.longestTask)),
     longestStretch: Math.max(...samples.map((s) => s.longestStretch)),
   };
@@ -117,23 +153,6 @@ window.runDailyBench = async (runs: number): Promise<DailyBenchResult> => {
   const open = () => openWithWrapKey(bytes, deviceSlotId, benchWrapKey);
   appState.session = await open();
 
-  {
-    const { persistVault } = await import("../../src/shell/persist");
-    const parts: string[] = [];
-    for (let k = 0; k < 3; k++) {
-      await pause();
-      let t = performance.now();
-      await persistVault();
-      const p = performance.now() - t;
-      await pause();
-      t = performance.now();
-      await go({ to: "home" });
-      main().getBoundingClientRect();
-      const h = performance.now() - t;
-      parts.push(`persist ${p.toFixed(0)} home ${h.toFixed(0)}`);
-    }
-    console.log(parts.join("; "));
-  }
   const add: StepFigures[] = [];
   const remove: StepFigures[] = [];
   const undo: StepFigures[] = [];
@@ -145,40 +164,60 @@ window.runDailyBench = async (runs: number): Promise<DailyBenchResult> => {
     fieldLabelled("Service or app name").value = service;
     fieldLabelled("Password").value = `bench password ${i}`;
     await pause();
-    const added = await step(() => buttonNamed("Save password").click(), cardOf(service));
+    const added = await step(() => buttonNamed("Save password").click(), cardOf(service), true);
     await pause();
 
     // Scrolled down the list with an entry selected, an edit is saved: the list stays put.
-    const list = main().querySelector<HTMLElement>(".list-pane");
-    const scroller =
-      list && list.scrollHeight > list.clientHeight ? list : document.scrollingElement!;
+    const scroller = listScroller();
     scroller.scrollTop = 2000 + i * 500;
     await pause();
-    const before = scroller.scrollTop;
-    const selected = main().querySelector(".entry-item.selected")?.getAttribute("data-entry-id");
+    const before = firstInView(scroller);
+    // The entry edited is one in view, picked from the list.
+    const picked = [...scroller.querySelectorAll<HTMLElement>(".entry-item")].find(
+      (item) => item.getBoundingClientRect().top > scroller.getBoundingClientRect().top + 100,
+    )!;
+    picked.click();
+    await pause();
+    const selected = picked.dataset.entryId;
     buttonNamed("Edit").click();
     fieldLabelled("Username or email").value = `edited ${i}`;
     buttonNamed("Save changes").click();
-    await until(cardOf(service));
+    await until(() => main().querySelector(".screen-home article") !== null);
     await pause();
-    const nowList = main().querySelector<HTMLElement>(".list-pane");
-    const nowScroller =
-      nowList && nowList.scrollHeight > nowList.clientHeight ? nowList : document.scrollingElement!;
-    const after = main().querySelector(".entry-item.selected")?.getAttribute("data-entry-id");
-    if (Math.abs(nowScroller.scrollTop - before) > 1 || after !== selected) keptPlace = false;
+    const after = firstInView(listScroller());
+    const stillSelected = main()
+      .querySelector(".entry-item.selected")
+      ?.getAttribute("data-entry-id");
+    if (
+      !before ||
+      !after ||
+      before.id !== after.id ||
+      Math.abs(before.top - after.top) > 1 ||
+      stillSelected !== selected
+    ) {
+      keptPlace = false;
+    }
 
+    const shownCard =
+      main().querySelector(".screen-home article")?.getAttribute("aria-label") ?? "";
     buttonNamed("Delete").click();
     const removed = await step(
       () => buttonNamed("Tap again to delete for good").click(),
       () => [...main().querySelectorAll("button")].some((b) => b.textContent === "Undo"),
+      true,
     );
     await pause();
-    const undone = await step(() => buttonNamed("Undo").click(), cardOf(service));
+    const undone = await step(
+      () => buttonNamed("Undo").click(),
+      () => main().querySelector(`article[aria-label="${CSS.escape(shownCard)}"]`) !== null,
+      true,
+    );
     await pause();
     const locked = await step(
       () => buttonNamed("Lock now").click(),
       () =>
         appState.session === null && main().querySelector("h2")?.textContent !== "Your passwords",
+      false,
     );
     await pause();
     appState.session = await open();

@@ -125,6 +125,26 @@ describe("adding a password", () => {
     expect(card()?.getAttribute("aria-label")).toBe("Mail details");
   });
 
+  it("a failed store of an edit puts the entry back as it was and the typed values in the editor", async () => {
+    const { vault, db } = await openVault();
+    const mail = vault.addEntry(login("Mail", { notes: "old", favourite: true }));
+    await go({ to: "editor", entryId: mail.id, backSelection: mail.id });
+    type("Notes (optional)", "new notes");
+    type("Service or app name", "Mail box");
+    db.failing = true;
+    await submit();
+    expect(errorLine().textContent).toBe("The device storage is full.");
+    expect(screen().querySelector("h2")?.textContent).toBe("Edit Mail");
+    expect(field<HTMLTextAreaElement>("Notes (optional)").value).toBe("new notes");
+    expect(field("Service or app name").value).toBe("Mail box");
+    expect(vault.listEntries()).toMatchObject([
+      { id: mail.id, service: "Mail", notes: "old", favourite: true },
+    ]);
+    db.failing = false;
+    await submit();
+    expect(vault.getEntry(mail.id)).toMatchObject({ service: "Mail box", notes: "new notes" });
+  });
+
   it("'Cancel' goes back home with the entry that was selected before", async () => {
     const { vault } = await openVault();
     const bank = vault.addEntry(login("Bank"));

@@ -319,6 +319,46 @@ describe("home screen", () => {
     expect(await deviceStore().getVaultBytes()).toEqual(appState.storedBytes);
   });
 
+  it("keeps the list in order as entries are added, renamed, marked and deleted", async () => {
+    const { vault } = await openVault();
+    const names = ["delta", "Alpha", "charlie", "Bravo", "echo", "alpha"];
+    const ids = names.map((name) => vault.addEntry(login(name)).id);
+    const shown = () =>
+      listItems().map((item) => item.querySelector(".entry-service")?.textContent);
+    const expected = () => {
+      const collator = new Intl.Collator();
+      return vault
+        .listEntries()
+        .map((e, i) => ({ e, i }))
+        .sort(
+          (a, b) =>
+            Number(b.e.favourite) - Number(a.e.favourite) ||
+            collator.compare(a.e.service, b.e.service) ||
+            a.i - b.i,
+        )
+        .map(({ e }) => `${e.favourite ? "★ " : ""}${e.service}`);
+    };
+    await go({ to: "home" });
+    expect(shown()).toEqual(expected());
+    const changes = [
+      () => vault.addEntry(login("Bravo", { username: "second" })),
+      () => vault.updateEntry(ids[0]!, { service: "aardvark" }),
+      () => vault.updateEntry(ids[4]!, { favourite: true }),
+      () => vault.deleteEntry(ids[2]!),
+    ];
+    for (const change of changes) {
+      change();
+      await go({ to: "home" });
+      expect(shown()).toEqual(expected());
+    }
+    const snapshot = vault.entrySnapshot(ids[1]!);
+    vault.deleteEntry(ids[1]!);
+    await go({ to: "home" });
+    vault.restoreEntry(snapshot);
+    await go({ to: "home" });
+    expect(shown()).toEqual(expected());
+  });
+
   it("moves the selection with the arrow keys, Home and End, the focus staying in the list", async () => {
     const { vault } = await openVault();
     for (const name of ["Alpha", "Bravo", "Charlie"]) vault.addEntry(login(name));

@@ -210,7 +210,11 @@ function buildHome(
   }
   followPlace(vault, list, listPane);
   if (opened) cardHeading()?.focus({ preventScroll: true });
-  const undoTick = deleted ? undoNote(ctx, vault, deleted, notice, search) : undefined;
+  const undoTick = deleted
+    ? undoNote(ctx, vault, deleted, notice, search, (snapshot) =>
+        buildHome(ctx, { to: "home", search: search.value }, snapshot),
+      )
+    : undefined;
 
   const writeCodes = startCodeRefresh(
     ctx,
@@ -238,6 +242,7 @@ function undoNote(
   snapshot: EntrySnapshot,
   notice: HTMLElement,
   search: HTMLInputElement,
+  again: (snapshot: EntrySnapshot) => void,
 ): () => void {
   const until = ctx.services.clock.now() + undoDeleteMs;
   let kept: EntrySnapshot | null = snapshot;
@@ -246,15 +251,23 @@ function undoNote(
     if (!deleted || ctx.state.session !== vault) return;
     kept = null;
     vault.restoreEntry(deleted);
+    // The entry is shown back at once while the vault is stored.
+    const stored = ctx.persist();
+    stored.catch(() => undefined);
+    await ctx.go({ to: "home", selectedId: deleted.entry.id, search: search.value });
     try {
-      await ctx.persist();
+      await stored;
     } catch (failure) {
-      // Not stored: the entry stays deleted, and "Undo" can be pressed again.
-      if (ctx.state.session === vault) vault.deleteEntry(deleted.entry.id);
-      kept = deleted;
+      // Not stored: the entry is deleted again, and "Undo" is offered again.
+      if (ctx.state.session !== vault) throw failure;
+      try {
+        vault.deleteEntry(deleted.entry.id);
+      } catch {
+        // Deleted meanwhile.
+      }
+      again(deleted);
       throw failure;
     }
-    await ctx.go({ to: "home", selectedId: deleted.entry.id, search: search.value });
   });
   notice.id ||= `undo-${snapshot.entry.id}`;
   undo.setAttribute("aria-describedby", notice.id);

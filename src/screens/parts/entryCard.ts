@@ -96,15 +96,24 @@ function deleteButton(
       if (!vault) return;
       const snapshot = vault.entrySnapshot(entry.id);
       vault.deleteEntry(entry.id);
-      try {
-        await ctx.persist();
-      } catch (failure) {
-        // Not stored: the entry stays, on the screen and in the vault.
-        if (ctx.state.session === vault) vault.restoreEntry(snapshot);
-        throw failure;
-      }
+      // The screen shows the entry gone at once while the vault is stored.
+      const stored = ctx.persist();
+      stored.catch(() => undefined);
       if (options.onDeleted) await options.onDeleted(snapshot);
       else await ctx.go({ to: "home" });
+      try {
+        await stored;
+      } catch (failure) {
+        // Not stored: the entry comes back, in the vault and on the screen.
+        if (ctx.state.session !== vault) throw failure;
+        try {
+          vault.restoreEntry(snapshot);
+        } catch {
+          // Put back meanwhile ("Undo").
+        }
+        await ctx.go({ to: "home", selectedId: entry.id });
+        throw failure;
+      }
     },
     "danger",
   );

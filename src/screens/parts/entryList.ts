@@ -16,13 +16,68 @@ import { isolatedText, nameLimit } from "./vaultText";
 /** Locale-aware comparison of service names. */
 const byName = new Intl.Collator();
 
-/** Favourites first, then by service name. */
+/** The last order made: entry ids in list order, with what each was sorted by. */
+let lastOrder: { ids: string[]; keys: Map<string, string> } | null = null;
+
+/** What an entry is sorted by, as one text: the favourite mark, then the service name. */
+function sortKey(entry: Entry): string {
+  return `${entry.favourite ? "1" : "0"}${entry.service}`;
+}
+
+/** Changes beyond which the order is made afresh rather than mended. */
+const mendLimit = 64;
+
+/**
+ * Favourites first, then by service name, then in the entries' own order. A list that differs
+ * from the one sorted last by a few entries (one added, changed or deleted) is mended from that
+ * order, so a screen of thousands is not sorted afresh after every change.
+ */
 function sortForList(entries: readonly Entry[]): Entry[] {
-  return entries
-    .slice()
-    .sort(
-      (a, b) => Number(b.favourite) - Number(a.favourite) || byName.compare(a.service, b.service),
-    );
+  const position = new Map<string, number>();
+  const byId = new Map<string, Entry>();
+  entries.forEach((entry, i) => {
+    position.set(entry.id, i);
+    byId.set(entry.id, entry);
+  });
+  const compare = (a: Entry, b: Entry) =>
+    Number(b.favourite) - Number(a.favourite) ||
+    byName.compare(a.service, b.service) ||
+    position.get(a.id)! - position.get(b.id)!;
+  const keys = new Map<string, string>();
+  for (const entry of entries) keys.set(entry.id, sortKey(entry));
+
+  let sorted: Entry[] | null = null;
+  if (lastOrder) {
+    const changed: Entry[] = [];
+    for (const entry of entries) {
+      if (lastOrder.keys.get(entry.id) !== keys.get(entry.id)) changed.push(entry);
+    }
+    const gone = lastOrder.ids.length - (entries.length - changed.length);
+    if (changed.length + Math.max(0, gone) <= mendLimit) {
+      const moved = new Set(changed.map((entry) => entry.id));
+      const kept: Entry[] = [];
+      for (const id of lastOrder.ids) {
+        const entry = byId.get(id);
+        if (entry && !moved.has(id)) kept.push(entry);
+      }
+      // The entries kept stand as they stood: their keys are the same, and the vault keeps
+      // their own order among them (it only appends, removes or puts back in place).
+      for (const entry of changed) {
+        let lo = 0;
+        let hi = kept.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (compare(kept[mid]!, entry) < 0) lo = mid + 1;
+          else hi = mid;
+        }
+        kept.splice(lo, 0, entry);
+      }
+      sorted = kept;
+    }
+  }
+  sorted ??= entries.slice().sort(compare);
+  lastOrder = { ids: sorted.map((entry) => entry.id), keys };
+  return sorted;
 }
 
 /** What the list shows and how it reaches the vault and the screen. */
