@@ -165,12 +165,19 @@ test("imports recognise KeePassXC's CSV, Firefox's sites and dates, and this app
       '"https://mail.example","ann","mail-pass",,"https://mail.example","{2}","1700000000000","1700000000000","1700000000000"\n',
   );
   await importFile(page, "logins.csv", firefox);
+  // The row for mail.example is the vault's "Mail", though named after its site in the file.
   await addChecked(
     page,
-    ["This looks like a Firefox export.", "2 passwords in the file.", "2 are new to your vault."],
+    [
+      "This looks like a Firefox export.",
+      "2 passwords in the file.",
+      "1 is new to your vault.",
+      "1 is already in your vault with the same password — it is skipped.",
+    ],
     null,
-    "Added 2 new passwords.",
+    "Added 1 new password. Skipped 1 that was already here.",
   );
+  expect(await listed(page)).toEqual(["airbnb.com", "Mail", "Untitled 1"]);
   await item(page, "airbnb.com").click();
   await expect(page.getByRole("article", { name: "airbnb.com details" })).toContainText(
     "Password set 14 Nov 2023",
@@ -192,9 +199,9 @@ test("imports recognise KeePassXC's CSV, Firefox's sites and dates, and this app
   const check = page.getByRole("region", { name: "Check before importing" });
   await expect(check.locator("p")).toHaveText([
     "This looks like a readable export of an Ovrel vault.",
-    "4 passwords in the file.",
+    "3 passwords in the file.",
     "0 are new to your vault.",
-    "4 are already in your vault with the same password — those are skipped.",
+    "3 are already in your vault with the same password — those are skipped.",
   ]);
   await expect(check.getByRole("button", { name: "Add them to my vault" })).toBeDisabled();
   await expectAccessible(page);

@@ -46,6 +46,16 @@ export function domainsMatch(host: string, domain: string): boolean {
   return site !== null && site === getDomain(longer, suffixOptions);
 }
 
+/**
+ * The registrable domain of a website's host ("github.com" for "https://gist.github.com/x"), or
+ * nothing for an address without one (a public suffix, an IP address, no host).
+ */
+export function siteOf(url: string): string | undefined {
+  const host = hostOf(url);
+  if (host === undefined) return undefined;
+  return getDomain(host, suffixOptions) ?? undefined;
+}
+
 /** The entries whose website host matches the web domain; none when the domain is not valid. */
 export function entriesForWebDomain<T extends MatchableEntry>(
   entries: readonly T[],

@@ -338,8 +338,14 @@ export function showImportScreen(ctx: ScreenContext): void {
   // --- check view ------------------------------------------------------------------------------
 
   /** Compares the records with the vault, then shows the check view. */
-  async function check(found: Found): Promise<void> {
+  async function check(read: Found): Promise<void> {
     const mine = turn;
+    let found = read;
+    if (read.bySite) {
+      const { namedAsTheirEntries } = await import("../transfer/sameSite");
+      if (mine !== turn || !isOpen()) return;
+      found = { ...read, records: namedAsTheirEntries(open.listEntries(), read.records) };
+    }
     progress.step("Comparing with your vault…");
     const sorted = await withProgress(() => classifyInSlices(open, found.records, pauseThisTurn()));
     if (!sorted || mine !== turn || !root.isConnected) return;

@@ -63,8 +63,13 @@ export type ImportReading =
       source: ImportSource;
       /** the passkeys to add beside the records; none from a CSV file */
       passkeys: PasskeyRecord[];
-      /** what the file held that is not brought over; nothing from a CSV file */
+      /** what the file held that is not brought over */
       leftOut: LeftOut[];
+      /**
+       * true for a browser's export, whose rows are named after sites: a row for an entry's
+       * site and username is that entry's login, whatever the entry is called
+       */
+      bySite?: boolean;
     };
 
 /** The records reading of a file, as the check view takes it. */
@@ -231,6 +236,7 @@ export async function readImportFile(file: ImportFile, pause: Pause): Promise<Im
     source: "csv",
     passkeys: [],
     leftOut: found.recycled > 0 ? [{ what: "recycle_bin_entries", count: found.recycled }] : [],
+    bySite: found.format === "chromium" || found.format === "firefox",
   };
 }
 
