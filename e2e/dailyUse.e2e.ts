@@ -183,6 +183,43 @@ test("imports recognise KeePassXC's CSV, Firefox's sites and dates, and this app
     "Password set 14 Nov 2023",
   );
 
+  // A browser's row for GitHub's site and the same username is the vault's "GitHub": a clash,
+  // given a choice of its own.
+  await page.getByRole("button", { name: "Add a password" }).click();
+  await page.getByLabel("Service or app name").fill("GitHub");
+  await page.getByLabel("Username or email").fill("ann");
+  await page.getByLabel("Password", { exact: true }).fill("old github password");
+  await page.getByLabel("Website (optional)").fill("https://github.com");
+  await page.getByRole("button", { name: "Save password" }).click();
+  await expect(page.getByRole("article", { name: "GitHub details" })).toBeVisible();
+  await importFile(
+    page,
+    "Chrome Passwords.csv",
+    Buffer.from(
+      "name,url,username,password\ngithub.com,https://github.com/session,ann,new github password\n",
+    ),
+  );
+  const check = page.getByRole("region", { name: "Check before importing" });
+  await expect(check.locator("p")).toHaveText([
+    "This looks like a Chrome-family export (Chrome, Edge, Brave, and similar).",
+    "1 password in the file.",
+    "0 are new to your vault.",
+    "1 matches a name already in your vault, but with a different password. What should happen to it?",
+  ]);
+  await check.getByText("Choose for each one (1)").click();
+  await expect(check.locator(".conflict-name")).toHaveText(["GitHub — ann"]);
+  await expectAccessible(page);
+  await check.getByLabel("What to do with GitHub (ann)").selectOption({ label: "Use the file's" });
+  await check.getByRole("button", { name: "Add them to my vault" }).click();
+  await expect(
+    page.getByRole("region", { name: "Import finished" }).locator("p").first(),
+  ).toHaveText("Added 0 new passwords. Replaced 1 with the file's version.");
+  await page.getByRole("button", { name: "See my passwords" }).click();
+  await item(page, "GitHub").click();
+  await expect(page.getByRole("article", { name: "GitHub details" })).toContainText(
+    "https://github.com/session",
+  );
+
   // The readable export says what it leaves out, and comes back in as this app's own.
   await page.getByRole("button", { name: "Export passwords as a readable file (CSV)" }).click();
   await expect(
@@ -196,13 +233,13 @@ test("imports recognise KeePassXC's CSV, Firefox's sites and dates, and this app
   const exported = await readFile(path);
   await page.getByRole("button", { name: "Cancel" }).click();
   await importFile(page, "ovrel_export.csv", exported);
-  const check = page.getByRole("region", { name: "Check before importing" });
-  await expect(check.locator("p")).toHaveText([
+  const again = page.getByRole("region", { name: "Check before importing" });
+  await expect(again.locator("p")).toHaveText([
     "This looks like a readable export of an Ovrel vault.",
-    "3 passwords in the file.",
+    "4 passwords in the file.",
     "0 are new to your vault.",
-    "3 are already in your vault with the same password — those are skipped.",
+    "4 are already in your vault with the same password — those are skipped.",
   ]);
-  await expect(check.getByRole("button", { name: "Add them to my vault" })).toBeDisabled();
+  await expect(again.getByRole("button", { name: "Add them to my vault" })).toBeDisabled();
   await expectAccessible(page);
 });

@@ -224,6 +224,49 @@ describe("the check view", () => {
     expect(logins(vault)).toEqual(after);
   });
 
+  it("lists the clashing entries by name, each following the group's choice unless given its own", async () => {
+    const { controls, vault } = await openVault();
+    vault.addEntry(login("Mail", { password: "old" }));
+    vault.addEntry(login("Shop", { password: "old" }));
+    vault.addEntry(login("Bank", { password: "old" }));
+    await pick(
+      controls,
+      chromeFile([
+        ["Mail", "ann", "new"],
+        ["Shop", "ann", "new"],
+        ["Bank", "ann", "new"],
+      ]),
+    );
+    await view("Check before importing");
+    const each = screen().querySelector<HTMLDetailsElement>("details.conflict-choices")!;
+    expect(each.querySelector("summary")?.textContent).toBe("Choose for each one (3)");
+    each.open = true;
+    each.dispatchEvent(new Event("toggle"));
+    const rows = [...each.querySelectorAll("li")];
+    expect(rows.map((row) => row.querySelector(".conflict-name")?.textContent)).toEqual([
+      "Mail — ann",
+      "Shop — ann",
+      "Bank — ann",
+    ]);
+    const lists = rows.map((row) => row.querySelector("select")!);
+    expect(lists.map((list) => list.value)).toEqual(["group", "group", "group"]);
+    expect(lists[1]!.getAttribute("aria-label")).toBe("What to do with Shop (ann)");
+    lists[1]!.value = "overwrite";
+    lists[2]!.value = "keep_both";
+    screen().querySelector<HTMLInputElement>('input[value="skip"]')!.click();
+    button("Add them to my vault").click();
+    await view("Import finished");
+    expect(viewTexts()[0]).toBe(
+      "Added 0 new passwords. Replaced 1 with the file's version. Kept both copies of 1. Left 1 unchanged, as you chose.",
+    );
+    expect(logins(vault)).toEqual([
+      ["Mail", "ann", "old"],
+      ["Shop", "ann", "new"],
+      ["Bank", "ann", "old"],
+      ["Bank", "ann", "new"],
+    ]);
+  });
+
   it("can't add a file whose every record is already in the vault", async () => {
     const { controls, vault } = await openVault();
     vault.addEntry(login("Mail", { password: "pw" }));

@@ -31,7 +31,7 @@ import {
   recordsByHand,
 } from "../transfer/importFile";
 import type { ColumnMapping, MappableField } from "../transfer/importMapping";
-import { addInSlices, classifyInSlices } from "../transfer/slicedImport";
+import { addWithChoices, classifyInSlices } from "../transfer/slicedImport";
 import type { Pause } from "../transfer/slices";
 import type { ConflictPolicy, EntryInput, ImportSummary, Vault } from "../vault";
 import { choiceList } from "./parts/choices";
@@ -46,6 +46,7 @@ import {
   resultText,
 } from "./parts/importSentences";
 import { keePassForm } from "./parts/keePassForm";
+import { nameLimit, vaultText } from "./parts/vaultText";
 import { workProgress } from "./parts/workProgress";
 import { afterNextPaint, yieldToPage } from "./parts/yieldToPage";
 
@@ -100,6 +101,16 @@ const conflictChoices: readonly [ConflictPolicy, string][] = [
   ["overwrite", "Use the password from the file instead"],
   ["keep_both", "Keep both — add the file's as a second entry"],
 ];
+
+/** The choices of one clashing record: the group's choices in short. */
+const conflictChoiceLabels: readonly [string, ConflictPolicy][] = [
+  ["Keep mine", "skip"],
+  ["Use the file's", "overwrite"],
+  ["Keep both", "keep_both"],
+];
+
+/** The value of "As chosen above" in a clashing record's list. */
+const asAbove = "group";
 
 /** The value of "Not in the file" in a column list (header choices are their column numbers). */
 const noColumn = "none";
@@ -349,17 +360,17 @@ export function showImportScreen(ctx: ScreenContext): void {
     progress.step("Comparing with your vault…");
     const sorted = await withProgress(() => classifyInSlices(open, found.records, pauseThisTurn()));
     if (!sorted || mine !== turn || !root.isConnected) return;
-    showView(
-      checkView(found, sorted.fresh.length, sorted.duplicates.length, sorted.conflicts.length),
-    );
+    showView(checkView(found, sorted.fresh.length, sorted.duplicates.length, sorted.conflicts));
   }
 
   function checkView(
     found: Found,
     fresh: number,
     duplicates: number,
-    conflicts: number,
+    clashing: readonly EntryInput[],
   ): HTMLElement {
+    const conflicts = clashing.length;
+    const eachOne = conflictList(clashing);
     const groupName = freshFieldId();
     const radios = conflictChoices.map(([value, text], i) => {
       const radio = el("input", { type: "radio", name: groupName, value });
@@ -404,6 +415,7 @@ export function showImportScreen(ctx: ScreenContext): void {
           },
           ...radios.map(({ label }) => label),
         ),
+      conflicts > 0 && eachOne.root,
       el("div", { class: "button-row" }, ...buttons),
     );
 
@@ -420,6 +432,7 @@ export function showImportScreen(ctx: ScreenContext): void {
         button.disabled = busy || (button === add && nothingToAdd);
       }
       for (const { radio } of radios) radio.disabled = busy || added !== null;
+      eachOne.setDisabled(busy || added !== null);
     };
 
     async function addRecords(): Promise<void> {
@@ -437,7 +450,13 @@ export function showImportScreen(ctx: ScreenContext): void {
           progress.step("Comparing with your vault…");
           const sorted = await classifyInSlices(open, found.records, pause);
           progress.step("Adding to your vault…");
-          added = { summary: await addInSlices(open, sorted, policy, pause), passkeys };
+          const summary = await addWithChoices(
+            open,
+            sorted,
+            (record) => eachOne.choiceOf(record) ?? policy,
+            pause,
+          );
+          added = { summary, passkeys };
         }
         const done = added;
         progress.step("Saving your vault…", false);
@@ -457,6 +476,56 @@ export function showImportScreen(ctx: ScreenContext): void {
       }
     }
     return card;
+  }
+
+  /**
+   * The clashing records by name, each with a choice of its own that starts on "As chosen
+   * above"; the list is built when first opened.
+   */
+  function conflictList(clashing: readonly EntryInput[]) {
+    const lists = new Map<EntryInput, HTMLSelectElement>();
+    let disabled = false;
+    const items = el("ul", { class: "conflict-list" });
+    const root = el(
+      "details",
+      { class: "conflict-choices" },
+      el("summary", {}, `Choose for each one (${clashing.length})`),
+      items,
+    );
+    root.addEventListener("toggle", () => {
+      if (!root.open || lists.size > 0) return;
+      for (const record of clashing) {
+        const list = choiceList([["As chosen above", asAbove], ...conflictChoiceLabels], asAbove);
+        list.disabled = disabled;
+        const name = el(
+          "span",
+          { class: "conflict-name" },
+          vaultText(record.service, { marks: true, limit: nameLimit }),
+          record.username === "" ? "" : " — ",
+          record.username === ""
+            ? ""
+            : vaultText(record.username, { marks: true, limit: nameLimit }),
+        );
+        list.setAttribute(
+          "aria-label",
+          `What to do with ${record.service}${record.username === "" ? "" : ` (${record.username})`}`,
+        );
+        lists.set(record, list);
+        items.append(el("li", { class: "conflict-item" }, name, list));
+      }
+    });
+    return {
+      root,
+      /** The record's own choice, or nothing when it follows the one above. */
+      choiceOf(record: EntryInput): ConflictPolicy | undefined {
+        const value = lists.get(record)?.value;
+        return value === undefined || value === asAbove ? undefined : (value as ConflictPolicy);
+      },
+      setDisabled(off: boolean) {
+        disabled = off;
+        for (const list of lists.values()) list.disabled = off;
+      },
+    };
   }
 
   // --- result view -----------------------------------------------------------------------------
