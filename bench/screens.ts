@@ -111,7 +111,7 @@ export async function run(): Promise<BenchRow[]> {
   );
   return [
     ratioRow(
-      `home screen, ${r.entries} entries, to the list laid out`,
+      `home screen, ${r.entries} entries, to the list laid out (its first run of items; the rest made while idle)`,
       r.showHome,
       "same items via textContent",
       r.floor,
