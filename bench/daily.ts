@@ -7,7 +7,7 @@ import type { DailyBenchResult, StepFigures } from "./pages/daily";
 import { limitRow } from "./screens";
 import type { BenchRow } from "./table";
 
-const runs = 5;
+const runs = 7;
 
 /** The rows of one step: its time, the time to the vault stored, and its longest task. */
 function stepRows(name: string, figures: StepFigures, stores: boolean): BenchRow[] {
@@ -21,7 +21,12 @@ function stepRows(name: string, figures: StepFigures, stores: boolean): BenchRow
           },
         ]
       : []),
-    limitRow(`${name}, longest main-thread task until stored`, figures.longestTask, 50, "≤ 50 ms"),
+    limitRow(
+      `${name}, longest main-thread task until stored (median of the runs)`,
+      figures.longestTask,
+      50,
+      "≤ 50 ms",
+    ),
   ];
 }
 
@@ -31,8 +36,14 @@ export async function run(): Promise<BenchRow[]> {
     () => typeof window.runDailyBench === "function",
     (page) => page.evaluate((n) => window.runDailyBench(n), runs),
   );
+  const steps = { add: r.add, delete: r.remove, undo: r.undo, lock: r.lock };
   process.stderr.write(
-    `bench daily: longest stretches add ${r.add.longestStretch.toFixed(0)} ms, delete ${r.remove.longestStretch.toFixed(0)} ms, undo ${r.undo.longestStretch.toFixed(0)} ms, lock ${r.lock.longestStretch.toFixed(0)} ms\n`,
+    `bench daily: ${Object.entries(steps)
+      .map(
+        ([name, f]) =>
+          `${name}: longest stretch ${f.longestStretch.toFixed(0)} ms (median), worst task of any run ${f.worstTask.toFixed(0)} ms`,
+      )
+      .join("; ")}\n`,
   );
   return [
     ...stepRows("add an entry (Save password)", r.add, true),

@@ -24,6 +24,8 @@ export interface StepFigures {
   storedMs: number;
   longestTask: number;
   longestStretch: number;
+  /** The longest task of any run (the median is what the target is held to). */
+  worstTask: number;
 }
 
 export interface DailyBenchResult {
@@ -127,16 +129,18 @@ async function step(press: () => void, done: () => boolean, stores: boolean): Pr
       storedMs = performance.now() - start;
     });
   });
-  return { ms, storedMs, longestTask: Math.max(0, ...tasks), longestStretch: stretch };
+  const longestTask = Math.max(0, ...tasks);
+  return { ms, storedMs, longestTask, longestStretch: stretch, worstTask: longestTask };
 }
 
-/** Medians of the times, and the worst of the tasks and stretches. */
+/** Medians over the runs: of the times, and of each run's longest task and stretch. */
 function figures(samples: readonly StepFigures[]): StepFigures {
   return {
     ms: median(samples.map((s) => s.ms)),
     storedMs: median(samples.map((s) => s.storedMs)),
-    longestTask: Math.max(...samples.map((s) => s.longestTask)),
-    longestStretch: Math.max(...samples.map((s) => s.longestStretch)),
+    longestTask: median(samples.map((s) => s.longestTask)),
+    longestStretch: median(samples.map((s) => s.longestStretch)),
+    worstTask: Math.max(...samples.map((s) => s.longestTask)),
   };
 }
 

@@ -10,7 +10,7 @@
 import { actionButton, infoBanner, statusLine, textInput } from "../dom/builders";
 import { el } from "../dom/element";
 import type { RouteOf, ScreenContext } from "../shell/context";
-import { countDue, type RotationState, rotationStatus } from "../tools/rotation";
+import { type RotationState, rotationStatus } from "../tools/rotation";
 import type { Entry, EntrySnapshot, Vault } from "../vault";
 import { startCodeRefresh } from "./parts/codeRefresh";
 import { entryDetailCard, entryName } from "./parts/entryCard";
@@ -81,9 +81,14 @@ function buildHome(
   const now = ctx.nowSeconds();
   const rotated = rotatedEntries(all);
 
+  // Each state is worked out once, for the badges, the due note and the rotation card.
   const states = new Map<string, RotationState>();
-  for (const entry of rotated) states.set(entry.id, rotationStatus(entry, defaultDays, now).state);
-  const due = countDue(rotated, defaultDays, now);
+  let due = 0;
+  for (const entry of rotated) {
+    const { state } = rotationStatus(entry, defaultDays, now);
+    states.set(entry.id, state);
+    if (state === "overdue" || state === "due_soon") due++;
+  }
 
   const search = textInput({
     kind: "search",
@@ -192,7 +197,7 @@ function buildHome(
     ),
     notice,
     panes,
-    rotationCard(ctx, vault, all, defaultDays, now),
+    rotationCard(ctx, vault, rotated, states, defaultDays, now),
     settings,
   );
 

@@ -10,8 +10,8 @@ import { el } from "../../dom/element";
 import type { ScreenContext } from "../../shell/context";
 import {
   type RotationListItem,
+  type RotationState,
   rotationList,
-  rotationStatus,
   rotationText,
 } from "../../tools/rotation";
 import type { Entry, Vault } from "../../vault";
@@ -44,21 +44,22 @@ function undatedText(n: number): string {
 }
 
 /**
- * The Password rotation card: the entries with a password that are overdue or due soon, most
- * urgent first (the first ten, then "Show all"), and one line for those whose password date is
+ * The Password rotation card of the entries with a password (`rotated`, their states worked
+ * out in `states`): those that are overdue or due soon, most urgent first (the first ten, then "Show all"), and one line for those whose password date is
  * not recorded, with "Mark all as changed today". A press on an entry selects it.
  */
 export function rotationCard(
   ctx: ScreenContext,
   vault: Vault,
-  entries: readonly Entry[],
+  rotated: readonly Entry[],
+  states: ReadonlyMap<string, RotationState>,
   defaultDays: number | null,
   now: number,
 ): HTMLElement {
   const due: Entry[] = [];
   const undated: Entry[] = [];
-  for (const entry of rotatedEntries(entries)) {
-    const state = rotationStatus(entry, defaultDays, now).state;
+  for (const entry of rotated) {
+    const state = states.get(entry.id);
     if (state === "overdue" || state === "due_soon") due.push(entry);
     else if (state === "unknown") undated.push(entry);
   }
