@@ -354,6 +354,15 @@ describe("the check view", () => {
 });
 
 describe("the column view", () => {
+  /** The fields of the one row of the files below, as the vault keeps them. */
+  const mailRow = {
+    service: "Mail",
+    username: "ann",
+    password: "p,w",
+    url: "https://mail.example",
+    notes: "two\r\nlines",
+  };
+
   it("recognises this app's readable export", async () => {
     const { controls, vault } = await openVault();
     await pick(
@@ -368,15 +377,7 @@ describe("the column view", () => {
     ]);
     button("Add them to my vault").click();
     await view("Import finished");
-    expect(vault.listEntries()).toMatchObject([
-      {
-        service: "Mail",
-        username: "ann",
-        password: "p,w",
-        url: "https://mail.example",
-        notes: "two\r\nlines",
-      },
-    ]);
+    expect(vault.listEntries()).toMatchObject([mailRow]);
   });
 
   it("preselects the columns whatever their letter case", async () => {
@@ -417,16 +418,7 @@ describe("the column view", () => {
     ]);
     button("Add them to my vault").click();
     await view("Import finished");
-    expect(vault.listEntries()).toMatchObject([
-      {
-        service: "Mail",
-        username: "ann",
-        password: "p,w",
-        url: "https://mail.example",
-        notes: "two\r\nlines",
-        totp_secret: "JBSWY3DP",
-      },
-    ]);
+    expect(vault.listEntries()).toMatchObject([{ ...mailRow, totp_secret: "JBSWY3DP" }]);
   });
 
   it("takes the first candidate the file has, and one column for two fields", async () => {

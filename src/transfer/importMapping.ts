@@ -115,15 +115,41 @@ export function formatOfHeaders(headers: readonly string[]): ExportFormat {
   return "generic";
 }
 
-function chromiumInput(row: CsvRecord): EntryInput {
-  return normaliseInput({
-    service: row.name,
-    username: row.username,
-    password: row.password,
-    url: row.url,
-    notes: row.note,
-  });
+/** The fields of a row, each from its column in `mapping` (a field without one, or a row without that cell, is missing). */
+function fieldsOfRow(row: CsvRecord, mapping: ColumnMapping): LooseEntryInput {
+  const fields: LooseEntryInput = {};
+  for (const field of MAPPABLE) {
+    const column = mapping[field];
+    if (column !== undefined && Object.hasOwn(row, column)) fields[field] = row[column];
+  }
+  return fields;
 }
+
+/** The columns of the known layouts whose rows map column by column. */
+const knownColumns = {
+  chromium: {
+    service: "name",
+    username: "username",
+    password: "password",
+    url: "url",
+    notes: "note",
+  },
+  ovrel: {
+    service: "Service",
+    username: "Username",
+    password: "Password",
+    url: "URL",
+    notes: "Notes",
+  },
+  keepassxc: {
+    service: "Title",
+    username: "Username",
+    password: "Password",
+    url: "URL",
+    notes: "Notes",
+    totp_secret: "TOTP",
+  },
+} as const satisfies Record<string, ColumnMapping>;
 
 /** A Firefox row, named after its site, with the time its password was changed. */
 function firefoxInput(row: CsvRecord): EntryInput {
@@ -154,24 +180,8 @@ function groupBelowRoot(path: string | undefined): string[] {
 function keePassXcInput(row: CsvRecord): EntryInput {
   const group = groupBelowRoot(row.Group);
   return normaliseInput({
-    service: row.Title,
-    username: row.Username,
-    password: row.Password,
-    url: row.URL,
-    notes: row.Notes,
-    totp_secret: row.TOTP,
+    ...fieldsOfRow(row, knownColumns.keepassxc),
     tags: group.length === 0 ? [] : [group.join("/")],
-  });
-}
-
-/** A row of this app's readable export. */
-function ovrelInput(row: CsvRecord): EntryInput {
-  return normaliseInput({
-    service: row.Service,
-    username: row.Username,
-    password: row.Password,
-    url: row.URL,
-    notes: row.Notes,
   });
 }
 
@@ -179,9 +189,9 @@ const inputOfRow: Readonly<
   Record<Exclude<ExportFormat, "generic">, (row: CsvRecord) => EntryInput>
 > = {
   firefox: firefoxInput,
-  chromium: chromiumInput,
+  chromium: (row) => normaliseInput(fieldsOfRow(row, knownColumns.chromium)),
   keepassxc: keePassXcInput,
-  ovrel: ovrelInput,
+  ovrel: (row) => normaliseInput(fieldsOfRow(row, knownColumns.ovrel)),
 };
 
 /**
@@ -237,12 +247,5 @@ const MAPPABLE: readonly MappableField[] = [
  * its column, or empty. Every row gives a record, even one without service or username.
  */
 export function mapColumnsByHand(rows: readonly CsvRecord[], mapping: ColumnMapping): EntryInput[] {
-  return rows.map((row) => {
-    const fields: LooseEntryInput = {};
-    for (const field of MAPPABLE) {
-      const column = mapping[field];
-      if (column !== undefined && Object.hasOwn(row, column)) fields[field] = row[column];
-    }
-    return normaliseInput(fields);
-  });
+  return rows.map((row) => normaliseInput(fieldsOfRow(row, mapping)));
 }
