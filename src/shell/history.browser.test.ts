@@ -63,6 +63,18 @@ describe("Back and Forward between screens", () => {
     expect(title()).toBe(expected === "locked" ? "Welcome to Ovrel" : "Your passwords");
   });
 
+  it("stays on a new vault's recovery phrase until it is confirmed", async () => {
+    const { controls } = await openVault();
+    await go({ to: "locked" });
+    await go({ to: "recoveryPhrase", firstTime: true });
+    const words = [...screen().querySelectorAll("ol > li")].map((li) => li.textContent);
+    controls.history.back();
+    await settle();
+    expect(title()).toBe("Save your recovery phrase");
+    expect([...screen().querySelectorAll("ol > li")].map((li) => li.textContent)).toEqual(words);
+    expect(controls.history.at).toBe(controls.history.entries.length - 1);
+  });
+
   it("asks before Back leaves an editor with something typed, and stays on No", async () => {
     const { controls, vault } = await openVault();
     const mail = vault.addEntry(login("Mail"));

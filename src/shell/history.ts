@@ -22,6 +22,16 @@ const shownOnce: ReadonlySet<RouteName> = new Set<RouteName>([
   "save",
 ]);
 
+/**
+ * Whether Back and Forward leave `route` alone: a new vault's phrase is confirmed before the
+ * vault is first stored, and a request of the phone waits for its answer on its own screen.
+ */
+function heldOnMove(route: Route | undefined): boolean {
+  if (route === undefined) return false;
+  if (route.to === "recoveryPhrase") return route.firstTime;
+  return route.to === "passkeyRequest" || route.to === "fill" || route.to === "save";
+}
+
 /** Routes of the locked app; every other route needs an open vault. */
 const lockedRoutes: ReadonlySet<RouteName> = new Set<RouteName>([
   "locked",
@@ -106,6 +116,11 @@ function showable(route: Route): boolean {
 /** The user moved to the entry holding `screen` (Back or Forward). */
 async function moved(screen: number | null, show: (route: Route) => Promise<void>): Promise<void> {
   if (!history || current === null) return;
+  if (heldOnMove(entries.get(current))) {
+    // The browser has left the screen's entry: stand on an entry of it again, and stay.
+    history.push(current);
+    return;
+  }
   if (draftUnsaved()) {
     // The browser has left the screen's entry already: stand on an entry of it again, and
     // go where the user asked only once the draft may go.
