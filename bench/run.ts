@@ -12,6 +12,7 @@ const areas: Area[] = [
   { name: "foreign", load: () => import("./foreign") },
   { name: "importScreen", load: () => import("./importScreen") },
   { name: "persist", load: () => import("./persist") },
+  { name: "merge", load: () => import("./merge") },
   { name: "daily", load: () => import("./daily") },
 ];
 

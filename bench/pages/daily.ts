@@ -13,7 +13,7 @@ import { deviceSlotId } from "../../src/vault/crypto";
 import { openWithWrapKey } from "../../src/vault/vault";
 import { benchWrapKey, buildVault, entryFields } from "../benchVault";
 import { median } from "../table";
-import { longestStretch, longTasksDuring } from "./mainThread";
+import { longestStretch, longTasks } from "./heartbeat";
 
 /**
  * One step's figures: median time (ms) to the screen drawn and to the vault stored, the longest
@@ -118,7 +118,7 @@ async function step(press: () => void, done: () => boolean, stores: boolean): Pr
   let ms = 0;
   let storedMs = 0;
   let stretch = 0;
-  const tasks = await longTasksDuring(async () => {
+  const tasks = await longTasks(async () => {
     stretch = await longestStretch(async () => {
       const bytes = appState.storedBytes;
       const start = performance.now();

@@ -10,7 +10,7 @@ import { startApp } from "../../src/shell/start";
 import { appState } from "../../src/shell/state";
 import { buildVault, entryFields } from "../benchVault";
 import { median } from "../table";
-import { longestStretch } from "./mainThread";
+import { longestStretch, pause } from "./heartbeat";
 
 /** Medians (ms) of each figure. */
 export interface PersistBenchResult {
@@ -27,9 +27,6 @@ declare global {
     runPersistBench(runs: number): Promise<PersistBenchResult>;
   }
 }
-
-/** Lets the page settle between runs. */
-const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 window.runPersistBench = async (runs: number): Promise<PersistBenchResult> => {
   const services = createFakeServices();

@@ -1,10 +1,11 @@
-// How long work holds a page's main thread: long-task entries, and a heartbeat of page turns.
+// What long work leaves on a bench page's main thread: the longest stretch between two beats of
+// a heartbeat of page turns, and the long tasks the browser reports.
 
 /**
  * A heartbeat of page turns while `work` runs: the longest gap between two beats is the longest
  * stretch the work held the main thread (long-task entries only name tasks of 50 ms and more).
  */
-export async function longestStretch(work: () => Promise<void>): Promise<number> {
+export async function longestStretch(work: () => Promise<unknown>): Promise<number> {
   let last = performance.now();
   let longest = 0;
   let beating = true;
@@ -22,20 +23,18 @@ export async function longestStretch(work: () => Promise<void>): Promise<number>
   return Math.max(longest, performance.now() - last);
 }
 
-/** The long tasks (ms) the page ran while `work` ran. */
-export async function longTasksDuring(work: () => Promise<void>): Promise<number[]> {
+/** Lets the page settle between runs. */
+export const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+/** The durations (ms) of the long tasks the browser reports while `work` runs. */
+export async function longTasks(work: () => Promise<unknown>): Promise<number[]> {
   const tasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push(entry.duration);
   });
   observer.observe({ type: "longtask", buffered: false });
-  try {
-    await work();
-    // Entries are delivered after the task that ran them.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    for (const entry of observer.takeRecords()) tasks.push(entry.duration);
-  } finally {
-    observer.disconnect();
-  }
+  await work();
+  await pause();
+  observer.disconnect();
   return tasks;
 }
