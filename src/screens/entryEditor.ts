@@ -23,6 +23,7 @@ import { generatePassword } from "../tools/generator";
 import { decodeTotpSecret, totpParams } from "../tools/totp";
 import type { Entry, Vault } from "../vault";
 import { choiceList, customDays, customDaysInput, presetDays } from "./parts/choices";
+import { showThenStore } from "./parts/storeBehind";
 import { strengthMeter } from "./parts/strengthMeter";
 import { nameLimit, vaultText } from "./parts/vaultText";
 
@@ -246,28 +247,27 @@ export function showEditor(
       failure: "",
     };
     // The list shows the saved entry at once while the vault is stored.
-    const stored = ctx.persist();
-    stored.catch(() => undefined);
-    await ctx.go({ to: "home", selectedId: saved.id });
-    try {
-      await stored;
-    } catch (failure) {
-      // Not stored: the change is taken back, so that nothing unsaved stays in the vault, and
-      // the editor comes back with what was typed and why it was not stored.
-      if (ctx.state.session !== vault) return;
-      try {
-        vault.deleteEntry(saved.id);
-        if (before) vault.restoreEntry(before);
-      } catch {
-        // Changed meanwhile: what the vault holds now stays.
-      }
-      await ctx.go({
-        to: "editor",
-        entryId: before ? before.entry.id : null,
-        backSelection,
-        draft: { ...typed, failure: errorText(failure) },
-      });
-    }
+    await showThenStore(
+      ctx,
+      () => ctx.go({ to: "home", selectedId: saved.id }),
+      async (failure) => {
+        // Not stored: the change is taken back, so that nothing unsaved stays in the vault,
+        // and the editor comes back with what was typed and why it was not stored.
+        if (ctx.state.session !== vault) return;
+        try {
+          vault.deleteEntry(saved.id);
+          if (before) vault.restoreEntry(before);
+        } catch {
+          // Changed meanwhile: what the vault holds now stays.
+        }
+        await ctx.go({
+          to: "editor",
+          entryId: before ? before.entry.id : null,
+          backSelection,
+          draft: { ...typed, failure: errorText(failure) },
+        });
+      },
+    );
   };
 
   const screen = el(

@@ -18,6 +18,7 @@ import { type EntryList, entryList, type ListPlace } from "./parts/entryList";
 import { rotatedEntries, rotationCard } from "./parts/rotationCard";
 import { settingsCard } from "./parts/settingsCard";
 import { CODE_CLASS } from "./parts/signInCode";
+import { showThenStore } from "./parts/storeBehind";
 
 /** How long "Undo" is offered after a delete, in milliseconds. */
 export const undoDeleteMs = 10_000;
@@ -257,22 +258,22 @@ function undoNote(
     kept = null;
     vault.restoreEntry(deleted);
     // The entry is shown back at once while the vault is stored.
-    const stored = ctx.persist();
-    stored.catch(() => undefined);
-    await ctx.go({ to: "home", selectedId: deleted.entry.id, search: search.value });
-    try {
-      await stored;
-    } catch (failure) {
-      // Not stored: the entry is deleted again, and "Undo" is offered again.
-      if (ctx.state.session !== vault) throw failure;
-      try {
-        vault.deleteEntry(deleted.entry.id);
-      } catch {
-        // Deleted meanwhile.
-      }
-      again(deleted);
-      throw failure;
-    }
+    await showThenStore(
+      ctx,
+      () => ctx.go({ to: "home", selectedId: deleted.entry.id, search: search.value }),
+      async (failure) => {
+        // Not stored: the entry is deleted again, and "Undo" is offered again.
+        if (ctx.state.session === vault) {
+          try {
+            vault.deleteEntry(deleted.entry.id);
+          } catch {
+            // Deleted meanwhile.
+          }
+          again(deleted);
+        }
+        throw failure;
+      },
+    );
   });
   notice.id ||= `undo-${snapshot.entry.id}`;
   undo.setAttribute("aria-describedby", notice.id);
