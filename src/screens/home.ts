@@ -216,6 +216,12 @@ function buildHome(
   }
   followPlace(vault, list, listPane);
   if (opened) cardHeading()?.focus({ preventScroll: true });
+  // Another tab's or device's changes merged in: the list and the card shown are drawn afresh.
+  ctx.redrawOnVaultChange(() => rebuild({ selectedId: shownId ?? undefined }));
+  // Set once shown, so that the status line announces it.
+  const said = ctx.state.homeNotice;
+  if (said && !said.untilNextSave) ctx.state.homeNotice = null;
+  if (said && !deleted) notice.textContent = said.text;
   const undoTick = deleted
     ? undoNote(ctx, vault, deleted, notice, search, (snapshot) =>
         buildHome(ctx, { to: "home", search: search.value }, snapshot),

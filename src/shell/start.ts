@@ -15,16 +15,18 @@ import {
 } from "./autofill";
 import { ClipboardGuard, copyWithNotice, installClipboardGuard } from "./clipboard";
 import type { RouteTable, ScreenContext } from "./context";
+import { tellingOtherTabs } from "./copies";
 import { createDeviceStore, type DeviceStore } from "./deviceStore";
 import { noted, showErrorBanner } from "./errors";
 import { holdDraft, startHistory } from "./history";
 import { lockGeneration, lockOnHidden, lockVault, restartAutoLock } from "./locking";
 import { go, goBack, showRoute } from "./navigation";
-import { persistVault } from "./persist";
+import { persistVault, saveWithFolderOutcome } from "./persist";
 import { showSavingNotice } from "./savingNotice";
-import { screenSignal, showScreen } from "./screen";
+import { redrawOnVaultChange, screenSignal, showScreen } from "./screen";
 import { appState, installWiring, shellNowSeconds } from "./state";
 import { showStorageProblem } from "./storageProblem";
+import { listenToOtherTabs } from "./tabWords";
 import { enterUnlocked, routeAfterUnlock } from "./unlock";
 
 /**
@@ -33,7 +35,7 @@ import { enterUnlocked, routeAfterUnlock } from "./unlock";
  * screen, or its welcome form when no vault is stored.
  */
 export async function startApp(services: Services, routes: RouteTable): Promise<void> {
-  const store = createDeviceStore(services.indexedDB);
+  const store = tellingOtherTabs(createDeviceStore(services.indexedDB), services.tabs);
   installWiring({ services, store, routes, context: screenContext(services, store) });
   installClipboardGuard(
     new ClipboardGuard(services.clipboard, services.timers, services.pageEvents),
@@ -59,6 +61,7 @@ export async function startApp(services: Services, routes: RouteTable): Promise<
   appState.syncTargetId =
     (await store.getSyncTargetId().catch(noted("reading the sync folder's pairing"))) ?? null;
 
+  listenToOtherTabs();
   services.pageEvents.onHidden(lockOnHidden);
   services.pageEvents.onActivity(() => {
     if (appState.session) restartAutoLock();
@@ -110,10 +113,12 @@ function screenContext(services: Services, store: DeviceStore): ScreenContext {
     go,
     goBack,
     persist: persistVault,
+    saveToSyncFolder: saveWithFolderOutcome,
     lock: lockVault,
     restartAutoLock,
     show: showScreen,
     holdDraft,
+    redrawOnVaultChange,
     screenSignal,
     enterUnlocked,
     routeAfterUnlock,

@@ -4,7 +4,8 @@
  * the vault). This module carries the Public Suffix List: the import screen loads it on demand.
  * @module
  */
-import { siteOf } from "../autofill/requestMatching";
+import { hostOf } from "../autofill/matching";
+import { registrableDomain } from "../autofill/publicSuffix";
 import { duplicateKey, type Entry, type EntryInput } from "../vault";
 
 /** Only web addresses name a site; an app's address ("android://…") names none. */
@@ -13,8 +14,9 @@ const webAddress = /^https?:\/\//i;
 /** The key of a site and a username, or nothing for an address without a site. */
 function siteKey(url: string, username: string): string | undefined {
   if (!webAddress.test(url.trim())) return undefined;
-  const site = siteOf(url);
-  return site === undefined ? undefined : `${site}\u0000${username.toLowerCase()}`;
+  const host = hostOf(url);
+  const site = host === undefined ? null : registrableDomain(host);
+  return site === null ? undefined : `${site}\u0000${username.toLowerCase()}`;
 }
 
 /**

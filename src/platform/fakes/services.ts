@@ -7,6 +7,7 @@ import { FakeClipboard } from "./fakeClipboard.ts";
 import { FakeAutofillComponent, FakePasskeyComponent, FakePlatform } from "./fakeComponents.ts";
 import { FakeDirectories } from "./fakeDirectories.ts";
 import { FakeDownloads, FakeFileChooser, FakeNativeFiles, FakeShare } from "./fakeFiles.ts";
+import { FakeOtherTabs } from "./fakeOtherTabs.ts";
 import { FakePageEvents } from "./fakePageEvents.ts";
 import { FakePageHistory } from "./fakePageHistory.ts";
 import { FakePageTurns } from "./fakePageTurns.ts";
@@ -36,6 +37,7 @@ export interface FakeControls {
   biometrics: FakeBiometrics;
   passkey: FakePasskeyComponent;
   autofill: FakeAutofillComponent;
+  tabs: FakeOtherTabs;
   log: FakeLog;
 }
 
@@ -68,6 +70,7 @@ export function createFakeServices(
     share: new FakeShare(),
     passkey: new FakePasskeyComponent(),
     autofill: new FakeAutofillComponent(),
+    tabs: new FakeOtherTabs(),
     log,
     biometrics: new FakeBiometrics(log),
   };
@@ -90,6 +93,7 @@ export function createFakeServices(
     biometrics: controls.biometrics.store,
     passkey: controls.passkey,
     autofill: controls.autofill,
+    tabs: controls.tabs,
     diagnosticLog: controls.log,
     controls,
   };
