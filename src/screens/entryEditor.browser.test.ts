@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { go } from "../shell/navigation";
-import { appState } from "../shell/state";
+import { appState, deviceStore } from "../shell/state";
 import { editorMistakes } from "./entryEditor";
 import { button, card, login, openVault, screen, seedSecret, settle } from "./home.fixture";
 
@@ -165,6 +165,25 @@ describe("adding a password", () => {
     type("Notes (optional)", "shorter");
     await submit();
     await expect.poll(() => vault.getEntry(kept.id).notes).toBe("shorter");
+  });
+
+  it("shows the saved entry at once, and warns before the page is left until it is stored", async () => {
+    const { controls } = await openVault();
+    const events = controls.pageEvents;
+    let holds = 0;
+    const hold = events.holdLeaving.bind(events);
+    events.holdLeaving = () => {
+      holds++;
+      return hold();
+    };
+    await go({ to: "editor", entryId: null });
+    type("Service or app name", "Mail");
+    const before = appState.storedBytes;
+    screen().querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
+    await expect.poll(() => card()?.getAttribute("aria-label")).toBe("Mail details");
+    await expect.poll(() => appState.storedBytes !== before && events.leavingHeld === 0).toBe(true);
+    expect(holds).toBeGreaterThan(0);
+    expect(await deviceStore().getVaultBytes()).toEqual(appState.storedBytes);
   });
 
   it("'Cancel' goes back home with the entry that was selected before", async () => {
