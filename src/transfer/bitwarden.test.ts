@@ -309,8 +309,10 @@ describe("readBitwardenJson on damaged exports", () => {
             for (const step of path.slice(0, -1)) holder = holder?.[step];
             if (holder === null || typeof holder !== "object") continue;
             const last = path[path.length - 1]!;
+            // A copy of its own: fast-check hands the same constant objects to every run, and a
+            // later change may write into the value put here.
             if (value === undefined) delete holder[last];
-            else holder[last] = value;
+            else holder[last] = structuredClone(value);
           }
           readsOrRefuses(JSON.stringify(file));
         },
