@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { go } from "../shell/navigation";
 import { buildExportCsv } from "../transfer/exportCsv";
 import type { Vault } from "../vault";
@@ -103,6 +103,33 @@ describe("the export screen", () => {
     expect(statusText()).toBe("Your vault has no passwords to export yet.");
     understood().click();
     expect(exportButton().disabled).toBe(true);
+  });
+
+  it.each([
+    ["handed over", false],
+    ["not handed over", true],
+  ])("leaves no plain copy of the file's bytes behind once it is %s", async (_, fails) => {
+    const { vault, controls } = await openVault();
+    vault.addEntry(login("Mail", { password: "only in the file" }));
+    const download = controls.downloads;
+    const handed: Uint8Array[] = [];
+    const start = download.start.bind(download);
+    vi.spyOn(download, "start").mockImplementation((name, bytes, type) => {
+      handed.push(bytes);
+      if (fails) throw new Error("the download could not start");
+      return start(name, bytes, type);
+    });
+    await go({ to: "export" });
+    understood().click();
+    exportButton().click();
+    await settle();
+    expect(handed).toHaveLength(1);
+    // The download keeps a copy of its own; the screen's bytes are overwritten with zeros.
+    expect(handed[0]!.length).toBeGreaterThan(0);
+    expect(handed[0]!.every((byte) => byte === 0)).toBe(true);
+    expect(
+      download.downloads.map((file) => utf8Decode(file.bytes).includes("only in the file")),
+    ).toEqual(fails ? [] : [true]);
   });
 
   it("takes the logins once, as the screen opens", async () => {
