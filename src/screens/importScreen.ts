@@ -37,6 +37,7 @@ import type { ConflictPolicy, ImportSummary, Vault } from "../vault";
 import { choiceList } from "./parts/choices";
 import {
   afterImportHint,
+  isLeftOut,
   leftOutSentence,
   passkeysLine,
   recordsLine,
@@ -446,7 +447,7 @@ export function showImportScreen(ctx: ScreenContext): void {
       "Import finished",
       el("p", {}, resultText(done.summary, done.passkeys)),
       ...found.leftOut.map((item) => el("p", { class: "import-left-out" }, leftOutSentence(item))),
-      el("p", { class: "hint" }, afterImportHint(found.source, found.leftOut.length > 0)),
+      el("p", { class: "hint" }, afterImportHint(found.source, found.leftOut.some(isLeftOut))),
       el("div", { class: "button-row" }, actionButton("See my passwords", home, "primary")),
     );
   }

@@ -45,7 +45,7 @@ describe("readBitwardenJson on an export", () => {
           "",
           "Website: https://webmail.example.com/",
           "PIN: 4821",
-          "Security answer: Rex, the dog",
+          "Security answer (protected): Rex, the dog",
           "Remember me: true",
           "Login form field: ",
         ].join("\n"),

@@ -151,12 +151,12 @@ describe("readImportFile on files of other password managers", () => {
 });
 
 describe("readKeePassFile", () => {
-  it("gives the database's records, the nameless entry skipped", async () => {
+  it("gives the database's records, the nameless entry named", async () => {
     expect(await readKeePassFile(await kdbxFixture(), fixturePassword)).toEqual({
       kind: "records",
       description: "a KeePass database",
-      records: sampleEntries.slice(0, 5),
-      skipped: 1,
+      records: sampleEntries,
+      skipped: 0,
       cutShortAfter: null,
       source: "kdbx",
       passkeys: [],

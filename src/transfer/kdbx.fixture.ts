@@ -145,7 +145,7 @@ export const sampleEntries: EntryInput[] = [
     username: "ann@work.example",
     password: 'pa,ss"word',
     url: "https://mail.work.example/",
-    notes: "PIN: 4821\nSecurity answer: Rex, the dog",
+    notes: "PIN: 4821\nSecurity answer (protected): Rex, the dog",
     totp_secret: "otpauth://totp/Work:ann?secret=JBSWY3DPEHPK3PXP&issuer=Work",
     // Split at "," and ";" only, trimmed, then the group's path.
     tags: ["mail", "2fa:yes", "one", "two", "spaced", "Work/Email"],
@@ -158,16 +158,19 @@ export const sampleEntries: EntryInput[] = [
     tags: ["Personal"],
   }),
   normaliseInput({ service: "Forum", totp_secret: "GEZDGNBV", tags: ["Personal"] }),
-  // Settings it cannot read give no code at all; both fields stay in the notes.
+  // A Steam code is no standard code: both fields stay in the notes.
   normaliseInput({
     service: "Game",
     notes: "TOTP Seed: GEZDGNBV\nTOTP Settings: 30;S",
     tags: ["Personal"],
   }),
-  normaliseInput({ tags: ["Personal"] }),
+  // An entry without a title or website is named and numbered.
+  normaliseInput({ service: "Untitled 1", tags: ["Personal"] }),
 ];
 
 export const sampleLeftOut: LeftOut[] = [
   { what: "attachments", count: 2 },
   { what: "recycle_bin_entries", count: 2 },
+  { what: "history_versions", count: 1 },
+  { what: "steam_codes", count: 1 },
 ];

@@ -51,7 +51,9 @@ describe("readKdbxFile on KeePass databases", () => {
 
   it("brings over the bin's entries when the database keeps no recycle bin", async () => {
     const read = await readKdbxFile(await kdbxFixture({ recycleBin: false }), fixturePassword);
-    expect(read.leftOut).toEqual([{ what: "attachments", count: 2 }]);
+    expect(read.leftOut).toEqual(
+      sampleLeftOut.filter((item) => item.what !== "recycle_bin_entries"),
+    );
     const fromBin = read.entries.filter((e) => e.tags.some((t) => t.startsWith("Recycle Bin")));
     expect(fromBin.map((e) => [e.service, e.tags])).toEqual([
       ["Deleted", ["Recycle Bin"]],
@@ -171,17 +173,30 @@ function indexOf(bytes: Uint8Array, pattern: number[]): number {
 
 describe("readKdbxFile key derivation bounds", () => {
   const gib = 1024n * 1024n * 1024n;
+  const slower = (settings: string) =>
+    `This KeePass file asks for a slower key (${settings}) than this app allows. Lower it in KeePass (Database settings → Security) and try again.`;
 
-  it.each<[string, () => Promise<Uint8Array>]>([
-    ["65 Argon2 passes", () => kdbxFixture({ cost: { iterations: 65 } })],
-    ["65 Argon2 lanes", () => kdbxFixture({ cost: { parallelism: 65, memory: 1024 * 1024 } })],
+  it.each<[string, () => Promise<Uint8Array>, string]>([
+    ["65 Argon2 passes", () => kdbxFixture({ cost: { iterations: 65 } }), "65 passes, 1 MiB"],
+    [
+      "65 Argon2 lanes",
+      () => kdbxFixture({ cost: { parallelism: 65, memory: 1024 * 1024 } }),
+      "1 passes, 1 MiB, 65 lanes",
+    ],
     [
       "more than 1 GiB of Argon2 memory",
       async () => withKdfNumber(await kdbxFixture(), "M", gib + 1024n),
+      "1 passes, 1025 MiB",
+    ],
+    [
+      "passes beyond any 53-bit number",
+      async () => withKdfNumber(await kdbxFixture(), "I", 2n ** 63n),
+      `${Number.MAX_SAFE_INTEGER} passes, 1 MiB`,
     ],
     [
       "more AES-KDF rounds than the bound",
       async () => withKdfNumber(await kdbxFixture({ kdf: "aes" }), "R", 1_000_000_001n),
+      "1000000001 rounds",
     ],
     [
       "more KDBX 3 transform rounds than the bound",
@@ -190,16 +205,17 @@ describe("readKdbxFile key derivation bounds", () => {
         // Header field 6 (TransformRounds): its id, a 2-byte length of 8, then the rounds.
         const at = indexOf(file, [0x06, 0x08, 0x00]) + 3;
         const copy = file.slice();
-        new DataView(copy.buffer).setBigUint64(at, 2n ** 40n, true);
+        new DataView(copy.buffer).setBigUint64(at, 2n ** 63n, true);
         return copy;
       },
+      `${2n ** 63n} rounds`,
     ],
-  ])("refuses %s before deriving any key", async (_, make) => {
+  ])("refuses %s before deriving any key, naming the settings", async (_, make, settings) => {
     const file = await make();
     const load = vi.spyOn(kdbxweb.Kdbx, "load");
     try {
       const error = await failure(readKdbxFile(file, fixturePassword));
-      expect(error.message).toBe(unreadable);
+      expect([error.reason, error.message]).toEqual(["slow_kdbx", slower(settings)]);
       expect(load).not.toHaveBeenCalled();
     } finally {
       load.mockRestore();
@@ -225,8 +241,11 @@ describe("readKdbxFile on damaged files", () => {
       const read = await readKdbxFile(file, fixturePassword);
       expect(read.format).toBe("kdbx");
     } catch (error) {
+      // The reader's own error, never the library's (such as its "too large number").
       expect(error).toBeInstanceOf(ForeignImportError);
-      expect([wrongPassword, unreadable]).toContain((error as Error).message);
+      expect(["wrong_password", "unreadable_kdbx", "slow_kdbx"]).toContain(
+        (error as ForeignImportError).reason,
+      );
     }
   }
 
