@@ -147,6 +147,23 @@ describe("readKdbxFile refusals", () => {
   });
 });
 
+describe("readKdbxFile on a failure inside the library", () => {
+  it.each([
+    ["while loading", () => vi.spyOn(kdbxweb.Kdbx, "load")],
+    ["while reading the header", () => vi.spyOn(kdbxweb.KdbxHeader, "read")],
+  ])("ends a plain error raised %s in its own refusal", async (_, spy) => {
+    const failing = spy().mockImplementation(() => {
+      throw new Error("too large number");
+    });
+    try {
+      const error = await failure(readKdbxFile(await kdbxFixture(), fixturePassword));
+      expect([error.reason, error.message]).toEqual(["unreadable_kdbx", unreadable]);
+    } finally {
+      failing.mockRestore();
+    }
+  });
+});
+
 /** A copy of the bytes with `values` written from `at`. */
 function withBytes(bytes: Uint8Array, at: number, values: number[]): Uint8Array {
   const copy = bytes.slice();
