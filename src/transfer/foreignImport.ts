@@ -44,7 +44,7 @@ export interface ForeignImport {
   format: ForeignFormat;
   /** The sign-ins and notes to add, in the file's order, each through `normaliseInput`. */
   entries: EntryInput[];
-  /** Passkey records in their stored form, ready for `addPasskeyRecord`; empty for KeePass. */
+  /** Passkey records in their stored form, ready for `addPasskeyRecord`. */
   passkeys: PasskeyRecord[];
   /** What was not brought over, in the order of `leftOutKinds`; empty when nothing was. */
   leftOut: LeftOut[];

@@ -17,6 +17,8 @@ import { type KdbxArgon2Job, runKdbxArgon2 } from "./kdbxArgon2";
 import { kdbxEntries } from "./kdbxEntries";
 import { keepTabs } from "./kdbxXml";
 
+export { kdbxweb };
+
 /**
  * The most AES-KDF rounds a file may ask for: about as long as the largest Argon2 work allowed,
  * so a crafted file cannot keep the device busy for long before the password is even checked.
@@ -239,7 +241,8 @@ v3Format.decryptXmlV3 = async function (stm) {
  * Opens a KeePass database file and reads its entries for import: each entry outside the
  * recycle bin, without its history, its field references filled in. What was left out
  * (attachments, the recycle bin's entries, earlier versions, expiry dates), the Steam codes kept
- * in notes and the references filled in are counted in `leftOut`. `passkeys` is always empty.
+ * in notes and the references filled in are counted in `leftOut`; passkeys in KeePassXC's
+ * attributes come as `passkeys`.
  * @param bytes - the file
  * @param password - the master password; "" with a key file means the file has none
  * @param keyFile - the bytes of the key file, when the database needs one

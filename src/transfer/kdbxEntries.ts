@@ -6,7 +6,7 @@
  * @module
  */
 import type { Kdbx, KdbxEntry, KdbxEntryField, KdbxGroup } from "kdbxweb";
-import type { EntryInput } from "../vault/index";
+import type { EntryInput, PasskeyRecord } from "../vault/index";
 import {
   type ForeignImport,
   fieldLine,
@@ -17,6 +17,7 @@ import {
   untitledName,
 } from "./foreignImport";
 import { normaliseInput } from "./importMapping";
+import { isPasskeyAttribute, keePassXcPasskey } from "./kdbxPasskeys";
 
 /** The fields KeePass itself names; every other field is a custom one. */
 const STANDARD_FIELDS = new Set(["Title", "UserName", "Password", "URL", "Notes"]);
@@ -32,6 +33,8 @@ const STEAM_DIGITS = "S";
 const STEAM_ENCODER = /[?&]encoder=steam(?:&|$)/i;
 // KeePass separates tags with ";", "," and tabs.
 const TAG_SEPARATORS = /[;,\t]/;
+/** The tag that marks a favourite (this app's KeePass export writes it). */
+const FAVOURITE_TAG = "favourite";
 
 /** A reference to a field of another entry by its uuid, and the field each letter names. */
 const FIELD_REFERENCE = /\{REF:([TUPAN])@I:([0-9A-F]{32})\}/gi;
@@ -167,42 +170,54 @@ class References {
 /** What reading the entries keeps between them. */
 interface Reading {
   counts: LeftOutCounts;
+  passkeys: PasskeyRecord[];
   references: References;
   /** Entries named "Untitled <n>" so far. */
   untitled: number;
 }
 
+/**
+ * The entry as an entry input, and its passkey added to the reading's; nothing for an entry
+ * that is a passkey and nothing more (no password).
+ */
 function entryInput(
   entry: KdbxEntry,
   tagText: string | undefined,
   groupPath: string,
   reading: Reading,
-): EntryInput {
+): EntryInput | null {
   const { fields } = entry;
-  const field = (name: string) => reading.references.fieldOf(entry, name);
-  const title = field("Title");
-  const url = field("URL");
-  const code = signInCode(fields, title);
-  const lines: string[] = [];
-  for (const [name, value] of fields) {
-    if (!STANDARD_FIELDS.has(name) && !code.from.includes(name)) {
-      lines.push(fieldLine(name, fieldText(value), isProtected(value)));
-    }
-  }
   const { counts } = reading;
-  if (code.steam) counts.steam_codes++;
+  const field = (name: string) => reading.references.fieldOf(entry, name);
+  const passkey = keePassXcPasskey((name) => fieldText(fields.get(name)));
+  if (passkey) reading.passkeys.push(passkey);
+  else if (passkey === null) counts.passkeys++;
   counts.attachments += entry.binaries.size;
   counts.history_versions += entry.history.length;
   if (entry.times.expires === true) counts.expiry_dates++;
+  const password = field("Password");
+  if (passkey !== undefined && password === "") return null;
+  const title = field("Title");
+  const url = field("URL");
+  const code = signInCode(fields, title);
+  if (code.steam) counts.steam_codes++;
+  const lines: string[] = [];
+  for (const [name, value] of fields) {
+    if (!STANDARD_FIELDS.has(name) && !code.from.includes(name) && !isPasskeyAttribute(name)) {
+      lines.push(fieldLine(name, fieldText(value), isProtected(value)));
+    }
+  }
+  const tags = tagsOf(entry, tagText, groupPath);
+  const favourite = tags.includes(FAVOURITE_TAG);
   return normaliseInput({
     service: title.trim() === "" ? untitledName(url, () => ++reading.untitled) : title,
     username: field("UserName"),
-    password: field("Password"),
+    password,
     url,
     notes: notesWithLines(field("Notes"), lines),
     totp_secret: code.secret,
-    tags: tagsOf(entry, tagText, groupPath),
-    favourite: false,
+    tags: favourite ? tags.filter((tag) => tag !== FAVOURITE_TAG) : tags,
+    favourite,
   });
 }
 
@@ -223,9 +238,10 @@ function* entriesBelow(group: KdbxGroup): Generator<KdbxEntry> {
 }
 
 /**
- * The entry inputs of an opened database and what was left out: its attachments, the entries in
- * its recycle bin, earlier versions and expiry dates, with Steam codes kept in notes and the
- * field references filled in counted too.
+ * The entry inputs and passkeys (in KeePassXC's attributes) of an opened database and what was
+ * left out: its attachments, the entries in its recycle bin, earlier versions, expiry dates and
+ * passkeys this app can't use, with Steam codes kept in notes and the field references filled
+ * in counted too. A "favourite" tag marks a favourite.
  * @param tagTextOf - the text of an entry's tags as the file has it, or undefined to take the
  *   library's own split
  */
@@ -235,6 +251,7 @@ export function kdbxEntries(
 ): ForeignImport {
   const reading: Reading = {
     counts: noneLeftOut(),
+    passkeys: [],
     references: new References(db.groups.flatMap((group) => [...entriesBelow(group)])),
     untitled: 0,
   };
@@ -250,7 +267,8 @@ export function kdbxEntries(
       continue;
     }
     for (const entry of group.entries) {
-      entries.push(entryInput(entry, tagTextOf(entry), path, reading));
+      const input = entryInput(entry, tagTextOf(entry), path, reading);
+      if (input) entries.push(input);
     }
     for (let i = group.groups.length - 1; i >= 0; i--) {
       const child = group.groups[i]!;
@@ -259,5 +277,10 @@ export function kdbxEntries(
     }
   }
   reading.counts.field_references = reading.references.filled;
-  return { format: "kdbx", entries, passkeys: [], leftOut: leftOutList(reading.counts) };
+  return {
+    format: "kdbx",
+    entries,
+    passkeys: reading.passkeys,
+    leftOut: leftOutList(reading.counts),
+  };
 }

@@ -1,0 +1,81 @@
+/**
+ * Vault entries for the KeePass writer's tests: logins with every field filled (tabs, lines,
+ * other scripts), sign-in codes of both forms, tags and a favourite, and a passkey.
+ * @module
+ */
+
+import { base64Encode } from "../vault/crypto/index";
+import type { Entry, PasskeyRecord } from "../vault/index";
+import { p256KeyPairOf } from "./p256Pkcs8";
+
+export const exportPassword = "a long export password 2026";
+
+const pair = p256KeyPairOf(new Uint8Array(32).fill(7))!;
+
+export const exportedPasskey: PasskeyRecord = {
+  rp_id: "passkeys.example",
+  user_id: base64Encode(new Uint8Array([1, 2, 3, 4])),
+  user_name: "ann@passkeys.example",
+  user_display_name: "ann@passkeys.example",
+  credential_id: base64Encode(new Uint8Array([9, 8, 7, 6, 5, 4, 3, 2, 1, 0, 255])),
+  alg: -7,
+  public_key: base64Encode(pair.publicKey),
+  private_key: base64Encode(pair.pkcs8),
+  sign_count: 0,
+  transports: ["internal"],
+  created_at: 1_700_000_000,
+  aaguid: base64Encode(new Uint8Array(16)),
+  backup_eligible: true,
+  backed_up: true,
+};
+
+function entry(id: number, fields: Partial<Entry>): Entry {
+  return {
+    id: String(id).padStart(32, "0"),
+    service: "",
+    username: "",
+    password: "",
+    url: "",
+    notes: "",
+    totp_secret: "",
+    tags: [],
+    favourite: false,
+    created: 1_600_000_000,
+    updated: 1_700_000_000,
+    password_set_at: null,
+    rotate_days: null,
+    android_app: null,
+    kind: "login",
+    passkey: null,
+    ...fields,
+  };
+}
+
+export const exportedEntries: Entry[] = [
+  entry(1, {
+    service: "Mail\tbox",
+    username: "ann\t@mail.example",
+    password: ' p\t"ass,word ',
+    url: "https://mail.example/\tinbox",
+    notes: "first line\n\tsecond line\nשלום",
+    totp_secret: "JBSW Y3DP EHPK 3PXP",
+    tags: ["mail", "work"],
+    favourite: true,
+    password_set_at: 1_650_000_000,
+  }),
+  entry(2, {
+    service: "Bank",
+    username: "ann",
+    password: "b4nk",
+    url: "https://bank.example/",
+    totp_secret:
+      "otpauth://totp/Bank:ann?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&algorithm=SHA256&digits=8&period=60",
+  }),
+  entry(3, { service: "Notes only", notes: "The safe is behind the painting." }),
+  entry(4, {
+    kind: "passkey",
+    service: exportedPasskey.rp_id,
+    username: exportedPasskey.user_name,
+    passkey: exportedPasskey,
+  }),
+];
