@@ -33,7 +33,7 @@ import {
 import type { ColumnMapping, MappableField } from "../transfer/importMapping";
 import { addInSlices, classifyInSlices } from "../transfer/slicedImport";
 import type { Pause } from "../transfer/slices";
-import type { ConflictPolicy, ImportSummary, Vault } from "../vault";
+import { AbortedError, type ConflictPolicy, type ImportSummary, type Vault } from "../vault";
 import { choiceList } from "./parts/choices";
 import {
   afterImportHint,
@@ -93,6 +93,14 @@ function cutShortText(rows: number): string {
     ? "This file looks cut short or damaged in its first row: a quote opened there is never closed, so the rest of the file was read into that row. Export the file again."
     : `This file looks cut short or damaged after row ${rows}: a quote opened in the row after it is never closed, so the rest of the file was read into that row. Check that entry once it is in your vault, or export the file again.`;
 }
+
+/** Said before a slow KeePass key derivation, with its seconds on this device. */
+function keePassSlowText(seconds: number): string {
+  return `This KeePass file asks for a slow unlock (about ${seconds} seconds on this device). Opening…`;
+}
+
+/** Said when the user stopped the opening of a KeePass file. */
+const keePassStoppedText = "Opening stopped. The KeePass file was not read.";
 
 /** Thrown by a pause once the work it belongs to no longer counts; caught where the work began. */
 class Stopped extends Error {}
@@ -223,17 +231,37 @@ export function showImportScreen(ctx: ScreenContext): void {
   // --- KeePass view ----------------------------------------------------------------------------
 
   function keePassView(bytes: Uint8Array): HTMLElement {
+    // Stops the opening under way; leaving the screen or a lock stop it too.
+    let stopping: AbortController | null = null;
     const form = keePassForm({
       chooseKeyFile: () => pickFile(ctx.services, ""),
       open: async (password, keyFile) => {
         hideLine(error);
         const mine = turn;
-        // The key is derived on a worker; the page meanwhile only waits.
+        stopping = new AbortController();
+        const signal = AbortSignal.any([ctx.screenSignal(), stopping.signal]);
+        // The file is read on a worker; the page meanwhile only waits.
         progress.step("Opening the KeePass file… This can take a few seconds.", false);
         let reading: Awaited<ReturnType<typeof readKeePassFile>>;
         try {
-          reading = await readKeePassFile(bytes, password, keyFile);
+          reading = await readKeePassFile(bytes, password, keyFile, {
+            signal,
+            onSlow: (seconds) => {
+              progress.step(keePassSlowText(seconds), false);
+              form.stop.hidden = false;
+            },
+          });
+        } catch (failure) {
+          if (!(failure instanceof AbortedError)) throw failure;
+          // Stopped by the button; a screen that was left shows nothing.
+          if (form.card.isConnected && mine === turn) {
+            showLine(error, keePassStoppedText);
+            form.password.focus({ preventScroll: true });
+          }
+          return;
         } finally {
+          stopping = null;
+          form.stop.hidden = true;
           if (mine === turn) progress.clear();
         }
         if (mine !== turn || !form.card.isConnected || !isOpen()) return;
@@ -251,6 +279,7 @@ export function showImportScreen(ctx: ScreenContext): void {
             await check(reading);
         }
       },
+      stop: () => stopping?.abort(),
       chooseAnother,
       cancel: home,
     });

@@ -21,6 +21,7 @@ import {
   type ExportFormat,
   mapColumnsByHand,
 } from "./importMapping";
+import { type KdbxJobOptions, readKdbxOffPage } from "./kdbxJobs";
 import { readExportInSlices } from "./slicedReading";
 import { inSlices, type Pause } from "./slices";
 
@@ -146,16 +147,17 @@ async function readBitwardenFile(text: string): Promise<ImportReading> {
 
 /**
  * Opens a KeePass database with its password and key file (an empty password with a key file
- * means the database has none), loading its reader first.
+ * means the database has none), off the page's thread in a page.
+ * @throws AbortedError once `options.signal` stopped it
  */
 export async function readKeePassFile(
   bytes: Uint8Array,
   password: string,
   keyFile?: Uint8Array,
+  options: KdbxJobOptions = {},
 ): Promise<KeePassReading> {
-  const { readKdbxFile } = await import("./kdbx");
   try {
-    return foreignRecords(await readKdbxFile(bytes, password, keyFile));
+    return foreignRecords(await readKdbxOffPage(bytes, password, keyFile, options));
   } catch (failure) {
     if (failure instanceof ForeignImportError && failure.reason === "wrong_password") {
       return { kind: "wrongPassword", message: failure.message };

@@ -57,7 +57,14 @@ describe("loading kdbxweb", () => {
 
   it("is reached from the KeePass reader and writer, and from no other module of theirs", () => {
     const loaders = ["kdbx.ts", "kdbxWriter.ts"];
-    for (const module of [...loaders, "bitwarden.ts", "foreignImport.ts", "kdbxEntries.ts", "kdbxPasskeys.ts", "kdbxJobs.ts"]) {
+    for (const module of [
+      ...loaders,
+      "bitwarden.ts",
+      "foreignImport.ts",
+      "kdbxEntries.ts",
+      "kdbxPasskeys.ts",
+      "kdbxJobs.ts",
+    ]) {
       const reached = names(staticallyReached(join(src, "transfer", module)));
       expect(reached.includes("kdbxweb"), module).toBe(loaders.includes(module));
     }

@@ -10,6 +10,8 @@ import {
   kdbxweb,
   sampleEntries,
   sampleLeftOut,
+  withKdfNumber,
+  withTransformRounds,
 } from "./kdbx.fixture";
 
 const wrongPassword = "That password doesn't open this KeePass file.";
@@ -171,23 +173,6 @@ function withBytes(bytes: Uint8Array, at: number, values: number[]): Uint8Array 
   return copy;
 }
 
-/** A copy of the file with the named 64-bit number of its KDF parameters set to `value`. */
-function withKdfNumber(bytes: Uint8Array, name: string, value: bigint): Uint8Array {
-  // A VarDictionary item: type 0x05 (UInt64), the name's length and name, length 8, the value.
-  const key = [0x05, name.length, 0, 0, 0, ...new TextEncoder().encode(name), 8, 0, 0, 0];
-  const at = indexOf(bytes, key);
-  const copy = bytes.slice();
-  new DataView(copy.buffer).setBigUint64(at + key.length, value, true);
-  return copy;
-}
-
-function indexOf(bytes: Uint8Array, pattern: number[]): number {
-  for (let i = 0; i + pattern.length <= bytes.length; i++) {
-    if (pattern.every((b, j) => bytes[i + j] === b)) return i;
-  }
-  throw new Error("pattern not found");
-}
-
 describe("readKdbxFile key derivation bounds", () => {
   const gib = 1024n * 1024n * 1024n;
   const slower = (settings: string) =>
@@ -217,14 +202,7 @@ describe("readKdbxFile key derivation bounds", () => {
     ],
     [
       "more KDBX 3 transform rounds than the bound",
-      async () => {
-        const file = await kdbxFixture({ version: 3, cipher: "aes" });
-        // Header field 6 (TransformRounds): its id, a 2-byte length of 8, then the rounds.
-        const at = indexOf(file, [0x06, 0x08, 0x00]) + 3;
-        const copy = file.slice();
-        new DataView(copy.buffer).setBigUint64(at, 2n ** 63n, true);
-        return copy;
-      },
+      async () => withTransformRounds(await kdbxFixture({ version: 3, cipher: "aes" }), 2n ** 63n),
       `${2n ** 63n} rounds`,
     ],
   ])("refuses %s before deriving any key, naming the settings", async (_, make, settings) => {

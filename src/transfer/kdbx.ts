@@ -118,6 +118,11 @@ function namedKdf(header: KdbxHeader): KdbxKdf {
 
 const MIB = 1024n * 1024n;
 
+/** True when a derivation stays within the bounds every file is held to. */
+export function withinKdfBounds(kdf: KdbxKdf): boolean {
+  return kdf.kind !== "unreadable" && beyondBounds(kdf) === null;
+}
+
 /**
  * The derivation as the refusal names it when it passes the bounds set for every file (Argon2
  * passes, memory and lanes within `kdfParamBounds`, AES-KDF rounds within `maxAesKdfRounds`);
