@@ -110,6 +110,35 @@ export function fieldLine(name: string, value: string, hidden = false): string {
   return `${name}${hidden ? protectedMark : ""}: ${lines.join("\n  ")}`;
 }
 
+// A line that begins a protected field's value, and a line that goes on with a field's value.
+const PROTECTED_LINE = /^([^\n]*?) \(protected\): /;
+const CONTINUED_LINE = "  ";
+
+/**
+ * The notes with the value of every field line marked protected (`fieldLine`'s form, its
+ * further lines included) written as `mask`; nothing when the notes hold no such line.
+ */
+export function maskProtectedValues(notes: string, mask: string): string | null {
+  const lines = notes.split("\n");
+  const out: string[] = [];
+  let masking = false;
+  let masked = false;
+  for (const line of lines) {
+    const start = PROTECTED_LINE.exec(line);
+    if (start) {
+      out.push(`${start[0]}${mask}`);
+      masking = true;
+      masked = true;
+    } else if (masking && line.startsWith(CONTINUED_LINE)) {
+      // The further lines of the value are hidden with it.
+    } else {
+      masking = false;
+      out.push(line);
+    }
+  }
+  return masked ? out.join("\n") : null;
+}
+
 /** A KeePass key derivation beyond the bounds every file is held to, as a sentence names it. */
 export type SlowKey =
   | { kind: "argon2"; passes: number; memoryMiB: number; lanes: number; tooManyLanes: boolean }
