@@ -123,6 +123,24 @@ describe("readImportFile on files of other password managers", () => {
     }
   });
 
+  it("names a nameless login of an export after its website, or as untitled, never with no name", async () => {
+    const item = (uri: string | null) => ({
+      type: 1,
+      name: "",
+      login: { username: "ann", password: "pw", uris: uri === null ? [] : [{ uri }] },
+    });
+    const text = JSON.stringify({
+      encrypted: false,
+      items: [item("https://www.shop.example/cart"), item(null), item(null)],
+    });
+    const reading = await read(utf8(text), "export.json");
+    expect(reading.kind === "records" && reading.records.map((r) => r.service)).toEqual([
+      "shop.example",
+      "Untitled 1",
+      "Untitled 2",
+    ]);
+  });
+
   it.each([
     ["an encrypted export", '{"encrypted":true,"data":"2.x"}', "encrypted_bitwarden"],
     ["another program's JSON", '\uFEFF  {"logins":[]}', "not_bitwarden"],

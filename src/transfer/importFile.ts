@@ -14,6 +14,7 @@ import {
   ForeignImportError,
   foreignImportMessages,
   type LeftOut,
+  untitledName,
 } from "./foreignImport";
 import {
   type ColumnMapping,
@@ -106,9 +107,20 @@ export function namesSomething(record: EntryInput): boolean {
   return record.service !== "" || record.username !== "";
 }
 
-/** The records reading of a file another password manager wrote. */
+/**
+ * The records reading of a file another password manager wrote. A record with a username but
+ * no name is named after its website (or "Untitled <n>"): no entry without a service reaches
+ * the vault.
+ */
 function foreignRecords(read: ForeignImport): RecordsReading {
-  const records = read.entries.filter(namesSomething);
+  let untitled = 0;
+  const records = read.entries
+    .filter(namesSomething)
+    .map((record) =>
+      record.service === ""
+        ? { ...record, service: untitledName(record.url, () => ++untitled) }
+        : record,
+    );
   return {
     kind: "records",
     description: foreignDescriptions[read.format],

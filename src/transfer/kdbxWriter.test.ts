@@ -24,12 +24,15 @@ describe("writeKdbxFile", () => {
       })),
     );
     // Each code secret comes back as an otpauth URI that gives the same codes.
-    read.entries.forEach((entry, i) => {
+    for (const [i, entry] of read.entries.entries()) {
       const secret = logins[i]!.totp_secret;
-      if (secret === "") return expect(entry.totp_secret).toBe("");
+      if (secret === "") {
+        expect(entry.totp_secret).toBe("");
+        continue;
+      }
       expect(totpParams(entry.totp_secret)).toEqual(totpParams(secret));
       expect(decodeTotpSecret(entry.totp_secret)).toEqual(decodeTotpSecret(secret));
-    });
+    }
     expect(read.passkeys).toEqual([
       { ...exportedPasskey, created_at: read.passkeys[0]!.created_at },
     ]);
