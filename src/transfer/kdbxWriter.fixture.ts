@@ -5,6 +5,7 @@
  */
 
 import { base64Encode } from "../vault/crypto/index";
+import { entryRecord } from "../vault/entries.fixture";
 import type { Entry, PasskeyRecord } from "../vault/index";
 import { p256KeyPairOf } from "./p256Pkcs8";
 
@@ -29,27 +30,17 @@ export const exportedPasskey: PasskeyRecord = {
   backed_up: true,
 };
 
-function entry(id: number, fields: Partial<Entry>): Entry {
-  return {
+/** An entry of the export, numbered, made in 2020 and last changed in 2023. */
+const entry = (id: number, fields: Partial<Entry>): Entry =>
+  entryRecord({
     id: String(id).padStart(32, "0"),
     service: "",
     username: "",
     password: "",
-    url: "",
-    notes: "",
-    totp_secret: "",
-    tags: [],
-    favourite: false,
     created: 1_600_000_000,
     updated: 1_700_000_000,
-    password_set_at: null,
-    rotate_days: null,
-    android_app: null,
-    kind: "login",
-    passkey: null,
     ...fields,
-  };
-}
+  });
 
 export const exportedEntries: Entry[] = [
   entry(1, {

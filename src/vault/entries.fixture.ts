@@ -3,7 +3,7 @@
  * no file to read.
  * @module
  */
-import type { EntryInput } from "./entries";
+import type { Entry, EntryInput } from "./entries";
 import type { JsonObject, VaultState } from "./state";
 
 /** A vault state that counts its `markDirty` calls. */
@@ -51,6 +51,29 @@ export function passkeyInput(fields: Record<string, unknown> = {}): Record<strin
     credential_id: "AQID",
     public_key: "BAUG",
     private_key: "BwgJ",
+    ...fields,
+  };
+}
+
+/** A whole entry as `listEntries` gives it: a login of "Example" (ann, "pw"), dated 0. */
+export function entryRecord(fields: Partial<Entry> = {}): Entry {
+  return {
+    id: "0".repeat(32),
+    service: "Example",
+    username: "ann",
+    password: "pw",
+    url: "",
+    notes: "",
+    totp_secret: "",
+    tags: [],
+    favourite: false,
+    created: 0,
+    updated: 0,
+    password_set_at: null,
+    rotate_days: null,
+    android_app: null,
+    kind: "login",
+    passkey: null,
     ...fields,
   };
 }
