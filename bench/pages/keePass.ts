@@ -48,18 +48,24 @@ async function withStalls<T>(
 window.runKeePassBench = async (file, password, runs) => {
   const bytes = base64Decode(file);
   const samples = { offPage: [] as number[], inPage: [] as number[], stall: [] as number[] };
-  let entries = 0;
+  let entries = -1;
+  const count = (read: { entries: unknown[] }) => {
+    if (entries !== -1 && read.entries.length !== entries) throw new Error("the readings differ");
+    entries = read.entries.length;
+  };
+  // The readings off the page first, so that no garbage of a reading in the page is collected
+  // while the page's turns are timed; each side has a warm-up.
   for (let i = 0; i < runs + 1; i++) {
     const off = await withStalls(() => readKdbxOffPage(bytes, password, undefined));
-    const start = performance.now();
-    const here = await readKdbxFile(bytes, password);
-    const inPage = performance.now() - start;
-    if (off.value.entries.length !== here.entries.length) throw new Error("the readings differ");
-    entries = here.entries.length;
-    if (i === 0) continue; // warm-up
+    count(off.value);
+    if (i === 0) continue;
     samples.offPage.push(off.ms);
     samples.stall.push(off.longest);
-    samples.inPage.push(inPage);
+  }
+  for (let i = 0; i < runs + 1; i++) {
+    const start = performance.now();
+    count(await readKdbxFile(bytes, password));
+    if (i > 0) samples.inPage.push(performance.now() - start);
   }
   return {
     entries,

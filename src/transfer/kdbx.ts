@@ -1,7 +1,8 @@
 /**
  * KeePass database files (KDBX 4, and KDBX 3.1) opened through kdbxweb, with hash-wasm as its
- * Argon2 (on a worker in a page) and the library's own AES and ChaCha20. This is the only module
- * that loads kdbxweb: import it with `await import()` once such a file is chosen, so the library
+ * Argon2 and the library's own AES and ChaCha20, all in the thread that calls: the app calls it
+ * on the KeePass worker (`kdbxJobs.ts`). This module and the writer are the only ones that load
+ * kdbxweb, and they are reached only with `await import()` or from that worker, so the library
  * never reaches the first download.
  * @module
  */

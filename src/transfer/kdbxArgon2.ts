@@ -1,7 +1,6 @@
 /**
- * One KeePass key derivation (Argon2d or Argon2id, version 1.3) as a job, shared by the KeePass
- * reader and the worker it runs the job on in a page. Loads nothing itself: the caller hands it
- * hash-wasm.
+ * One KeePass key derivation (Argon2d or Argon2id, version 1.3) as a job of the KeePass reader.
+ * Loads nothing itself: the caller hands it hash-wasm.
  * @module
  */
 import type { argon2d, argon2id } from "hash-wasm";
@@ -22,9 +21,6 @@ export interface KdbxArgon2Job {
   parallelism: number;
   type: "argon2d" | "argon2id";
 }
-
-/** The worker's answer: the derived key, or that the derivation failed. */
-export type KdbxArgon2Reply = { key: Uint8Array } | { failed: true };
 
 /** Runs `job` with hash-wasm's `functions` in this thread; hash-wasm's own error passes on. */
 export function runKdbxArgon2(functions: Argon2Functions, job: KdbxArgon2Job): Promise<Uint8Array> {
