@@ -21,7 +21,8 @@ import { isPasskeyAttribute, keePassXcPasskey } from "./kdbxPasskeys";
 
 /** The fields KeePass itself names; every other field is a custom one. */
 const STANDARD_FIELDS = new Set(["Title", "UserName", "Password", "URL", "Notes"]);
-const OTP = "otp";
+/** The field of a sign-in code, as KeePassXC names it. */
+export const OTP = "otp";
 const TOTP_SEED = "TOTP Seed";
 const TOTP_SETTINGS = "TOTP Settings";
 const DEFAULT_PERIOD = 30;
@@ -34,7 +35,7 @@ const STEAM_ENCODER = /[?&]encoder=steam(?:&|$)/i;
 // KeePass separates tags with ";", "," and tabs.
 const TAG_SEPARATORS = /[;,\t]/;
 /** The tag that marks a favourite (this app's KeePass export writes it). */
-const FAVOURITE_TAG = "favourite";
+export const FAVOURITE_TAG = "favourite";
 
 /** A reference to a field of another entry by its uuid, and the field each letter names. */
 const FIELD_REFERENCE = /\{REF:([TUPAN])@I:([0-9A-F]{32})\}/gi;

@@ -11,13 +11,8 @@ import { decodeTotpSecret, totpParams } from "../tools/totp";
 import { defaultSlotKdf, wipe } from "../vault/crypto/index";
 import type { Entry } from "../vault/index";
 import { kdbxweb } from "./kdbx";
+import { FAVOURITE_TAG, OTP } from "./kdbxEntries";
 import { passkeyFields } from "./kdbxPasskeys";
-
-/** The tag a favourite carries in the file. */
-export const favouriteTag = "favourite";
-
-/** The field of the sign-in code, as KeePassXC names it. */
-export const otpField = "otp";
 
 /**
  * The key derivation of the file: Argon2id over 64 MiB in 2 lanes, with as many passes as the
@@ -65,7 +60,7 @@ function setFields(entry: KdbxEntry, from: Entry): void {
   if (from.totp_secret !== "") {
     // A secret that does not decode is kept as it is: the file loses nothing.
     const uri = otpauthUri(from);
-    fields.set(otpField, ProtectedValue.fromString(uri === "" ? from.totp_secret : uri));
+    fields.set(OTP, ProtectedValue.fromString(uri === "" ? from.totp_secret : uri));
   }
   if (from.kind === "passkey" && from.passkey) {
     for (const [name, value, hidden] of passkeyFields(from.passkey)) {
@@ -100,7 +95,7 @@ export async function writeKdbxFile(
   for (const from of entries) {
     const entry = db.createEntry(group);
     setFields(entry, from);
-    entry.tags = from.favourite ? [...from.tags, favouriteTag] : [...from.tags];
+    entry.tags = from.favourite ? [...from.tags, FAVOURITE_TAG] : [...from.tags];
     entry.times.creationTime = dateOf(from.created);
     entry.times.lastModTime = dateOf(from.password_set_at ?? from.updated);
   }
