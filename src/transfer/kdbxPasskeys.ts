@@ -9,6 +9,9 @@ import {
   base64Encode,
   base64UrlDecode,
   base64UrlEncode,
+  bytesEqual,
+  ed25519PublicKey,
+  hexDecode,
   wipe,
 } from "../vault/crypto/index";
 import { normalisePasskeyRecord, type PasskeyRecord } from "../vault/index";
@@ -62,6 +65,28 @@ export function passkeyFields(record: PasskeyRecord): [string, string, boolean][
   ];
 }
 
+// An Ed25519 private key in PKCS#8 (RFC 8410) as WebCrypto exports it: this header, then the
+// 32-byte seed.
+const ED25519_PKCS8_HEADER = hexDecode("302e020100300506032b657004220420");
+const ED25519_SEED_LENGTH = 32;
+
+/** The algorithm and raw public key of a P-256 or Ed25519 private key in PKCS#8, or null. */
+function keyPairOf(
+  pkcs8: Uint8Array,
+): { alg: number; pkcs8: Uint8Array; publicKey: Uint8Array } | null {
+  const p256 = p256KeyPair(pkcs8);
+  if (p256) return { alg: -7, ...p256 };
+  const header = pkcs8.subarray(0, ED25519_PKCS8_HEADER.length);
+  if (
+    pkcs8.length !== ED25519_PKCS8_HEADER.length + ED25519_SEED_LENGTH ||
+    !bytesEqual(header, ED25519_PKCS8_HEADER)
+  ) {
+    return null;
+  }
+  const publicKey = ed25519PublicKey(pkcs8.subarray(ED25519_PKCS8_HEADER.length));
+  return { alg: -8, pkcs8: pkcs8.slice(), publicKey };
+}
+
 function urlBytes(text: string): Uint8Array | null {
   try {
     return base64UrlDecode(text.trim());
@@ -73,8 +98,9 @@ function urlBytes(text: string): Uint8Array | null {
 /**
  * The passkey record of an entry's KeePassXC attributes; undefined when the entry has none,
  * null when this app cannot use it (no relying party, an id, key or handle that does not
- * decode, or a key that is not a P-256 private key). Its public key is the one the private key
- * gives, and it starts counting sign-ins again at 0, as KeePassXC keeps no counter.
+ * decode, or a key that is neither a P-256 nor an Ed25519 private key). Its public key is the
+ * one the private key gives, and it starts counting sign-ins again at 0, as KeePassXC keeps no
+ * counter.
  * @param field - the text of the entry's field of that name ("" when it has none)
  */
 export function keePassXcPasskey(
@@ -87,7 +113,7 @@ export function keePassXcPasskey(
   const user = urlBytes(field(passkeyAttributes.userHandle));
   const key = pkcs8Of(pem);
   if (!rpId || !credentialId || credentialId.length === 0 || !user || !key) return null;
-  const pair = p256KeyPair(key);
+  const pair = keyPairOf(key);
   wipe(key);
   if (!pair) return null;
   const userName = field(passkeyAttributes.username);
@@ -97,7 +123,7 @@ export function keePassXcPasskey(
     user_name: userName,
     user_display_name: userName,
     credential_id: base64Encode(credentialId),
-    alg: -7,
+    alg: pair.alg,
     public_key: base64Encode(pair.publicKey),
     private_key: base64Encode(pair.pkcs8),
     sign_count: 0,

@@ -4,7 +4,7 @@
  * @module
  */
 
-import { base64Encode } from "../vault/crypto/index";
+import { base64Encode, concatBytes, ed25519PublicKey, hexDecode } from "../vault/crypto/index";
 import { entryRecord } from "../vault/entries.fixture";
 import type { Entry, PasskeyRecord } from "../vault/index";
 import { p256KeyPairOf } from "./p256Pkcs8";
@@ -28,6 +28,18 @@ export const exportedPasskey: PasskeyRecord = {
   aaguid: base64Encode(new Uint8Array(16)),
   backup_eligible: true,
   backed_up: true,
+};
+
+const seed = new Uint8Array(32).fill(3);
+
+/** An Ed25519 passkey, its private key in PKCS#8 as WebCrypto exports it. */
+export const exportedEd25519Passkey: PasskeyRecord = {
+  ...exportedPasskey,
+  rp_id: "eddsa.example",
+  credential_id: base64Encode(new Uint8Array([1, 1, 2, 3, 5, 8])),
+  alg: -8,
+  public_key: base64Encode(ed25519PublicKey(seed)),
+  private_key: base64Encode(concatBytes(hexDecode("302e020100300506032b657004220420"), seed)),
 };
 
 /** An entry of the export, numbered, made in 2020 and last changed in 2023. */
@@ -63,10 +75,12 @@ export const exportedEntries: Entry[] = [
       "otpauth://totp/Bank:ann?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&algorithm=SHA256&digits=8&period=60",
   }),
   entry(3, { service: "Notes only", notes: "The safe is behind the painting." }),
-  entry(4, {
-    kind: "passkey",
-    service: exportedPasskey.rp_id,
-    username: exportedPasskey.user_name,
-    passkey: exportedPasskey,
-  }),
+  ...[exportedPasskey, exportedEd25519Passkey].map((passkey, i) =>
+    entry(4 + i, {
+      kind: "passkey",
+      service: passkey.rp_id,
+      username: passkey.user_name,
+      passkey,
+    }),
+  ),
 ];

@@ -3,10 +3,15 @@ import { decodeTotpSecret, totpParams } from "../tools/totp";
 import { ForeignImportError } from "./foreignImport";
 import { kdbxweb, readKdbxFile, readKdbxKdf } from "./kdbx";
 import { exportKdf, otpauthUri, writeKdbxFile } from "./kdbxWriter";
-import { exportedEntries, exportedPasskey, exportPassword } from "./kdbxWriter.fixture";
+import {
+  exportedEd25519Passkey,
+  exportedEntries,
+  exportedPasskey,
+  exportPassword,
+} from "./kdbxWriter.fixture";
 
 describe("writeKdbxFile", () => {
-  it("writes a file the KeePass reader reads back to the same entries and passkey", async () => {
+  it("writes a file the KeePass reader reads back to the same entries and passkeys", async () => {
     const read = await readKdbxFile(
       await writeKdbxFile(exportedEntries, exportPassword),
       exportPassword,
@@ -33,9 +38,13 @@ describe("writeKdbxFile", () => {
       expect(totpParams(entry.totp_secret)).toEqual(totpParams(secret));
       expect(decodeTotpSecret(entry.totp_secret)).toEqual(decodeTotpSecret(secret));
     }
-    expect(read.passkeys).toEqual([
-      { ...exportedPasskey, created_at: read.passkeys[0]!.created_at },
-    ]);
+    // Both kinds of key; KeePassXC keeps no date of making.
+    expect(read.passkeys).toEqual(
+      [exportedPasskey, exportedEd25519Passkey].map((passkey, i) => ({
+        ...passkey,
+        created_at: read.passkeys[i]!.created_at,
+      })),
+    );
     expect(read.leftOut).toEqual([]);
   });
 
