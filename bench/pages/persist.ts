@@ -10,6 +10,7 @@ import { startApp } from "../../src/shell/start";
 import { appState } from "../../src/shell/state";
 import { buildVault, entryFields } from "../benchVault";
 import { median } from "../table";
+import { longestStretch, pause } from "./heartbeat";
 
 /** Medians (ms) of each figure. */
 export interface PersistBenchResult {
@@ -26,31 +27,6 @@ declare global {
     runPersistBench(runs: number): Promise<PersistBenchResult>;
   }
 }
-
-/**
- * A heartbeat of page turns while `work` runs: the longest gap between two beats is the longest
- * stretch the work held the main thread (long-task entries only name tasks of 50 ms and more).
- */
-async function longestStretch(work: () => Promise<void>): Promise<number> {
-  let last = performance.now();
-  let longest = 0;
-  let beating = true;
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (beating) channel.port2.postMessage(null);
-  };
-  channel.port2.postMessage(null);
-  await work();
-  beating = false;
-  channel.port1.close();
-  return Math.max(longest, performance.now() - last);
-}
-
-/** Lets the page settle between runs. */
-const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 window.runPersistBench = async (runs: number): Promise<PersistBenchResult> => {
   const services = createFakeServices();

@@ -55,6 +55,22 @@ export function passkeyInput(fields: Record<string, unknown> = {}): Record<strin
   };
 }
 
+/** A pairing record of a cloud folder with the given target id. */
+export function pairingRecord(id: string, enabled = true) {
+  return {
+    target_id: id,
+    label: "Cloud",
+    type: "cloud-folder",
+    x25519_pub: "CCCC",
+    fingerprint: "cd34",
+    scopes: ["export", "push"],
+    enrolled_at: 100,
+    expires_at: null,
+    enabled,
+    revoked_at: null,
+  };
+}
+
 /** A whole entry as `listEntries` gives it: a login of "Example" (ann, "pw"), dated 0. */
 export function entryRecord(fields: Partial<Entry> = {}): Entry {
   return {

@@ -49,31 +49,41 @@ export function coreMap(v: VaultState, name: string, create = false): JsonObject
   return made;
 }
 
-/** Appends a new entry with its data keys and its "human" origin. */
-export function appendEntry(v: VaultState, entry: Entry): void {
-  const keys: DataKeys = {
+/** New data keys for an entry: `pw`, `totp` when it has a one-time-code secret, `passkey` for a passkey entry. */
+export function newDataKeys(entry: Entry): DataKeys {
+  return {
     pw: randomBytes(KEY_BYTES),
     totp: entry.totp_secret !== "" ? randomBytes(KEY_BYTES) : null,
     passkey: entry.kind === "passkey" ? randomBytes(KEY_BYTES) : null,
   };
+}
+
+/** Appends a new entry with its data keys and its "human" origin. */
+export function appendEntry(v: VaultState, entry: Entry): void {
+  const keys = newDataKeys(entry);
   const origins = coreMap(v, "origins", true);
   v.deks.set(entry.id, keys);
   setMember(origins, entry.id, "human");
   v.entriesList.push(entry);
 }
 
-/** Removes an entry with its data keys (wiped) and its members of the core's maps. */
-export function removeEntry(v: VaultState, entry: Entry): void {
-  const keys = v.deks.get(entry.id);
+/** Drops an entry's data keys (wiped) and its members of the core's maps; its place in the list stays. */
+export function forgetEntry(v: VaultState, id: string): void {
+  const keys = v.deks.get(id);
   if (keys) {
     wipe(keys.pw, keys.totp, keys.passkey);
   }
-  v.deks.delete(entry.id);
-  v.entriesList.splice(v.entriesList.indexOf(entry), 1);
+  v.deks.delete(id);
   const origins = coreMap(v, "origins");
-  if (origins) delete origins[entry.id];
+  if (origins) delete origins[id];
   const passkeyHashes = coreMap(v, "passkey_hashes");
-  if (passkeyHashes) delete passkeyHashes[entry.id];
+  if (passkeyHashes) delete passkeyHashes[id];
+}
+
+/** Removes an entry with its data keys (wiped) and its members of the core's maps. */
+export function removeEntry(v: VaultState, entry: Entry): void {
+  forgetEntry(v, entry.id);
+  v.entriesList.splice(v.entriesList.indexOf(entry), 1);
 }
 
 /** A new login entry made from the fields of an input; not yet in the vault. */
@@ -144,7 +154,14 @@ export function applyChanges(
   }
   entry.updated = now;
   const keys = v.deks.get(entry.id);
-  if (!keys) return;
+  if (keys) followTotpSecret(keys, entry);
+}
+
+/**
+ * Makes the `totp` data key follow an entry's one-time-code secret: a new key when a secret is
+ * set and there is none, the key wiped and dropped when the secret is empty.
+ */
+export function followTotpSecret(keys: DataKeys, entry: Entry): void {
   if (entry.totp_secret !== "" && !keys.totp) keys.totp = randomBytes(KEY_BYTES);
   if (entry.totp_secret === "" && keys.totp) {
     wipe(keys.totp);

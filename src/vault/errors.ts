@@ -26,3 +26,11 @@ export class VaultVersionError extends VaultFormatError {
     this.name = "VaultVersionError";
   }
 }
+
+/** Another copy of the vault cannot be merged into the open one: another vault, or not its key. */
+export class VaultMergeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "VaultMergeError";
+  }
+}

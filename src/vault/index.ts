@@ -22,7 +22,7 @@ export {
 } from "./crypto";
 export * from "./entries";
 export { type EntryMeta, entryMeta, entryMetaKeys } from "./entryParts";
-export { UnlockError, VaultFormatError, VaultVersionError } from "./errors";
+export { UnlockError, VaultFormatError, VaultMergeError, VaultVersionError } from "./errors";
 export { entryHash, passkeyHash } from "./hashes";
 export {
   type EntryRecord,
@@ -32,6 +32,7 @@ export {
   type Slot,
   type VaultHeader,
 } from "./header";
+export { type MergeReport, mergeVaultCopy, mergeVaultCopyInSlices } from "./merge";
 export { defaultSliceMs, type SliceOptions } from "./slices";
 export { masterSlotKdf } from "./slots";
 export type { DataKeys, JsonObject, JsonValue, VaultState } from "./state";

@@ -11,7 +11,7 @@ import {
   settings,
   vaultSettings,
 } from "./entries";
-import { type TestVaultState, testVault } from "./entries.fixture";
+import { pairingRecord, type TestVaultState, testVault } from "./entries.fixture";
 import type { JsonObject } from "./state";
 
 const device = (id: string, label = "Phone") => ({
@@ -24,18 +24,7 @@ const device = (id: string, label = "Phone") => ({
   revoked_at: null,
 });
 
-const pairing = (id: string, enabled = true) => ({
-  target_id: id,
-  label: "Cloud",
-  type: "cloud-folder",
-  x25519_pub: "CCCC",
-  fingerprint: "cd34",
-  scopes: ["export", "push"],
-  enrolled_at: 100,
-  expires_at: null,
-  enabled,
-  revoked_at: null,
-});
+const pairing = pairingRecord;
 
 describe("device and pairing registries", () => {
   it("are empty when the core has no map", () => {

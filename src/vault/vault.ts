@@ -279,6 +279,11 @@ export class Vault implements VaultState {
     for (const write of this.writesUnderWay) write.wipe();
   }
 
+  /** True once `lock` has wiped the vault. */
+  isLocked(): boolean {
+    return this.locked;
+  }
+
   private assertOpen(): void {
     if (this.locked) throw lockedError();
   }
@@ -575,7 +580,11 @@ export function fromVaultKeyInSlices(
 }
 
 /** The steps of `fromVaultKey`: one after the core is opened and one after each record. */
-function* vaultSteps(header: VaultHeader, vk: Uint8Array, options: VaultOptions): Steps<Vault> {
+export function* vaultSteps(
+  header: VaultHeader,
+  vk: Uint8Array,
+  options: VaultOptions,
+): Steps<Vault> {
   const core = yield* openCore(header, vk);
   yield;
   // A malformed meta key counts as none: the first entry then fails to decrypt.
