@@ -106,8 +106,9 @@ export const protectedMark = " (protected)";
  * spaces, so that no line of it reads as a field of its own.
  */
 export function fieldLine(name: string, value: string, hidden = false): string {
-  const lines = value.split(/\r\n|\r|\n/);
-  return `${name}${hidden ? protectedMark : ""}: ${lines.join("\n  ")}`;
+  const head = `${name}${hidden ? protectedMark : ""}: `;
+  if (!value.includes("\n") && !value.includes("\r")) return head + value;
+  return head + value.split(/\r\n|\r|\n/).join("\n  ");
 }
 
 // A line that begins a protected field's value, and a line that goes on with a field's value.
