@@ -156,3 +156,28 @@ test("the Settings card tells whether Ovrel Autofill is on, and opens the phone'
   await settings.getByRole("button", { name: "Open Android autofill settings" }).click();
   await expect.poll(() => callsOf(page, "autofill", "openAutofillSettings")).toHaveLength(1);
 });
+
+test("one fill request gets one answer: after the first tap the other entries can't be sent, unless the fill failed", async ({
+  page,
+}) => {
+  await openOnThePhone(page);
+  await raiseAutofillRequest(page, { kind: "fill", token: "fill-1", webDomain: "shop.example" });
+  await expect(screenTitle(page)).toHaveText("Fill a sign-in for shop.example");
+  await page.getByRole("button", { name: "Shop — ann" }).click();
+  await expect(page.getByRole("status").filter({ hasText: "Sent back." })).toBeVisible();
+  await page.getByRole("button", { name: "Show all entries" }).click();
+  await expect(page.getByRole("button", { name: "Bank — ann", exact: true })).toBeDisabled();
+  await expect(page.getByRole("button", { name: "Shop — ann", exact: true })).toBeDisabled();
+  await expectAccessible(page);
+  expect(await callsOf(page, "autofill", "completeFill")).toEqual([
+    { token: "fill-1", username: "ann", password: "shop-pw" },
+  ]);
+
+  // A request the component no longer holds: the entries come back for another try.
+  await answerWith(page, "autofill", "completeFill", { completed: false });
+  await raiseAutofillRequest(page, { kind: "fill", token: "fill-2", webDomain: "shop.example" });
+  await expect(screenTitle(page)).toHaveText("Fill a sign-in for shop.example");
+  await page.getByRole("button", { name: "Shop — ann" }).click();
+  await expect(page.getByRole("status").filter({ hasText: "no longer waiting" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Shop — ann" })).toBeEnabled();
+});

@@ -151,4 +151,25 @@ test("the making device restores with its own key, and asks before an older pack
   await page.getByRole("dialog").getByRole("button", { name: "Yes" }).click();
   await expect(screenTitle(page)).toHaveText("Your passwords", { timeout: 30_000 });
   await expect(page.getByRole("button", { name: /^Example Bank/ })).toBeVisible();
+
+  // Once the device copy holds more than a package, restoring it asks first; merged, the entry
+  // added since stays.
+  await page.getByRole("button", { name: "Add a password" }).click();
+  await page.getByLabel("Service or app name").fill("Added after the backups");
+  await page.getByRole("button", { name: "Save password" }).click();
+  await expect(
+    page.getByRole("article", { name: "Added after the backups details" }),
+  ).toBeVisible();
+  await page.getByRole("button", { name: "Lock now" }).click();
+  await restoreWithDevice(newer);
+  const another = page.getByRole("dialog");
+  await expect(another).toContainText(
+    "This backup is another copy of the vault on this device — it may be older. Replace the device copy?",
+  );
+  await expect(another.getByRole("button", { name: "Save my vault file first" })).toBeVisible();
+  await expectAccessible(page);
+  await another.getByRole("button", { name: "Merge it into this vault" }).click();
+  await expect(screenTitle(page)).toHaveText("Your passwords", { timeout: 30_000 });
+  await expect(page.getByRole("button", { name: /^Added after the backups/ })).toBeVisible();
+  await expect(page.getByRole("button", { name: /^Example Bank/ })).toBeVisible();
 });

@@ -1,7 +1,16 @@
-import { loadApp, makeBackup, openVaultFile, setUpRecovery } from "./backups";
-import { expect, expectAccessible, pickFile, screenTitle, test, vaultFile } from "./fixtures";
+import { loadApp, logins, makeBackup, openVaultFile, password, setUpRecovery } from "./backups";
+import {
+  expect,
+  expectAccessible,
+  pickFile,
+  screenTitle,
+  storedVaultBytes,
+  test,
+  vaultFile,
+} from "./fixtures";
+import { login } from "./vaults";
 
-test("on the phone a backup goes to the share sheet, and a vault file from a cloud app replaces the phone's copy", async ({
+test("on the phone a backup goes to the share sheet, a cloud app's copy of the vault is merged in, and another vault's file replaces the phone's copy", async ({
   page,
 }) => {
   await loadApp(page);
@@ -30,6 +39,25 @@ test("on the phone a backup goes to the share sheet, and a vault file from a clo
   const load = page.getByRole("button", { name: "Load a vault file from my cloud app" });
   await pickFile(page, () => load.click(), "backup.ovrelbak", Buffer.from('{"format":"OVBAK"}'));
   await expect(status).toHaveText("That file isn't a Ovrel vault file.");
+
+  // A copy of this vault from another device, merged in: its entry comes, nothing goes.
+  const { openWithPassword } = await import("../src/vault/index.ts");
+  const laptop = await openWithPassword(Uint8Array.from(await storedVaultBytes(page)), password);
+  laptop.addEntry(login("Added on the laptop"));
+  const copy = Buffer.from(laptop.serialize());
+  laptop.lock();
+  await pickFile(page, () => load.click(), "vault.ovrel", copy);
+  const merge = page.getByRole("dialog").getByRole("button", { name: "Merge it into this vault" });
+  await expect(merge).toBeFocused();
+  await expectAccessible(page);
+  await merge.click();
+  await expect(page.locator(".screen-home > [role=status]")).toHaveText(
+    "Brought in changes from that file: 1 added, 0 changed, 0 removed.",
+  );
+  await expect(screenTitle(page)).toHaveText("Your passwords");
+  for (const service of ["Added on the laptop", ...logins.map((l) => l.service)]) {
+    await expect(page.getByRole("button", { name: new RegExp(`^${service}`) })).toBeVisible();
+  }
 
   // Another vault's file, after the question, becomes the phone's copy.
   const otherPassword = "the other vault's password";

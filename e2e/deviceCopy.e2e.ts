@@ -64,15 +64,41 @@ test("an older copy of the same vault asks before it replaces the device copy", 
   const question = await openOlder();
   await expect(question.getByRole("button", { name: "Save my vault file first" })).toBeVisible();
   await expectAccessible(page);
-  await question.getByRole("button", { name: "No" }).click();
+  await expect(question.getByRole("button", { name: "Merge it into this vault" })).toBeFocused();
+  await question.getByRole("button", { name: "Cancel" }).click();
   await expect(screenTitle(page)).toHaveText("Open a vault file");
   // Nothing was stored: the device copy still has the entry added since, also after a reload.
   await page.reload();
   await unlock(page, password);
   await expect(page.getByRole("button", { name: /^Added since/ })).toBeVisible();
 
+  // Another copy with an entry of its own, merged: it brings that entry, and the one added
+  // here since stays.
+  const { openWithPassword } = await import("../src/vault/index.ts");
+  const copy = await openWithPassword(older, password);
+  copy.addEntry(login("Only in the file"));
+  const elsewhere = Buffer.from(copy.serialize());
+  copy.lock();
   await page.getByRole("button", { name: "Lock now" }).click();
-  await (await openOlder()).getByRole("button", { name: "Yes" }).click();
+  await submitVaultFile(page, elsewhere, password, "other device.ovrel");
+  await page
+    .getByRole("dialog")
+    .getByRole("button", { name: "Merge it into this vault" })
+    .click({ timeout: 30_000 });
+  await expect(screenTitle(page)).toHaveText("Your passwords");
+  await expect(page.locator(".screen-home > [role=status]")).toHaveText(
+    "Brought in changes from that file: 1 added, 0 changed, 0 removed.",
+  );
+  for (const service of ["Kept before", "Added since", "Only in the file"]) {
+    await expect(page.getByRole("button", { name: new RegExp(`^${service}`) })).toBeVisible();
+  }
+  await expectAccessible(page);
+  await page.reload();
+  await unlock(page, password);
+  await expect(page.getByRole("button", { name: /^Only in the file/ })).toBeVisible();
+
+  await page.getByRole("button", { name: "Lock now" }).click();
+  await (await openOlder()).getByRole("button", { name: "Replace this vault" }).click();
   await expect(screenTitle(page)).toHaveText("Your passwords");
   await expect(page.getByRole("button", { name: /^Kept before/ })).toBeVisible();
   await expect(page.getByRole("button", { name: /^Added since/ })).toHaveCount(0);

@@ -1,5 +1,14 @@
-import { writeFile } from "node:fs/promises";
-import { expect, expectAccessible, pickFile, screenTitle, test } from "./fixtures";
+import { truncate, writeFile } from "node:fs/promises";
+import {
+  createVault,
+  expect,
+  expectAccessible,
+  pickFile,
+  screenTitle,
+  storedVaultBytes,
+  test,
+} from "./fixtures";
+import { importFile, view } from "./importSteps";
 import { login, openVaultFile, submitVaultFile, unlock, vaultFileWith } from "./vaults";
 
 const password = "correct horse battery staple";
@@ -69,6 +78,92 @@ test("a file too large to be a vault is refused at once", async ({ page }, testI
   await (await chooser).setFiles(path);
   await expect(page.getByText("That file is too large to be a vault file.")).toBeVisible();
   await expectAccessible(page);
+});
+
+test("a backup package or an export far too large to be one is refused by its size at once", async ({
+  page,
+}, testInfo) => {
+  /** A file of `size` bytes on disk that holds no data (the app never reads it). */
+  const emptyFile = async (name: string, size: number) => {
+    const path = testInfo.outputPath(name);
+    await writeFile(path, "");
+    await truncate(path, size);
+    return path;
+  };
+  const choose = async (button: string, path: string) => {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: button }).click();
+    await (await chooser).setFiles(path);
+  };
+  await page.goto("/");
+  await page.getByRole("button", { name: "Restore from a backup package" }).click();
+  await choose("Choose backup package", await emptyFile("huge.ovrelbak", 300 * 1024 * 1024));
+  await expect(page.getByText("That file is too large to be a backup package.")).toBeVisible();
+  await expectAccessible(page);
+
+  await page.goto("/");
+  await createVault(page, password);
+  await page.getByRole("button", { name: "Import passwords from a browser file" }).click();
+  await choose("Choose the exported file", await emptyFile("huge.csv", 200 * 1024 * 1024));
+  await expect(
+    page.getByText("That file is too large to be a password export this app can import."),
+  ).toBeVisible();
+  await expect(page.getByRole("button", { name: "Choose the exported file" })).toBeVisible();
+  await expectAccessible(page);
+});
+
+test("an export that would make the vault too large to open again adds nothing, and says so at once", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await createVault(page, password);
+  const before = await storedVaultBytes(page);
+  // One note of 9 MiB of control characters: each grows sixfold in the file's JSON.
+  const note = "\u0001".repeat(9 * 1024 * 1024);
+  const csv = `name,url,username,password,note\nShop,https://shop.example,ann,pw,${note}\n`;
+  await importFile(page, "passwords.csv", Buffer.from(csv));
+  await expect(view(page, "Check before importing")).toBeVisible();
+  await page.getByRole("button", { name: "Add them to my vault" }).click();
+  await expect(page.getByRole("alert")).toHaveText(
+    /^These records would make your vault larger than this app can open \(\d+(\.\d)? MiB of at most 64 MiB\)\. Leave out the largest ones or split the file\.$/,
+    { timeout: 15_000 },
+  );
+  await expect(page.getByText("Saving your vault…")).toHaveCount(0);
+  await expectAccessible(page);
+  await page.getByRole("button", { name: "Cancel" }).click();
+  await expect(screenTitle(page)).toHaveText("Your passwords");
+  await expect(page.getByRole("button", { name: /Shop/ })).toHaveCount(0);
+  expect(await storedVaultBytes(page)).toEqual(before);
+  // The vault still opens.
+  await page.getByRole("button", { name: "Lock now" }).click();
+  await unlock(page, password);
+});
+
+test("a note too long for the vault to open again is refused by its field, and the vault stays as it was", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await createVault(page, password);
+  const before = await storedVaultBytes(page);
+  await page.getByRole("button", { name: "Add a password" }).click();
+  await page.getByLabel("Service or app name").fill("Mail");
+  const notes = page.getByLabel("Notes (optional)");
+  // 9 MiB of control characters: each grows sixfold in the file's JSON.
+  await notes.evaluate((field: HTMLTextAreaElement) => {
+    field.value = "\u0001".repeat(9 * 1024 * 1024);
+  });
+  await page.getByRole("button", { name: "Save password" }).click();
+  await expect(notes).toHaveAttribute("aria-invalid", "true", { timeout: 15_000 });
+  await expect(notes).toHaveAccessibleDescription(
+    /^This is too long to keep: your vault would be larger than this app can open \(\d+(\.\d)? MiB of at most 64 MiB\)\. Shorten it\.$/,
+  );
+  await expect(notes).toBeFocused();
+  await expectAccessible(page);
+  expect(await storedVaultBytes(page)).toEqual(before);
+  await notes.fill("A short note");
+  await page.getByRole("button", { name: "Save password" }).click();
+  await expect(screenTitle(page)).toHaveText("Your passwords");
+  await expect(page.getByRole("article", { name: "Mail details" })).toContainText("A short note");
 });
 
 test("a slow unlock is announced and can be left, and the real vault then opens at once", async ({

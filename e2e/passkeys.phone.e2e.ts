@@ -48,8 +48,9 @@ test("a waiting registration, then a sign-in, each answered once with a response
   await unlock(page, password);
   await expect(screenTitle(page)).toHaveText("Create a passkey?");
   await expect(
-    page.getByText("Shop wants to create a passkey for ann@shop.example."),
+    page.getByText("shop.example wants to create a passkey for ann@shop.example."),
   ).toBeVisible();
+  await expect(page.getByText('The request describes the site as "Shop".')).toBeVisible();
   await expectAccessible(page);
 
   // The answer waits at the component until the journey has looked at the device's copy.
@@ -165,4 +166,57 @@ test("an older copy of the vault brings the sign-count warning and leaves the wa
   await unlock(page, password);
   await expect(page.getByRole("alert")).toContainText("A passkey's sign-in count went backwards");
   expect(await answers(page)).toEqual([]);
+});
+
+test("a site may not claim a public suffix, and an app's request names the app, not the site it claims", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await createVault(page, password);
+
+  // evil.co.uk asks for a passkey for "co.uk", which is every British site's suffix.
+  const suffixRequest = {
+    pending: {
+      kind: "create",
+      bridgeId: "reg-suffix",
+      origin: "https://evil.co.uk",
+      requestJson: JSON.stringify({ ...registration, rp: { id: "co.uk", name: "Your bank" } }),
+    },
+  };
+  await answerWith(page, "passkey", "getPendingRequest", suffixRequest);
+  await page.getByRole("button", { name: "Lock now" }).click();
+  await unlock(page, password);
+  await expect(
+    page.getByText("evil.co.uk wants to create a passkey for ann@shop.example on co.uk."),
+  ).toBeVisible();
+  await page.getByRole("button", { name: "Create passkey" }).click();
+  await expect(page.getByRole("status")).toHaveText(
+    'relying party id "co.uk" does not match origin "https://evil.co.uk" — refused',
+  );
+  const stored = await storedVault(page, password);
+  expect(stored.listPasskeys()).toEqual([]);
+  stored.lock();
+  await page.getByRole("button", { name: "Cancel" }).click();
+  await expect(screenTitle(page)).toHaveText("Your passwords");
+  expect(await answers(page)).toEqual([{ bridgeId: "reg-suffix", reason: "cancelled" }]);
+
+  // An app asks; its request names "Shop", yet the prompt names the app by its signing key.
+  const appRequest = {
+    pending: {
+      kind: "create",
+      bridgeId: "reg-app",
+      origin: "android:apk-key-hash:c2lnbmluZy1rZXktb2YtdGhlLWFwcA",
+      requestJson: JSON.stringify(registration),
+    },
+  };
+  await answerWith(page, "passkey", "getPendingRequest", appRequest);
+  await page.getByRole("button", { name: "Lock now" }).click();
+  await unlock(page, password);
+  await expect(
+    page.getByText(
+      "An Android app (signing key c2lnbmlu…) wants to create a passkey for ann@shop.example on shop.example.",
+    ),
+  ).toBeVisible();
+  await expect(page.getByText('The request describes the site as "Shop".')).toBeVisible();
+  await expectAccessible(page);
 });

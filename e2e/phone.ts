@@ -90,7 +90,10 @@ export async function openVaultFile(
   await page.getByLabel("Master password").fill(password);
   await page.getByRole("button", { name: "Open this vault" }).click();
   if (options.replacing) {
-    await page.getByRole("dialog").getByRole("button", { name: "Yes" }).click({ timeout: 30_000 });
+    await page
+      .getByRole("dialog")
+      .getByRole("button", { name: "Replace this vault" })
+      .click({ timeout: 30_000 });
   }
   await expect(screenTitle(page)).not.toHaveText("Open a vault file", { timeout: 30_000 });
 }

@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
+import type { Vault } from "../src/vault/index.ts";
 import { loadApp, openVaultFile, password } from "./backups";
-import { expect, expectAccessible, screenTitle, test } from "./fixtures";
+import { expect, expectAccessible, screenTitle, test, vaultFile } from "./fixtures";
+import { login } from "./vaults";
 
 /**
  * Every vault file of the sync folder (the origin-private folder "ovrel-sync"), by name, as
@@ -85,21 +87,11 @@ function split(files: Record<string, string>) {
 test("a sync folder takes every save, is gated by its pairing, loads back, and refuses a file that is no vault", async ({
   page,
 }) => {
-  await loadApp(page);
-  // A desktop browser with folder access (the e2e build starts as the phone).
-  await page.evaluate(() => {
-    const platform = window.ovrelFakes!.platform;
-    platform.native = false;
-    platform.directoryPicker = true;
-  });
-  await openVaultFile(page);
+  await desktopWithVault(page);
   const status = page.getByRole("region", { name: "Settings" }).getByRole("status");
 
   // The first press picks the folder and saves into it at once.
-  await page.getByRole("button", { name: "Use a sync folder (e.g. your cloud drive)" }).click();
-  await expect(status).toHaveText(
-    "Vault saved to your folder. Your cloud app carries the encrypted file; Ovrel itself never connects anywhere.",
-  );
+  await chooseSyncFolder(page);
   let folder = split(await folderFiles(page));
   expect(folder.copies).toHaveLength(1);
   expect(folder.vault).toBe(folder.copies[0]);
@@ -165,7 +157,7 @@ test("a sync folder takes every save, is gated by its pairing, loads back, and r
     "Replace the vault on this device with the folder's copy? Passwords added here since the last save to the folder will be lost.",
   );
   await expectAccessible(page);
-  await question.getByRole("button", { name: "Yes" }).click();
+  await question.getByRole("button", { name: "Replace this vault" }).click();
   await expect(screenTitle(page)).toHaveText("Your vault is locked");
   await expect(
     page.getByText("Vault replaced from your sync folder. Unlock to open it."),
@@ -188,4 +180,197 @@ test("a sync folder takes every save, is gated by its pairing, loads back, and r
   await expect(screenTitle(page)).toHaveText("Your passwords");
   expect(await deviceCopy(page)).toBe(kept);
   await expectAccessible(page);
+});
+
+/** A desktop browser with folder access (the e2e build starts as the phone), its vault open. */
+async function desktopWithVault(page: Page): Promise<void> {
+  await loadApp(page);
+  await page.evaluate(() => {
+    const platform = window.ovrelFakes!.platform;
+    platform.native = false;
+    platform.directoryPicker = true;
+  });
+  await openVaultFile(page);
+}
+
+/** Presses "Use a sync folder (e.g. your cloud drive)": the folder is chosen and saved into. */
+async function chooseSyncFolder(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Use a sync folder (e.g. your cloud drive)" }).click();
+  await expect(page.getByRole("region", { name: "Settings" }).getByRole("status")).toHaveText(
+    "Vault saved to your folder. Your cloud app carries the encrypted file; Ovrel itself never connects anywhere.",
+  );
+}
+
+/**
+ * Another device changes the folder's vault file: it is opened here in Node with the master
+ * password, changed by `change` and written back, as the cloud app would bring it.
+ */
+async function otherDevice(page: Page, change: (vault: Vault) => void): Promise<void> {
+  const { openWithPassword } = await import("../src/vault/index.ts");
+  const bytes = Buffer.from(split(await folderFiles(page)).vault!, "base64");
+  const vault = await openWithPassword(bytes, password);
+  change(vault);
+  await putFolderVaultFile(page, Buffer.from(vault.serialize()).toString("utf8"));
+  vault.lock();
+}
+
+/** The entries of the folder's vault file, by service, with their passwords. */
+async function folderEntries(page: Page): Promise<Record<string, string>> {
+  const { openWithPassword } = await import("../src/vault/index.ts");
+  const bytes = Buffer.from(split(await folderFiles(page)).vault!, "base64");
+  const vault = await openWithPassword(bytes, password);
+  const entries = Object.fromEntries(vault.listEntries().map((e) => [e.service, e.password]));
+  vault.lock();
+  return entries;
+}
+
+/** Changes the password of the entry of `service` on the editor, and saves it. */
+async function changePassword(page: Page, service: string, to: string): Promise<void> {
+  await page.getByRole("button", { name: new RegExp(`^${service}`) }).click();
+  await page
+    .getByRole("article", { name: `${service} details` })
+    .getByRole("button", { name: "Edit" })
+    .click();
+  await page.getByLabel("Password", { exact: true }).fill(to);
+  await page.getByRole("button", { name: "Save changes" }).click();
+  await expect(screenTitle(page)).toHaveText("Your passwords");
+}
+
+test("two devices keep each other's edits through the sync folder, both versions of one edited on both, and another vault in it is left alone", async ({
+  page,
+}) => {
+  await desktopWithVault(page);
+  await chooseSyncFolder(page);
+  const notice = page.locator(".screen-home > [role=status]");
+
+  // Each device edits another entry: the next save here brings the other's edit in first.
+  await otherDevice(page, (vault) => {
+    const bank = vault.listEntries().find((e) => e.service === "Example Bank")!;
+    vault.updateEntry(bank.id, { password: "bank-changed-there" });
+    vault.addEntry(login("Added there"));
+  });
+  await changePassword(page, "Example Mail", "mail-changed-here");
+  await expect(notice).toHaveText(
+    "Brought in changes from your sync folder: 1 added, 1 changed, 0 removed.",
+  );
+  await expect(page.getByRole("button", { name: /^Added there/ })).toBeVisible();
+  await expectAccessible(page);
+  expect(await folderEntries(page)).toEqual({
+    "Example Mail": "mail-changed-here",
+    "Example Bank": "bank-changed-there",
+    "Added there": login("Added there").password,
+  });
+
+  // One entry edited on both devices: both versions are kept.
+  await otherDevice(page, (vault) => {
+    const mail = vault.listEntries().find((e) => e.service === "Example Mail")!;
+    vault.updateEntry(mail.id, { password: "mail-there-again" });
+  });
+  await changePassword(page, "Example Mail", "mail-here-again");
+  await expect(notice).toContainText(
+    "1 entries were changed on both devices; both versions are kept (look for “conflicting copy”).",
+  );
+  await expect(
+    page.getByRole("button", { name: /^Example Mail \(conflicting copy\)/ }),
+  ).toBeVisible();
+  const both = await folderEntries(page);
+  expect([both["Example Mail"], both["Example Mail (conflicting copy)"]].sort()).toEqual([
+    "mail-here-again",
+    "mail-there-again",
+  ]);
+
+  // Loading the folder's copy and merging it loses nothing and keeps the vault open.
+  await otherDevice(page, (vault) => vault.addEntry(login("Loaded in")));
+  await page.getByRole("button", { name: "Load the vault from my sync folder" }).click();
+  const question = page.getByRole("dialog");
+  await expect(question.getByRole("button", { name: "Merge it into this vault" })).toBeFocused();
+  await expectAccessible(page);
+  await question.getByRole("button", { name: "Merge it into this vault" }).click();
+  await expect(notice).toHaveText(
+    "Brought in changes from your sync folder: 1 added, 0 changed, 0 removed.",
+  );
+  await expect(screenTitle(page)).toHaveText("Your passwords");
+  for (const service of ["Example Bank", "Added there", "Loaded in"]) {
+    await expect(page.getByRole("button", { name: new RegExp(`^${service}`) })).toBeVisible();
+  }
+
+  // Another vault in the folder is never written over; the device still stores every save.
+  const another = await vaultFile("another person's password", [
+    { service: "Not mine", username: "bo", password: "pw-3" },
+  ]);
+  await putFolderVaultFile(page, another.toString("utf8"));
+  const before = split(await folderFiles(page));
+  const kept = await deviceCopy(page);
+  await page
+    .getByLabel("Password change reminders (vault default)")
+    .selectOption({ label: "Change every 90 days" });
+  await expect(notice).toHaveText(
+    "Your sync folder holds a different vault; it was left as it is.",
+  );
+  expect(split(await folderFiles(page))).toEqual(before);
+  expect(before.vault).toBe(another.toString("base64"));
+  expect(await deviceCopy(page)).not.toBe(kept);
+  await expectAccessible(page);
+});
+
+test("revoking the pairing tied to the sync folder ends every save to it, and a load never takes a husk or, unasked, another vault", async ({
+  page,
+}) => {
+  await desktopWithVault(page);
+  const status = page.getByRole("region", { name: "Settings" }).getByRole("status");
+  await chooseSyncFolder(page);
+
+  // A cloud-folder pairing tied to the folder, then revoked.
+  await page.getByRole("button", { name: "Backup targets & pairing" }).click();
+  await page.getByLabel("Target name").fill("Drive");
+  await page.getByRole("button", { name: "Create a target here" }).click();
+  const code = await page.getByLabel("Pairing code for Drive").inputValue();
+  await page.getByLabel("Pairing code from the target").fill(code);
+  await page.getByRole("button", { name: "Check the pairing code" }).click();
+  await page.getByRole("button", { name: "Pair this target" }).click();
+  await page.getByRole("button", { name: "Use for my sync folder (Drive)" }).click();
+  await page.getByRole("button", { name: "Revoke (Drive)" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Yes" }).click();
+  await expect(page.locator("main > .screen > [role=status]")).toHaveText("Pairing revoked.");
+  await expectAccessible(page);
+  const revoked = await folderFiles(page);
+  await page.getByRole("button", { name: "Back" }).click();
+
+  // No save reaches the folder and no load reads it until a folder is chosen again.
+  await expect(
+    page.getByRole("button", { name: "Use a sync folder (e.g. your cloud drive)" }),
+  ).toBeVisible();
+  const device = await deviceCopy(page);
+  await page
+    .getByLabel("Password change reminders (vault default)")
+    .selectOption({ label: "Change every 90 days" });
+  await expect.poll(() => deviceCopy(page)).not.toBe(device);
+  expect(await folderFiles(page)).toEqual(revoked);
+  await page.getByRole("button", { name: "Load the vault from my sync folder" }).click();
+  await expect(status).toHaveText("Choose a sync folder first (button above).");
+  await chooseSyncFolder(page);
+  expect(split(await folderFiles(page)).copies).toHaveLength(split(revoked).copies.length + 1);
+
+  // A header without a master slot or a core is refused with the reader's reason.
+  const kept = await deviceCopy(page);
+  await putFolderVaultFile(page, '{"format":"OVVLT","version":3,"vault_id":"abc"}');
+  await page.getByRole("button", { name: "Load the vault from my sync folder" }).click();
+  await expect(status).toHaveText(
+    "The file in your sync folder isn't a Ovrel vault file: vault has no master slot. The vault on this device was kept.",
+  );
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  // Another person's vault asks the different-vault question, offering to save this one first.
+  const another = await vaultFile("another person's password");
+  await putFolderVaultFile(page, another.toString("utf8"));
+  await page.getByRole("button", { name: "Load the vault from my sync folder" }).click();
+  const question = page.getByRole("dialog");
+  await expect(question).toContainText(
+    "This is a different vault from the one on this device. Replace the device copy? The other vault stays safe in its own file.",
+  );
+  await expect(question.getByRole("button", { name: "Save my vault file first" })).toBeVisible();
+  await expectAccessible(page);
+  await question.getByRole("button", { name: "No" }).click();
+  await expect(screenTitle(page)).toHaveText("Your passwords");
+  expect(await deviceCopy(page)).toBe(kept);
 });

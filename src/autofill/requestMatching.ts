@@ -9,7 +9,6 @@
  * first download: the fill screen loads it with `await import("…/autofill/requestMatching")`.
  * @module
  */
-import { getDomain } from "tldts";
 import {
   appLinkState,
   hostOf,
@@ -17,6 +16,7 @@ import {
   type MatchableRequest,
   normaliseDomain,
 } from "./matching";
+import { registrableDomain } from "./publicSuffix";
 
 /** Entries split for a request, each list in the order given. */
 export interface MatchResult<T extends MatchableEntry> {
@@ -24,10 +24,6 @@ export interface MatchResult<T extends MatchableEntry> {
   certMismatch: T[];
   others: T[];
 }
-
-// The Public Suffix List with its private section, so that "github.io" counts as a suffix; the
-// texts given are hosts already, not addresses to parse.
-const suffixOptions = { allowPrivateDomains: true, extractHostname: false } as const;
 
 /**
  * True when the two are equal, or when one is a subdomain of the other and the shorter is a
@@ -42,8 +38,8 @@ export function domainsMatch(host: string, domain: string): boolean {
   else if (domain.endsWith(`.${host}`)) [shorter, longer] = [host, domain];
   else return false;
   // Below the same registrable domain: the longer one's is the shorter one's, and both have one.
-  const site = getDomain(shorter, suffixOptions);
-  return site !== null && site === getDomain(longer, suffixOptions);
+  const site = registrableDomain(shorter);
+  return site !== null && site === registrableDomain(longer);
 }
 
 /** The entries whose website host matches the web domain; none when the domain is not valid. */

@@ -35,6 +35,7 @@ export {
   type BackupPackage,
   type CodeKdfRecord,
   type DeviceRecipient,
+  maxPackageFileBytes,
   type PackageRecipient,
   type PackageSource,
   type PairingRecipient,
@@ -89,4 +90,4 @@ export {
 export { openSealedKey, type SealedKey, sealKeyTo } from "./sealedKey";
 export { type PairingsSource, type SyncGateState, syncPermissionProblem } from "./syncPermission";
 export { createPairingTarget, storedPairingTargets, type TargetKeyStore } from "./targetStore";
-export { checkVaultFileHeader } from "./vaultFileCheck";
+export { checkVaultFile, checkVaultFileHeader } from "./vaultFileCheck";

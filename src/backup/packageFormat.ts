@@ -8,11 +8,14 @@
  * read. In version 1 the recovery recipient's key is sealed to the recovery key alone.
  * @module
  */
+import { maxVaultFileBytes } from "../vault";
 import {
+  base64Length,
   canonicalJson,
   ed25519Verify,
   type KdfParams,
   type SealedBox,
+  sealedLength,
   utf8Encode,
 } from "../vault/crypto";
 import { fileValueText } from "../vault/fileValue";
@@ -25,6 +28,20 @@ export const packageFormat = "OVBAK";
 export const packageVersion = 2;
 /** The versions this system reads. */
 export const acceptedPackageVersions: readonly number[] = [1, 2];
+
+/**
+ * Room in a package for all but the vault file: the other members of the sealed content and of
+ * the file, and recipients (a few hundred bytes each) by the thousand.
+ */
+const packageRoomBytes = 1024 * 1024;
+
+/**
+ * The largest file a genuine package can be: the largest vault file, as base64 inside the
+ * content, sealed, and as base64 again in the file, with `packageRoomBytes` for the rest. A
+ * larger file is no package this system could restore, whatever it holds.
+ */
+export const maxPackageFileBytes =
+  base64Length(sealedLength(base64Length(maxVaultFileBytes))) + packageRoomBytes;
 
 /** The device that made and signed a package. Members in the order written. */
 export interface PackageSource {

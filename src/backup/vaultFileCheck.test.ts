@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { createNew, VaultFormatError, VaultVersionError } from "../vault";
 import { utf8Decode, utf8Encode } from "../vault/crypto";
-import { checkVaultFileHeader, unreadableVaultMessage } from "./vaultFileCheck";
+import { checkVaultFile, checkVaultFileHeader, unreadableVaultMessage } from "./vaultFileCheck";
 
 vi.mock("../vault/crypto", async (importOriginal) =>
   (await import("./cheapKdf.fixture")).withCheapKdf(await importOriginal<object>()),
@@ -64,5 +64,55 @@ describe("checkVaultFileHeader", () => {
 
   it("refuses another version as the reader's version error", () => {
     expect(() => checkVaultFileHeader(edited((h) => (h.version = 4)))).toThrow(VaultVersionError);
+  });
+});
+
+describe("checkVaultFile", () => {
+  const masterSlot = (edit: (slot: Record<string, unknown>) => void) =>
+    edited((h) => {
+      const slots = h.slots as Record<string, unknown>[];
+      edit(slots.find((slot) => slot.id === "master")!);
+    });
+
+  it("gives the id of a vault file", () => {
+    expect(checkVaultFile(file)).toBe(vaultId);
+  });
+
+  it.each<[string, () => Uint8Array, string]>([
+    [
+      "other JSON",
+      () => utf8Encode('{"vault_id":"abc"}'),
+      "not a Ovrel vault file (bad format token)",
+    ],
+    [
+      "a header alone",
+      () => utf8Encode('{"format":"OVVLT","version":3,"vault_id":"abc"}'),
+      "vault has no master slot",
+    ],
+    ["a vault without an id", () => edited((h) => delete h.vault_id), "vault file has no vault id"],
+    [
+      "a master slot without its parameters",
+      () => masterSlot((slot) => delete slot.memory_cost),
+      "vault master slot has incomplete key derivation parameters",
+    ],
+    [
+      "a master slot asking for too much memory",
+      () => masterSlot((slot) => (slot.memory_cost = 4 * 1024 * 1024)),
+      "vault master slot key derivation parameters are out of range",
+    ],
+    ["no core", () => edited((h) => delete h.core), "vault core failed to decrypt"],
+    [
+      "a core with a short nonce",
+      () => edited((h) => ((h.core as Record<string, unknown>).nonce = "AAAA")),
+      "vault core failed to decrypt",
+    ],
+    [
+      "a core shorter than its tag",
+      () => edited((h) => ((h.core as Record<string, unknown>).ciphertext = "AAAA")),
+      "vault core failed to decrypt",
+    ],
+  ])("refuses %s with the reader's message", (_, bytes, message) => {
+    expect(() => checkVaultFile(bytes())).toThrow(message);
+    expect(() => checkVaultFile(bytes())).toThrow(VaultFormatError);
   });
 });

@@ -126,9 +126,12 @@ Ovrel never syncs anything itself — your own cloud app carries the encrypted f
 - In the Android app, **Download my vault file** saves the vault into your cloud app (Drive, iCloud and the like), and **Load a vault file from my cloud app** brings a newer copy back.
 - In any other browser, download your vault file with **Download my vault file**, carry it with your cloud app, and choose **Open a vault file** on the other device.
 
-A copy you load replaces the one on the device; changes made there since the last save are
-lost. So make your changes on one device at a time, and load the newest copy before you start
-on another.
+Before every save to the sync folder, Ovrel brings in what another device saved there since,
+so neither device loses an edit; an entry changed on both keeps both versions, the other one
+named “conflicting copy”. When you load or open another copy of your vault, or restore a
+backup of it, choose **Merge it into this vault** to keep what both hold; replacing the copy
+on the device loses the changes made there since. Two tabs of Ovrel on one computer keep each
+other's changes the same way. A folder that holds someone else's vault is never written over.
 
 ## Backup packages
 **Save a backup package** in Settings makes one file (ending in .ovrelbak) that holds your

@@ -118,9 +118,10 @@ in Settings.
 
 ## Can I use Ovrel on several devices?
 Yes. Every device works with a copy of the same vault file: keep it in a sync folder, carry
-it with your cloud app, or save and open it by hand. A copy you load replaces the one on the
-device, and changes are not merged, so make your changes on one device at a time and load
-the newest copy before you start on another.
+it with your cloud app, or save and open it by hand. Saves to a sync folder bring in what
+another device saved there first, and a copy you load or open can be merged into the vault on
+the device, so edits made on both devices are kept; an entry changed on both keeps both
+versions, one of them named “conflicting copy”.
 
 Each device keeps its own settings, its own skin and, if you add it to the vault, its own
 backup key.

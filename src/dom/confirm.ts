@@ -17,6 +17,13 @@ export interface ConfirmOptions {
   extra?: { label: string; action: () => Promise<string> };
 }
 
+/** One answer of a question: its button's label and look, and what choosing it gives. */
+export interface Choice<T> {
+  label: string;
+  value: T;
+  variant?: ButtonVariant;
+}
+
 /**
  * Asks a yes/no question in a modal dialog and gives true for "Yes". Escape or "No" gives false.
  * The question is plain text, or parts of it (texts and nodes) in order. The dialog is removed
@@ -26,17 +33,40 @@ export function confirmYesNo(
   question: string | readonly Child[],
   options: ConfirmOptions = {},
 ): Promise<boolean> {
+  const yes: Choice<boolean> = {
+    label: options.yes ?? "Yes",
+    value: true,
+    variant: options.yesVariant ?? "primary",
+  };
+  return chooseOne(question, [yes, { label: "No", value: false }], false, {
+    ...options,
+    focus: 1,
+  });
+}
+
+/**
+ * Asks a question with several answers in a modal dialog and gives the value of the one chosen;
+ * Escape gives `dismissed`. The focus starts on the answer at `options.focus` (the first when
+ * not given). The dialog is removed once answered and the focus goes back where it was.
+ */
+export function chooseOne<T>(
+  question: string | readonly Child[],
+  choices: readonly Choice<T>[],
+  dismissed: T,
+  options: Omit<ConfirmOptions, "yes" | "yesVariant"> & { focus?: number } = {},
+): Promise<T> {
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const questionId = freshFieldId();
   const parts = typeof question === "string" ? [question] : question;
   const text = el("p", { id: questionId, class: "confirm-question" }, ...parts);
   const detailId = options.detail === undefined ? undefined : `${questionId}-detail`;
-  const yes = el(
-    "button",
-    { type: "button", class: `button button-${options.yesVariant ?? "primary"}` },
-    options.yes ?? "Yes",
+  const buttons = choices.map((choice) =>
+    el(
+      "button",
+      { type: "button", class: `button button-${choice.variant ?? "plain"}` },
+      choice.label,
+    ),
   );
-  const no = el("button", { type: "button", class: "button button-plain" }, "No");
   const status = statusLine();
   const extra = options.extra;
   const extraButton =
@@ -46,18 +76,19 @@ export function confirmYesNo(
     { class: "confirm", "aria-labelledby": questionId, "aria-describedby": detailId },
     text,
     detailId !== undefined && el("p", { id: detailId }, options.detail),
-    el("div", { class: "button-row" }, extraButton, yes, no),
+    el("div", { class: "button-row" }, extraButton, ...buttons),
     extra && status,
   );
-  return new Promise<boolean>((resolve) => {
-    const answer = (value: boolean) => {
+  return new Promise<T>((resolve) => {
+    const answer = (value: T) => {
       dialog.close();
       dialog.remove();
       before?.focus({ preventScroll: true });
       resolve(value);
     };
-    yes.addEventListener("click", () => answer(true));
-    no.addEventListener("click", () => answer(false));
+    buttons.forEach((button, i) => {
+      button.addEventListener("click", () => answer(choices[i]!.value));
+    });
     extraButton?.addEventListener("click", () => {
       status.textContent = "";
       extra!.action().then(
@@ -71,10 +102,10 @@ export function confirmYesNo(
     });
     dialog.addEventListener("cancel", (event) => {
       event.preventDefault();
-      answer(false);
+      answer(dismissed);
     });
     document.body.append(dialog);
     dialog.showModal();
-    no.focus();
+    buttons[options.focus ?? 0]?.focus();
   });
 }

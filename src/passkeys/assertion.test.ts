@@ -198,6 +198,7 @@ describe("getAssertion", () => {
       { origin: "https://evil.example" },
       RelyingPartyMismatchError,
     ],
+    ["a javascript origin", { origin: "javascript://example.com" }, RelyingPartyMismatchError],
     ["options that are not JSON", { optionsJson: "{" }, SyntaxError],
     ["a pick that is not base64url", { selectCredentialId: "a+b" }, "not valid base64url"],
   ])("refuses %s", async (_, request, error) => {

@@ -123,7 +123,7 @@ export async function getAssertion(
     textOption(recordOption(options, "rp"), "id", "rp.id") ??
     originHost(origin) ??
     "";
-  requireRpIdMatch(rpId, origin);
+  await requireRpIdMatch(rpId, origin);
   const browserHash = browserClientDataHash(request);
   const entry = choosePasskey(vault, request, options, rpId);
   const passkey = entry.passkey;

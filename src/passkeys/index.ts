@@ -45,6 +45,7 @@ export {
   isRegistration,
   type RegistrationPrompt,
   registrationPrompt,
+  requesterName,
   type SignInChoice,
   signInAccount,
   signInChoices,

@@ -171,6 +171,15 @@ describe("createPasskey", () => {
       RelyingPartyMismatchError,
     ],
     ["an origin that does not parse", { origin: "example.com" }, RelyingPartyMismatchError],
+    ["a plain http origin", { origin: "http://example.com" }, RelyingPartyMismatchError],
+    [
+      "a relying party that is a public suffix",
+      {
+        origin: "https://evil.co.uk",
+        optionsJson: registrationOptions({ rp: { id: "co.uk", name: "Bank" } }),
+      },
+      RelyingPartyMismatchError,
+    ],
     [
       "a user id that is not base64url",
       { optionsJson: registrationOptions({ user: { id: "a+b/" } }) },

@@ -83,7 +83,7 @@ export async function createPasskey(
   const options = readOptions(request.optionsJson);
   const rp = recordOption(options, "rp");
   const rpId = textOption(rp, "id", "rp.id") ?? originHost(origin) ?? "";
-  requireRpIdMatch(rpId, origin);
+  await requireRpIdMatch(rpId, origin);
   const user = recordOption(options, "user");
   const userId = textOption(user, "id", "user.id");
   const storedUserId = userId === undefined ? "" : storedId(userId);

@@ -17,6 +17,7 @@ import {
   answerSignIn,
   isRegistration,
   registrationPrompt,
+  requesterName,
   signInAccount,
   signInChoices,
   signInSite,
@@ -40,26 +41,41 @@ describe("the request screen's texts", () => {
   });
 
   it.each([
-    ["the site's name and the user", registrationOptions(), ["Example", "ann@example.com"]],
     [
-      "the rp id without a name",
+      "the site's id, name and user",
+      registrationOptions(),
+      ["example.com", "Example", "ann@example.com"],
+    ],
+    [
+      "no name",
       registrationOptions({ rp: { id: "example.com" } }),
-      ["example.com", "ann@example.com"],
+      ["example.com", undefined, "ann@example.com"],
     ],
-    [
-      "the origin without rp",
-      registrationOptions({ rp: undefined, user: { id: "AA" } }),
-      [webOrigin, ""],
-    ],
+    ["no rp", registrationOptions({ rp: undefined, user: { id: "AA" } }), ["", undefined, ""]],
     [
       "names that are not text",
       registrationOptions({ rp: { name: 5, id: "x.example" }, user: { name: [] } }),
-      ["x.example", ""],
+      ["x.example", undefined, ""],
     ],
-    ["options that are not JSON", "{", [webOrigin, ""]],
-    ["options that are not an object", "[]", [webOrigin, ""]],
-  ])("a registration names %s", (_, options, [displayName, userName]) => {
-    expect(registrationPrompt(request(options))).toEqual({ displayName, userName });
+    ["options that are not JSON", "{", ["", undefined, ""]],
+    ["options that are not an object", "[]", ["", undefined, ""]],
+  ])("a registration names %s", (_, options, [rpId, description, userName]) => {
+    expect(registrationPrompt(request(options))).toEqual({
+      requester: "example.com",
+      rpId,
+      description,
+      userName,
+    });
+  });
+
+  it.each([
+    ["a web origin", "https://Login.Example.com:8443", "login.example.com"],
+    ["an origin without a host", "mailto:x", "mailto:x"],
+    ["an app", "android:apk-key-hash:QUJDREVGR0g", "An Android app (signing key QUJDREVG…)"],
+    ["an app with a short key", "android:apk-key-hash:QUJD", "An Android app (signing key QUJD…)"],
+    ["an app without a key", "android:", "An Android app"],
+  ])("who asks, for %s, is %j", (_, origin, name) => {
+    expect(requesterName(origin)).toBe(name);
   });
 
   it.each([

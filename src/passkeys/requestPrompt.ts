@@ -11,7 +11,7 @@ import { getAssertion } from "./assertion";
 import type { AuthenticatorEnvironment, PasskeyVault } from "./authenticatorRequest";
 import type { PasskeyRequest } from "./bridge";
 import { createPasskey } from "./registration";
-import { originHost } from "./rpId";
+import { appOriginPrefix, originHost } from "./rpId";
 
 /** The request as the screen reads it. */
 type RequestParts = Pick<PasskeyRequest, "origin" | "requestJson" | "clientDataHash">;
@@ -36,21 +36,38 @@ function shownText(record: Record<string, unknown> | undefined, name: string): s
   return typeof value === "string" && value !== "" ? value : undefined;
 }
 
-/** Who asks to register and for which account. */
+/**
+ * Who asks, as the opening of a sentence: a web origin's host (the origin itself when it has
+ * none), or for an app "An Android app (signing key <its first 8 characters>…)". Only the
+ * origin the phone reported counts: nothing in the options can name the requester.
+ */
+export function requesterName(origin: string): string {
+  if (!origin.startsWith(appOriginPrefix)) return originHost(origin) ?? origin;
+  const key = origin.slice(appOriginPrefix.length).replace(/^apk-key-hash:/, "");
+  return key === "" ? "An Android app" : `An Android app (signing key ${key.slice(0, 8)}…)`;
+}
+
+/** Who asks to register, for which site and account. */
 export interface RegistrationPrompt {
-  /** The site's name, else its relying party id, else the origin. */
-  displayName: string;
+  /** Who asks (`requesterName`). */
+  requester: string;
+  /** The relying party id the passkey is for; empty when the options name none. */
+  rpId: string;
+  /** The site's own name for itself (`name` of `rp`), shown only beside the requester. */
+  description: string | undefined;
   /** The account's user name; empty when the options name none. */
   userName: string;
 }
 
-/** Names the parties of a registration request; unreadable options give the origin alone. */
+/** Names the parties of a registration request; unreadable options give the requester alone. */
 export function registrationPrompt(request: RequestParts): RegistrationPrompt {
   const options = optionsOf(request);
   const rp = answerRecord(options?.rp);
   const user = answerRecord(options?.user);
   return {
-    displayName: shownText(rp, "name") ?? shownText(rp, "id") ?? request.origin,
+    requester: requesterName(request.origin),
+    rpId: shownText(rp, "id") ?? "",
+    description: shownText(rp, "name"),
     userName: shownText(user, "name") ?? "",
   };
 }

@@ -19,17 +19,38 @@ describe("rpIdMatchesOrigin", () => {
     ["an IPv4 address for an app", "10.0.0.1", "android:apk-key-hash:AAAA", false],
     ["an origin that does not parse", "example.com", "example.com", false],
     ["an origin without a host", "example.com", "mailto:ann@example.com", false],
+    ["a plain http origin", "example.com", "http://example.com", false],
+    ["http on localhost", "localhost", "http://localhost:8080", true],
+    ["http on a name below localhost", "app.localhost", "http://app.localhost", true],
+    ["an ftp origin", "example.com", "ftp://example.com", false],
+    ["a javascript origin", "example.com", "javascript://example.com", false],
+    ["an id that is no domain name, for an app", "bank.example/evil", "android:x", false],
+    ["an id with a space, for an app", "bank example", "android:x", false],
+    ["an id with an underscore", "a_b.example", "https://a_b.example", false],
   ])("%s: %s for %s gives %s", (_, rpId, origin, matches) => {
     expect(rpIdMatchesOrigin(rpId, origin)).toBe(matches);
   });
 
-  it("refuses with the origin and the id quoted", () => {
-    expect(() => requireRpIdMatch("example.com", "https://evil.example")).toThrow(
-      RelyingPartyMismatchError,
-    );
-    expect(() => requireRpIdMatch("example.com", "https://evil.example")).toThrow(
+  it("refuses with the origin and the id quoted", async () => {
+    const refused = requireRpIdMatch("example.com", "https://evil.example");
+    await expect(refused).rejects.toThrow(RelyingPartyMismatchError);
+    await expect(refused).rejects.toThrow(
       'relying party id "example.com" does not match origin "https://evil.example" — refused',
     );
+  });
+
+  it.each([
+    ["an ICANN suffix", "co.uk", "https://evil.co.uk", false],
+    ["a top-level domain", "com", "https://evil.com", false],
+    ["a private suffix", "github.io", "https://evil.github.io", false],
+    ["a name below a private suffix", "evil.github.io", "https://evil.github.io", true],
+    ["a registrable domain", "example.com", "https://login.example.com", true],
+    ["localhost", "localhost", "http://localhost", true],
+    ["a suffix for an app", "com", "android:apk-key-hash:AAAA", true],
+  ])("requireRpIdMatch of %s (%s from %s) passes: %s", async (_, rpId, origin, passes) => {
+    const outcome = requireRpIdMatch(rpId, origin);
+    if (passes) await expect(outcome).resolves.toBeUndefined();
+    else await expect(outcome).rejects.toThrow(RelyingPartyMismatchError);
   });
 
   it.each([

@@ -12,7 +12,7 @@ function fileInput(): HTMLInputElement {
 }
 
 describe("browserFileChooser", () => {
-  it("gives the chosen file's name and bytes and removes its input", async () => {
+  it("gives the chosen file's name and size, its bytes on demand, and removes its input", async () => {
     const picked = browserFileChooser().pick(".ovrel,.ovrelbak");
     const input = fileInput();
     expect(input.accept).toBe(".ovrel,.ovrelbak");
@@ -20,8 +20,11 @@ describe("browserFileChooser", () => {
     transfer.items.add(new File([new Uint8Array([1, 2, 255])], "my.ovrel"));
     input.files = transfer.files;
     input.dispatchEvent(new Event("change"));
-    expect(await picked).toEqual({ name: "my.ovrel", bytes: new Uint8Array([1, 2, 255]) });
+    const chosen = (await picked)!;
+    expect([chosen.name, chosen.size]).toEqual(["my.ovrel", 3]);
     expect(document.querySelector('input[type="file"]')).toBeNull();
+    expect(await chosen.read(0, 2)).toEqual(new Uint8Array([1, 2]));
+    expect(await chosen.read()).toEqual(new Uint8Array([1, 2, 255]));
   });
 
   it("gives nothing when the chooser is cancelled", async () => {

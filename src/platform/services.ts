@@ -22,6 +22,7 @@ import {
   type OvrelPasskeyPlugin,
 } from "./nativeComponents.ts";
 import { capacitorFiles, missingFiles, type NativeFileService } from "./nativeFiles.ts";
+import { browserOtherTabs, type OtherTabs } from "./otherTabs.ts";
 import { browserPageEvents, type PageEvents } from "./pageEvents.ts";
 import { browserPageTurns, type PageTurns } from "./pageTurns.ts";
 import { capacitorShare, missingShare, type ShareService } from "./share.ts";
@@ -68,6 +69,8 @@ export interface Services {
   passkey: OvrelPasskeyPlugin;
   /** The autofill component (phone). */
   autofill: OvrelAutofillPlugin;
+  /** The app's other tabs and windows on this device. */
+  tabs: OtherTabs;
   /** The diagnostic log. */
   diagnosticLog: DiagnosticLog;
 }
@@ -98,6 +101,7 @@ export function createBrowserServices(): Services {
       : missingBiometrics(diagnosticLog),
     passkey: capacitorOvrelPasskey(),
     autofill: capacitorOvrelAutofill(),
+    tabs: browserOtherTabs(),
     diagnosticLog,
   };
 }

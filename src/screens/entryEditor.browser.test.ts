@@ -125,6 +125,28 @@ describe("adding a password", () => {
     expect(card()?.getAttribute("aria-label")).toBe("Mail details");
   });
 
+  it("says by the longest field that an entry would make the vault too large, and keeps the vault as it was", async () => {
+    const { vault } = await openVault();
+    const kept = vault.addEntry(login("Mail", { notes: "short" }));
+    await go({ to: "editor", entryId: kept.id });
+    // Control characters grow about eightfold in the vault file.
+    type("Notes (optional)", "\u0001".repeat(9 * 1024 * 1024));
+    type("Password", "a-new-password");
+    screen().querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
+    await expect
+      .poll(() => mistakeOf("Notes (optional)"), { timeout: 20_000 })
+      .toMatch(
+        /^This is too long to keep: your vault would be larger than this app can open \(7\d\.\d MiB of at most 64 MiB\)\. Shorten it\.$/,
+      );
+    expect(mistakeOf("Password")).toBeNull();
+    expect(document.activeElement).toBe(field("Notes (optional)"));
+    expect(vault.getEntry(kept.id)).toEqual(kept);
+
+    type("Notes (optional)", "shorter");
+    await submit();
+    await expect.poll(() => vault.getEntry(kept.id).notes).toBe("shorter");
+  });
+
   it("'Cancel' goes back home with the entry that was selected before", async () => {
     const { vault } = await openVault();
     const bank = vault.addEntry(login("Bank"));

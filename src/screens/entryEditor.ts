@@ -24,6 +24,7 @@ import { decodeTotpSecret, totpParams } from "../tools/totp";
 import type { Entry, Vault } from "../vault";
 import { choiceList, customDays, customDaysInput, presetDays } from "./parts/choices";
 import { strengthMeter } from "./parts/strengthMeter";
+import { broughtBy, oversizeAfter, sizeOfLimit } from "./parts/vaultSize";
 import { nameLimit, vaultText } from "./parts/vaultText";
 
 /** The initial choice for an entry's own period. */
@@ -63,7 +64,17 @@ export const editorMistakes = {
   badSecret:
     "That sign-in code secret isn't valid. Paste the setup key or the otpauth link the service gave you.",
   badDays: "Type a whole number of days (1 or more), or pick another choice.",
+  /** Said by the longest field when the entry would make the vault too large to open. */
+  tooLong: (size: number) =>
+    `This is too long to keep: your vault would be larger than this app can open ${sizeOfLimit(size)}. Shorten it.`,
 };
+
+/** The control among `fields` whose text takes the most room in the vault file (as JSON). */
+function longestField(fields: readonly (HTMLInputElement | HTMLTextAreaElement)[]) {
+  const room = (field: HTMLInputElement | HTMLTextAreaElement) =>
+    JSON.stringify(field.value).length;
+  return fields.reduce((longest, field) => (room(field) > room(longest) ? field : longest));
+}
 
 /** Whether the vault already holds another entry with this service and username. */
 function takenBy(vault: Vault, service: string, username: string): boolean {
@@ -198,7 +209,7 @@ export function showEditor(
     void save();
   });
 
-  const checked = [service, username, totpSecret, custom];
+  const checked = [service, username, password, url, notes, totpSecret, tags, custom];
   const save = async () => {
     hideLine(error);
     for (const control of checked) clearFieldError(control);
@@ -227,9 +238,17 @@ export function showEditor(
       favourite: favourite.checked,
       rotate_days: rotateDays,
     };
+    const change = (v: Vault) => (entry ? v.updateEntry(entry.id, values) : v.addEntry(values));
+    const size = await oversizeAfter(ctx, vault, change, broughtBy([values]));
+    if (ctx.state.session !== vault) return;
+    if (size !== null) {
+      const fields = [service, username, password, url, notes, totpSecret, tags];
+      showFieldErrors([[longestField(fields), editorMistakes.tooLong(size)]]);
+      return;
+    }
     let added: Entry | null = null;
     try {
-      const saved = entry ? vault.updateEntry(entry.id, values) : vault.addEntry(values);
+      const saved = change(vault);
       if (!entry) added = saved;
       await ctx.persist();
       await ctx.go({ to: "home", selectedId: saved.id });

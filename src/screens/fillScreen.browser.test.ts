@@ -159,10 +159,67 @@ describe("the fill screen", () => {
     ]);
     expect(status()).toBe(said);
     expect(pendingAutofill()).toBeNull();
-    // The screen stays; another tap sends the same token again.
-    button("Shop — ann").click();
+  });
+
+  it.each([
+    ["took the fill", { completed: true }, true, 1],
+    ["says the fill failed", { completed: false }, false, 2],
+  ])(
+    "after a fill the component %s, the choices follow its answer",
+    async (_, reply, off, calls) => {
+      const { vault, controls } = await setUp(webRequest);
+      controls.autofill.answers.set("completeFill", reply);
+      vault.addEntry(login("Shop", { url: "shop.example" }));
+      vault.addEntry(login("Mail"));
+      await showFill();
+      button("Shop — ann").click();
+      await settle();
+      button("Show all entries").click();
+      expect(button("Shop — ann").disabled).toBe(off);
+      expect(button("Mail — ann").disabled).toBe(off);
+      expect(button("Copy password instead: Mail — ann").disabled).toBe(false);
+      button("Mail — ann").click();
+      await settle();
+      expect(controls.autofill.callsOf("completeFill")).toHaveLength(calls);
+    },
+  );
+
+  it("answers a request once when two entries are tapped while the first fill is sent", async () => {
+    const { vault, controls } = await setUp(appRequest);
+    vault.addEntry(linked("Bank", { package: "com.bank.app", cert_sha256: cert }));
+    vault.addEntry(login("Mail", { password: "other" }));
+    await showFill();
+    button("Show all entries").click();
+    controls.autofill.hold("completeFill");
+    button("Bank — ann").click();
     await settle();
-    expect(controls.autofill.callsOf("completeFill")).toHaveLength(2);
+    button("Mail — ann").click();
+    button("Link Mail to this app and fill").click();
+    await settle();
+    expect(document.querySelector("dialog[open]")).toBeNull();
+    controls.autofill.release("completeFill");
+    await settle();
+    expect(controls.autofill.callsOf("completeFill")).toEqual([
+      { token: "t-app", username: "ann", password: "correct-horse-battery" },
+    ]);
+  });
+
+  it("gives the choices back when the link is declined or its store fails", async () => {
+    const { vault, controls, db } = await setUp(appRequest);
+    vault.addEntry(login("Mail"));
+    await showFill();
+    button("Show all entries").click();
+    button("Link Mail to this app and fill").click();
+    await answerAsked("No");
+    expect(button("Mail — ann").disabled).toBe(false);
+    db.failing = true;
+    button("Link Mail to this app and fill").click();
+    await answerAsked("Yes");
+    expect(button("Mail — ann").disabled).toBe(false);
+    db.failing = false;
+    button("Mail — ann").click();
+    await settle();
+    expect(controls.autofill.callsOf("completeFill")).toHaveLength(1);
   });
 
   it("keeps a newer request that arrived while the fill was sent", async () => {

@@ -44,17 +44,43 @@ export async function showFillScreen(ctx: ScreenContext): Promise<void> {
   const status = statusLine();
   const appOnly = !request.webDomain && Boolean(request.packageName);
 
+  // One request gets one answer: from the first press on, every choice that fills is off, and
+  // it comes back only when that press sent nothing or the component says the fill failed.
+  const choices: HTMLButtonElement[] = [];
+  let answering = false;
+  const choice = (button: HTMLButtonElement) => {
+    button.disabled = answering;
+    choices.push(button);
+    return button;
+  };
+  const setAnswering = (on: boolean) => {
+    answering = on;
+    for (const button of choices) button.disabled = on;
+  };
+
   /** Links the entry first when asked (and confirmed), then sends its sign-in back. */
   const fill = async (entry: Entry, link: boolean) => {
+    if (answering) return;
+    setAnswering(true);
+    let filled = false;
+    try {
+      filled = await fillOnce(entry, link);
+    } finally {
+      if (!filled) setAnswering(false);
+    }
+  };
+
+  /** One press: true once the component took the fill. */
+  const fillOnce = async (entry: Entry, link: boolean): Promise<boolean> => {
     try {
       let filled = entry;
       if (link) {
-        if (!(await confirmLink(entry, request))) return;
-        if (ctx.state.session !== vault) return;
+        if (!(await confirmLink(entry, request))) return false;
+        if (ctx.state.session !== vault) return false;
         filled = vault.updateEntry(entry.id, { android_app: appLinkOf(request) });
         await ctx.persist();
         // Locked meanwhile: the lock cancelled the request.
-        if (ctx.state.session !== vault) return;
+        if (ctx.state.session !== vault) return false;
       }
       const completed = await sendFill(
         ctx.services,
@@ -66,12 +92,14 @@ export async function showFillScreen(ctx: ScreenContext): Promise<void> {
       // that arrived meanwhile stays.
       if (ctx.pendingAutofill()?.token === request.token) ctx.setPendingAutofill(null);
       status.textContent = completed ? sentText : goneText;
+      return completed;
     } catch (failure) {
       status.textContent = errorText(failure);
+      return false;
     }
   };
   const fillButton = (entry: Entry, variant: "primary" | "plain") =>
-    actionButton(fillLabel(entry), () => fill(entry, false), variant);
+    choice(actionButton(fillLabel(entry), () => fill(entry, false), variant));
 
   const groups: Node[] = [];
   if (matched.length > 0) {
@@ -105,7 +133,9 @@ export async function showFillScreen(ctx: ScreenContext): Promise<void> {
           // Only an app asking by itself, and only for an entry linked to no app yet.
           appOnly &&
             entry.android_app === null &&
-            actionButton(`Link ${entry.service} to this app and fill`, () => fill(entry, true)),
+            choice(
+              actionButton(`Link ${entry.service} to this app and fill`, () => fill(entry, true)),
+            ),
           actionButton(
             "Copy password instead",
             () => ctx.copyWithNotice(entry.password, "Password", status),
@@ -116,7 +146,7 @@ export async function showFillScreen(ctx: ScreenContext): Promise<void> {
       );
       showAll.replaceWith(...listed);
       // The pressed button is gone: the focus goes to the first entry it showed.
-      listed[0]?.querySelector("button")?.focus();
+      listed[0]?.querySelector<HTMLButtonElement>("button:enabled")?.focus();
     });
     groups.push(showAll);
   }

@@ -128,6 +128,14 @@ describe("a KeePass database on the import screen", () => {
     button("Remove the key file").click();
     expect(keyFileStatus()).toBe("No key file chosen.");
     expect(button("Remove the key file").hidden).toBe(true);
+    // A key file far too large to be one is refused by its size, unread.
+    controls.fileChooser.nextFile = { name: "film.mkv", bytes: new Uint8Array(1) };
+    controls.fileChooser.nextSize = 4 * 1024 ** 3;
+    const readsBefore = controls.fileChooser.reads;
+    button("Choose a key file").click();
+    await expect.poll(errorText).toBe("That file is too large to be a key file.");
+    expect(keyFileStatus()).toBe("No key file chosen.");
+    expect(controls.fileChooser.reads).toBe(readsBefore);
     controls.fileChooser.nextFile = { name: "Passwords.keyx", bytes: keyFile };
     button("Choose a key file").click();
     await expect.poll(keyFileStatus).toBe("Key file: Passwords.keyx");

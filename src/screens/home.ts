@@ -150,6 +150,12 @@ function buildHome(
   const opened = selectedId !== undefined && openCard(selectedId);
   ctx.show(screen);
   if (opened) cardHeading()?.focus();
+  // Another tab's or device's changes merged in: the list and the card shown are drawn afresh.
+  ctx.redrawOnVaultChange(() => rebuild({ selectedId: shownId ?? undefined }));
+  // Set once shown, so that the status line announces it.
+  const said = ctx.state.homeNotice;
+  if (said && !said.untilNextSave) ctx.state.homeNotice = null;
+  if (said && !deleted) notice.textContent = said.text;
   const undoTick = deleted ? undoNote(ctx, vault, deleted, notice, search) : undefined;
 
   const writeCodes = startCodeRefresh(

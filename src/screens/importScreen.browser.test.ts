@@ -234,6 +234,32 @@ describe("the check view", () => {
     expect(button("Add them to my vault").disabled).toBe(true);
   });
 
+  it("adds nothing of records that would make the vault larger than it can open, and says so", async () => {
+    const { controls, vault } = await openVault();
+    vault.addEntry(login("Mail"));
+    const stored = await deviceStore().getVaultBytes();
+    // Control characters grow about eightfold in the vault file.
+    const huge = "\u0001".repeat(9 * 1024 * 1024);
+    await pick(
+      controls,
+      chromeFile([
+        ["Shop", "ann", "pw", huge],
+        ["Bank", "ann", "pw"],
+      ]),
+    );
+    await view("Check before importing");
+    button("Add them to my vault").click();
+    await expect
+      .poll(errorText, { timeout: 20_000 })
+      .toMatch(
+        /^These records would make your vault larger than this app can open \(7\d\.\d MiB of at most 64 MiB\)\. Leave out the largest ones or split the file\.$/,
+      );
+    expect(viewHeading()).toBe("Check before importing");
+    expect(logins(vault)).toEqual([["Mail", "ann", "correct-horse-battery"]]);
+    expect(await deviceStore().getVaultBytes()).toEqual(stored);
+    expect(button("Add them to my vault").disabled).toBe(false);
+  });
+
   it("warns of a file that ends inside a quoted field, after the last row read whole", async () => {
     const { controls } = await openVault();
     const text = `${chromeFile([

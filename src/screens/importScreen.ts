@@ -24,7 +24,9 @@ import { addImportedPasskeys, type PasskeysAdded } from "../transfer/foreignImpo
 import {
   byHandDescription,
   type ImportReading,
+  importFileBound,
   importFileTypes,
+  keyFileBound,
   type RecordsReading,
   readImportFile,
   readKeePassFile,
@@ -44,6 +46,7 @@ import {
   resultText,
 } from "./parts/importSentences";
 import { keePassForm } from "./parts/keePassForm";
+import { broughtBy, oversizeAfter, sizeOfLimit } from "./parts/vaultSize";
 import { workProgress } from "./parts/workProgress";
 import { afterNextPaint, yieldToPage } from "./parts/yieldToPage";
 
@@ -101,6 +104,11 @@ function keePassSlowText(seconds: number): string {
 
 /** Said when the user stopped the opening of a KeePass file. */
 const keePassStoppedText = "Opening stopped. The KeePass file was not read.";
+
+/** Said of records that would make the vault larger than its reader opens. */
+function tooLargeText(size: number): string {
+  return `These records would make your vault larger than this app can open ${sizeOfLimit(size)}. Leave out the largest ones or split the file.`;
+}
 
 /** Thrown by a pause once the work it belongs to no longer counts; caught where the work began. */
 class Stopped extends Error {}
@@ -190,8 +198,12 @@ export function showImportScreen(ctx: ScreenContext): void {
     "Choose the exported file",
     async () => {
       hideLine(error);
-      const file = await pickFile(ctx.services, importFileTypes);
+      const file = await pickFile(ctx.services, importFileBound, importFileTypes);
       if (!file || !root.isConnected) return;
+      if (file.kind === "tooLarge") {
+        showLine(error, file.message);
+        return;
+      }
       const mine = ++turn;
       progress.step("Reading the file…");
       const reading = await withProgress(() => readImportFile(file, pauseThisTurn()));
@@ -234,7 +246,13 @@ export function showImportScreen(ctx: ScreenContext): void {
     // Stops the opening under way; leaving the screen or a lock stop it too.
     let stopping: AbortController | null = null;
     const form = keePassForm({
-      chooseKeyFile: () => pickFile(ctx.services, ""),
+      chooseKeyFile: async () => {
+        hideLine(error);
+        const file = await pickFile(ctx.services, keyFileBound, "");
+        if (file?.kind !== "tooLarge") return file;
+        showLine(error, file.message);
+        return undefined;
+      },
       open: async (password, keyFile) => {
         hideLine(error);
         const mine = turn;
@@ -439,15 +457,27 @@ export function showImportScreen(ctx: ScreenContext): void {
       // Added records only count once stored, so only a lock (which drops them with the vault)
       // stops the work; the screen can't be left meanwhile.
       const pause = pauseFor(() => !isOpen());
+      hideLine(error);
       setBusy(true);
       try {
         if (added === null) {
           // Passkeys first, so that the records are compared with them too.
-          const passkeys = addImportedPasskeys(open, found.passkeys);
+          const addAll = async (vault: Vault) => {
+            const passkeys = addImportedPasskeys(vault, found.passkeys);
+            const sorted = await classifyInSlices(vault, found.records, pause);
+            return { summary: await addInSlices(vault, sorted, policy, pause), passkeys };
+          };
+          // The vault must stay a file this app can open: measured on a copy first, a vault
+          // that would grow past it takes nothing.
           progress.step("Comparing with your vault…");
-          const sorted = await classifyInSlices(open, found.records, pause);
+          const brought = broughtBy(found.records, found.passkeys);
+          const size = await oversizeAfter(ctx, open, addAll, brought);
+          if (size !== null) {
+            showLine(error, tooLargeText(size));
+            return;
+          }
           progress.step("Adding to your vault…");
-          added = { summary: await addInSlices(open, sorted, policy, pause), passkeys };
+          added = await addAll(open);
         }
         const done = added;
         progress.step("Saving your vault…", false);

@@ -15,7 +15,8 @@ import {
   vaultBytes,
 } from "../shell/shell.fixture";
 import { appState, deviceStore } from "../shell/state";
-import { createNew } from "../vault";
+import { createNew, openWithPassword } from "../vault";
+import { login } from "../vault/entries.fixture";
 
 /** Another vault, with the same master password as the fixture's. */
 let otherVault: Uint8Array;
@@ -99,8 +100,8 @@ describe("Open a vault file", () => {
   });
 
   it.each([
-    ["No", false],
-    ["Yes", true],
+    ["Cancel", false],
+    ["Replace this vault", true],
   ] as const)(
     "asks before another copy of the same vault replaces the device copy; %s",
     async (choice, replaced) => {
@@ -126,6 +127,41 @@ describe("Open a vault file", () => {
       expect(title()).toBe(replaced ? "Your passwords" : "Open a vault file");
     },
   );
+
+  it("merges another copy of the same vault into the device copy, losing neither side's entries", async () => {
+    const withEntry = async (service: string) => {
+      const vault = await freshVault();
+      vault.addEntry(login({ service }));
+      return vault.serialize();
+    };
+    const device = await withEntry("Added on this device");
+    const { controls } = await openFileScreen(device);
+    await pick(controls, await withEntry("Added elsewhere"));
+    type("Master password", fixturePassword);
+    submit();
+    await expect.poll(() => document.querySelector("dialog"), { timeout: 20_000 }).not.toBeNull();
+    expect(document.activeElement?.textContent).toBe("Merge it into this vault");
+    answer("Merge it into this vault");
+    await expect.poll(title, { timeout: 20_000 }).toBe("Your passwords");
+    const services = () =>
+      appState.session
+        ?.listEntries()
+        .map((e) => e.service)
+        .sort();
+    expect(services()).toEqual(["Added elsewhere", "Added on this device"]);
+    expect(screen().querySelector('.screen-home > [role="status"]')?.textContent).toBe(
+      "Brought in changes from that file: 1 added, 0 changed, 0 removed.",
+    );
+    const stored = await deviceStore().getVaultBytes();
+    expect(stored).toEqual(appState.storedBytes);
+    const reopened = await openWithPassword(stored!, fixturePassword);
+    expect(
+      reopened
+        .listEntries()
+        .map((e) => e.service)
+        .sort(),
+    ).toEqual(services());
+  });
 
   it.each([
     ["not JSON", new TextEncoder().encode("hello, not a vault")],

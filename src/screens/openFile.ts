@@ -19,6 +19,7 @@ import { confirmYesNo } from "../dom/confirm";
 import { el } from "../dom/element";
 import { errorText, failureMessage } from "../dom/failure";
 import type { ScreenContext } from "../shell/context";
+import { broughtInText } from "../sync/broughtIn";
 import { pickFile } from "../sync/fileTransfer";
 import { storedVaultId } from "../sync/vaultId";
 import {
@@ -29,14 +30,11 @@ import {
   type Vault,
   VaultFormatError,
 } from "../vault";
-import { saveDeviceCopy } from "./parts/saveDeviceCopy";
+import { bytesEqual } from "../vault/crypto";
+import { askAboutCopy, type CopyAnswer, mergeIntoDeviceCopy } from "./parts/copyQuestions";
+import { differentVaultQuestion, saveDeviceCopy } from "./parts/saveDeviceCopy";
 import { stayedLockedText } from "./parts/stayedLocked";
-import {
-  openOptions,
-  slowUnlockNotice,
-  tooLargeForAVault,
-  tooLargeText,
-} from "./parts/unlockAttempt";
+import { openOptions, slowUnlockNotice, vaultFileBound } from "./parts/unlockAttempt";
 import { nameLimit, vaultText } from "./parts/vaultText";
 
 /** The open-file screen's messages, each shown by the control at fault. */
@@ -50,11 +48,6 @@ export function notAVaultText(failure: unknown): string {
   const detail = failureMessage(failure);
   const text = "That file isn't a vault file this app can open.";
   return detail === undefined ? text : `${text} Details: ${detail}`;
-}
-
-/** Whether two byte strings are the same. */
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 export function showOpenFileScreen(ctx: ScreenContext): void {
@@ -71,15 +64,16 @@ export function showOpenFileScreen(ctx: ScreenContext): void {
   };
 
   const choose = actionButton("Choose vault file", async () => {
-    const file = await pickFile(ctx.services);
+    const file = await pickFile(ctx.services, vaultFileBound);
     if (!file) return;
     clearMistakes();
-    status.replaceChildren("Selected: ", vaultText(file.name, { marks: true, limit: nameLimit }));
     picked = null;
-    if (tooLargeForAVault(file.bytes)) {
-      showFieldErrors([[choose, tooLargeText]]);
+    if (file.kind === "tooLarge") {
+      status.replaceChildren();
+      showFieldErrors([[choose, file.message]]);
       return;
     }
+    status.replaceChildren("Selected: ", vaultText(file.name, { marks: true, limit: nameLimit }));
     try {
       await readVaultHeaderInSlices(file.bytes, {
         yieldToPage: () => ctx.services.pageTurns.yieldToPage(),
@@ -133,13 +127,25 @@ export function showOpenFileScreen(ctx: ScreenContext): void {
         if (form.isConnected) showLine(error, stayedLockedText);
         return;
       }
-      const replace = replaceQuestion(ctx, vault, bytes);
-      if (replace && !(await replace())) {
+      const question = replaceQuestion(ctx, vault, bytes);
+      const answer = question ? await question() : "replace";
+      if (answer === "cancel" || !form.isConnected || ctx.lockGeneration() !== generation) {
         vault.lock();
         return;
       }
-      if (!form.isConnected || ctx.lockGeneration() !== generation) {
+      if (answer === "merge") {
+        const merged = await mergeIntoDeviceCopy(ctx, vault, bytes);
         vault.lock();
+        if (!form.isConnected || ctx.lockGeneration() !== generation) {
+          merged.vault.lock();
+          return;
+        }
+        password.value = "";
+        ctx.state.homeNotice = {
+          text: broughtInText(merged.report, "that file"),
+          untilNextSave: false,
+        };
+        await ctx.enterUnlocked(merged.vault);
         return;
       }
       await ctx.store.setVaultBytes(bytes);
@@ -179,28 +185,27 @@ export function showOpenFileScreen(ctx: ScreenContext): void {
 
 /**
  * The question to ask before the picked file replaces the device copy, or nothing when there is
- * none to ask: another vault than the device's, or another copy of the same vault (an old
- * download, an old sync copy) whose bytes differ. Each question offers to save the device copy.
+ * none to ask: another vault than the device's (replace it or not), or another copy of the same
+ * vault (an old download, an old sync copy) whose bytes differ (merge it in, replace, or not).
+ * Each question offers to save the device copy.
  */
 function replaceQuestion(
   ctx: ScreenContext,
   vault: Vault,
   picked: Uint8Array,
-): (() => Promise<boolean>) | null {
+): (() => Promise<CopyAnswer>) | null {
   const stored = ctx.state.storedBytes;
   if (!stored) return null;
-  const extra = saveDeviceCopy(ctx);
   if (vault.vaultId !== storedVaultId(ctx.state)) {
-    return () =>
-      confirmYesNo(
-        "This is a different vault from the one on this device. Replace the device copy? The other vault stays safe in its own file.",
-        { extra },
-      );
+    return async () =>
+      (await confirmYesNo(differentVaultQuestion, { extra: saveDeviceCopy(ctx) }))
+        ? "replace"
+        : "cancel";
   }
-  if (sameBytes(stored, picked)) return null;
+  if (bytesEqual(stored, picked)) return null;
   return () =>
-    confirmYesNo(
+    askAboutCopy(
+      ctx,
       "This file is another copy of the vault on this device — it may be older. Replace the device copy? The copy on this device is lost unless you saved it.",
-      { extra },
     );
 }

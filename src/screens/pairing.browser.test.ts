@@ -8,9 +8,10 @@ import {
 } from "../backup";
 import { pairingRecord } from "../backup/backup.fixture";
 import { go } from "../shell/navigation";
+import { persistVault } from "../shell/persist";
 import { answer } from "../shell/shell.fixture";
 import { appState, deviceStore } from "../shell/state";
-import { button, openVault, screen, settle } from "./home.fixture";
+import { button, login, openVault, screen, settle } from "./home.fixture";
 
 const day = 86_400;
 
@@ -354,10 +355,14 @@ describe("Paired targets", () => {
     expect(await deviceStore().getSyncTargetId()).toBeUndefined();
   });
 
-  it("revokes only when confirmed, for good, untying the sync folder", async () => {
-    const { vault, now } = await pairingScreen();
+  it("revokes only when confirmed, for good, untying and forgetting the sync folder", async () => {
+    const { vault, now, controls } = await pairingScreen();
     const record = pairingRecord("cloud-folder", { label: "Drive" });
     vault.putPairingRecord(record);
+    const handle = controls.directories.addFolder("Drive");
+    appState.syncHandle = handle;
+    await deviceStore().setSyncDirHandle(handle);
+    const folder = controls.directories.folder(handle);
     await go({ to: "pairing" });
     await settle();
     button("Use for my sync folder (Drive)").click();
@@ -381,6 +386,33 @@ describe("Paired targets", () => {
     expect(texts(revoked)).toContain("State: Revoked");
     expect(revoked.querySelectorAll("button")).toHaveLength(0);
     expect(appState.storedBytes).toEqual(await deviceStore().getVaultBytes());
+    // No save reaches the folder any more, until a folder is chosen again.
+    expect(appState.syncHandle).toBeNull();
+    expect(await deviceStore().getSyncDirHandle()).toBeUndefined();
+    const files = folder.files.size;
+    vault.addEntry(login("Mail"));
+    await persistVault();
+    expect(folder.files.size).toBe(files);
+    await go({ to: "home" });
+    expect(button("Use a sync folder (e.g. your cloud drive)")).toBeDefined();
+    expect(() => button("Save vault to my sync folder now")).toThrow();
+  });
+});
+
+describe("Revoking the pairing tied to the sync folder before a folder was chosen", () => {
+  it("unties it, so a folder chosen later is not held back by a revoked pairing", async () => {
+    const { vault } = await pairingScreen();
+    const record = pairingRecord("cloud-folder", { label: "Drive" });
+    vault.putPairingRecord(record);
+    await go({ to: "pairing" });
+    await settle();
+    button("Use for my sync folder (Drive)").click();
+    await settle();
+    button("Revoke (Drive)").click();
+    answer("Yes");
+    await settle();
+    expect(appState.syncTargetId).toBeNull();
+    expect(await deviceStore().getSyncTargetId()).toBeUndefined();
   });
 });
 

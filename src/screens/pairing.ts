@@ -243,7 +243,7 @@ function pairingButtons(drawing: Drawing, record: PairingRecord, name: string): 
       );
       if (!agreed || ctx.state.session !== vault) return;
       revokePairing(vault, id, ctx.nowSeconds());
-      if (ctx.state.syncTargetId === id) await untie();
+      // No sync access from now on: the save forgets a sync folder tied to it, with its tie.
       await ctx.persist();
       await redraw("Pairing revoked.");
     }),

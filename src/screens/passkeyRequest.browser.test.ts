@@ -62,34 +62,51 @@ const status = () => screen().querySelector('[role="status"]')?.textContent;
 const buttonNames = () => [...screen().querySelectorAll("button")].map((b) => b.textContent);
 
 describe("a registration request", () => {
+  const appOrigin = "android:apk-key-hash:QUJDREVGR0hJSktMTU5PUA";
   it.each([
     [
-      "the site's name and the user",
-      registrationOptions(),
-      "Example wants to create a passkey for ann@example.com.",
+      "the origin's host, and the site's name only as its description",
+      webOrigin,
+      registrationOptions({ rp: { id: "example.com", name: "Your Bank — trusted" } }),
+      "example.com wants to create a passkey for ann@example.com.",
+      'The request describes the site as "Your Bank — trusted".',
     ],
     [
-      "the rp id when the site gives no name",
+      "the site below the host that asks",
+      "https://login.example.com",
       registrationOptions({ rp: { id: "example.com" } }),
-      "example.com wants to create a passkey for ann@example.com.",
+      "login.example.com wants to create a passkey for ann@example.com on example.com.",
+      undefined,
+    ],
+    [
+      "an app by its signing key",
+      appOrigin,
+      registrationOptions({ rp: { id: "bank.example", name: "Bank" } }),
+      "An Android app (signing key QUJDREVG…) wants to create a passkey for ann@example.com on bank.example.",
+      'The request describes the site as "Bank".',
     ],
     [
       "no user part when the options name no user",
+      webOrigin,
       registrationOptions({ user: { id: "dXNlci0x" } }),
-      "Example wants to create a passkey.",
+      "example.com wants to create a passkey.",
+      'The request describes the site as "Example".',
     ],
     [
-      "the origin when the options are not JSON",
+      "the host when the options are not JSON",
+      webOrigin,
       "{not json",
-      `${webOrigin} wants to create a passkey.`,
+      "example.com wants to create a passkey.",
+      undefined,
     ],
-  ])("names %s", async (_, options, first) => {
+  ])("names %s", async (_, origin, options, first, description) => {
     await setUp();
-    await go({ to: "passkeyRequest", request: registration(options) });
+    await go({ to: "passkeyRequest", request: { ...registration(options), origin } });
     expect(title()).toBe("Create a passkey?");
     expect(lede()).toBe(
       `${first} It will be saved inside your encrypted vault. You unlocked your vault just now, and that unlock is the verification for this passkey.`,
     );
+    expect(screen().querySelector(".hint")?.textContent).toBe(description);
     expect(buttonNames()).toEqual(["Create passkey", "Cancel"]);
   });
 
@@ -217,6 +234,15 @@ describe("a sign-in request", () => {
       "Sign in as bob@example.com",
       "Cancel",
     ]);
+    // Asked by an app, the screen says so: any app may name any site.
+    await go({
+      to: "passkeyRequest",
+      request: { ...signIn(), origin: "android:apk-key-hash:WFlaMTIzNDU2Nzg" },
+    });
+    expect(lede()).toBe(
+      "An Android app (signing key WFlaMTIz…) asks to use a passkey to sign in to example.com. You unlocked your vault just now, and that unlock is the verification.",
+    );
+    await go({ to: "passkeyRequest", request: signIn() });
 
     component.hold("completeRequest");
     button("Sign in as bob@example.com").click();

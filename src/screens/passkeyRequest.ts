@@ -16,6 +16,7 @@ import {
   isRegistration,
   platformEnvironment,
   registrationPrompt,
+  requesterName,
   type SignInChoice,
   signInAccount,
   signInChoices,
@@ -97,18 +98,27 @@ interface VariantPart {
   empty: boolean;
 }
 
+/**
+ * "<who> wants to create a passkey for <user> on <site>.", naming who asks by the origin alone;
+ * the site's own name for itself, which anyone can write, stands apart as its description.
+ */
 function registrationPart(request: PasskeyRequest, create: () => Promise<void>): VariantPart {
-  const { displayName, userName } = registrationPrompt(request);
+  const { requester, rpId, description, userName } = registrationPrompt(request);
   const forUser = userName === "" ? "" : ` for ${userName}`;
+  const onSite = rpId === "" || rpId === requester ? "" : ` on ${rpId}`;
+  const top: HTMLElement[] = [
+    el("h2", {}, "Create a passkey?"),
+    el(
+      "p",
+      { class: "lead" },
+      `${requester} wants to create a passkey${forUser}${onSite}. It will be saved inside your encrypted vault. You unlocked your vault just now, and that unlock is the verification for this passkey.`,
+    ),
+  ];
+  if (description !== undefined) {
+    top.push(el("p", { class: "hint" }, `The request describes the site as "${description}".`));
+  }
   return {
-    top: [
-      el("h2", {}, "Create a passkey?"),
-      el(
-        "p",
-        { class: "lead" },
-        `${displayName} wants to create a passkey${forUser}. It will be saved inside your encrypted vault. You unlocked your vault just now, and that unlock is the verification for this passkey.`,
-      ),
-    ],
+    top,
     buttons: [actionButton("Create passkey", create, "primary")],
     empty: false,
   };
@@ -129,13 +139,19 @@ function signInPart(
       empty: true,
     };
   }
+  // Who asks is said whenever it is not the site itself: an app, or a page below the site.
+  const requester = requesterName(request.origin);
+  const ask =
+    requester === site
+      ? `Use a passkey to sign in to ${site}?`
+      : `${requester} asks to use a passkey to sign in to ${site}.`;
   return {
     top: [
       heading,
       el(
         "p",
         { class: "lead" },
-        `Use a passkey to sign in to ${site}? You unlocked your vault just now, and that unlock is the verification.`,
+        `${ask} You unlocked your vault just now, and that unlock is the verification.`,
       ),
     ],
     buttons: choices.map((choice) =>

@@ -20,6 +20,7 @@ import {
   vaultBytes,
 } from "../shell/shell.fixture";
 import { appState, deviceStore } from "../shell/state";
+import { login } from "../vault/entries.fixture";
 
 let sample: BackupSample;
 /** A version 2 package of the sample vault, made at 1_741_500_000, and its backup code. */
@@ -33,6 +34,29 @@ beforeAll(async () => {
   newer = { bytes: built.packageBytes, code: built.backupCode };
   older = legacyPackage(sample);
 });
+
+/** The sample vault's file with an entry added since its packages were made. */
+function copyWithEntryAdded(): Uint8Array {
+  const added = sample.vault.addEntry(login({ service: "Added since the backup" }));
+  const since = sample.vault.serialize();
+  sample.vault.deleteEntry(added.id);
+  return since;
+}
+
+/**
+ * Restores the newer package with this device's key over a device copy that holds an entry
+ * added since, up to the question; gives that copy.
+ */
+async function restoreOverCopyWithEntryAdded(): Promise<Uint8Array> {
+  const since = copyWithEntryAdded();
+  const { controls } = await restoreScreen({ stored: since, identity: sample.identity });
+  await choose(controls, newer.bytes);
+  fill(fingerprintField, sample.identity.fingerprint);
+  fill(passwordField, masterPassword);
+  button("Restore with this device").click();
+  await settle();
+  return since;
+}
 
 /** The source fingerprint as the user writes it down: no colons, in capitals. */
 function typedFingerprint(): string {
@@ -270,6 +294,7 @@ describe("restoring with this device", () => {
       .toContain(
         "This is a different vault from the one on this device. Replace the device copy? The other vault stays safe in its own file.",
       );
+    expect(document.querySelector("dialog")?.textContent).toContain("Save my vault file first");
     answer("No");
     await settle();
     expect(title()).toBe("Restore from a backup package");
@@ -283,6 +308,38 @@ describe("restoring with this device", () => {
     answer("Yes");
     await expect.poll(title, { timeout: 20_000 }).toBe("Your passwords");
     expect(await deviceStore().getVaultBytes()).toEqual(sample.vaultBytes);
+  });
+
+  it("asks before replacing another copy of the same vault, even one newer than the package", async () => {
+    const since = await restoreOverCopyWithEntryAdded();
+    const question = document.querySelector("dialog")?.textContent ?? "";
+    expect(question).toContain(
+      "This backup is another copy of the vault on this device — it may be older. Replace the device copy?",
+    );
+    expect(question).toContain("Save my vault file first");
+    answer("Cancel");
+    await settle();
+    expect(title()).toBe("Restore from a backup package");
+    expect(await deviceStore().getVaultBytes()).toEqual(since);
+    expect(appState.session).toBeNull();
+
+    button("Restore with this device").click();
+    await settle();
+    answer("Replace this vault");
+    await expect.poll(title, { timeout: 20_000 }).toBe("Your passwords");
+    expect(await deviceStore().getVaultBytes()).toEqual(sample.vaultBytes);
+  });
+
+  it("merges a package of the same vault into the device copy, keeping what was added since", async () => {
+    await restoreOverCopyWithEntryAdded();
+    answer("Merge it into this vault");
+    await expect.poll(title, { timeout: 20_000 }).toBe("Your passwords");
+    const services = appState.session?.listEntries().map((e) => e.service);
+    expect(services?.sort()).toEqual(["Added since the backup", "Mail"]);
+    expect(screen().querySelector('.screen-home > [role="status"]')?.textContent).toBe(
+      "Brought in changes from the backup: 0 added, 0 changed, 0 removed.",
+    );
+    expect(await deviceStore().getVaultBytes()).toEqual(appState.storedBytes);
   });
 
   it("asks before restoring a package older than the last one restored here", async () => {

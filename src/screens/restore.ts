@@ -10,6 +10,7 @@ import {
   isOlderThanLastRestore,
   keepRestoredVault,
   loadDeviceIdentity,
+  maxPackageFileBytes,
   openRestoredVault,
   type PackageSummary,
   type RestoredVault,
@@ -31,10 +32,20 @@ import { confirmYesNo } from "../dom/confirm";
 import { el } from "../dom/element";
 import { errorText } from "../dom/failure";
 import type { ScreenContext } from "../shell/context";
-import { pickFile } from "../sync/fileTransfer";
+import { broughtInText } from "../sync/broughtIn";
+import { type FileBound, pickFile } from "../sync/fileTransfer";
 import { storedVaultId } from "../sync/vaultId";
+import { bytesEqual } from "../vault/crypto";
+import { askAboutCopy, type CopyAnswer, mergeIntoDeviceCopy } from "./parts/copyQuestions";
+import { differentVaultQuestion, saveDeviceCopy } from "./parts/saveDeviceCopy";
 import { stayedLockedText } from "./parts/stayedLocked";
 import { wordsInput } from "./parts/wordsInput";
+
+/** What the package chooser takes: nothing larger than any genuine package. */
+const packageFileBound: FileBound = {
+  maxBytes: maxPackageFileBytes,
+  tooLarge: "That file is too large to be a backup package.",
+};
 
 /** Whether a package's signature holds, and what that proves. */
 function signatureText(summary: PackageSummary): string {
@@ -114,9 +125,14 @@ export function showRestoreScreen(ctx: ScreenContext): void {
   withDevice.hidden = true;
 
   const choose = actionButton("Choose backup package", async () => {
-    const file = await pickFile(ctx.services);
+    const file = await pickFile(ctx.services, packageFileBound);
     if (!file) return;
     hideLine(error);
+    if (file.kind === "tooLarge") {
+      // A package chosen earlier stays chosen.
+      showLine(error, file.message);
+      return;
+    }
     let summary: PackageSummary;
     try {
       summary = inspectBackupPackage(file.bytes, fingerprint.value);
@@ -166,11 +182,11 @@ export function showRestoreScreen(ctx: ScreenContext): void {
   });
 
   /**
-   * Runs a restore to its end: the package's vault file, the question when it is older than one
-   * restored here before, the vault opened with its master password, the question when the
-   * device keeps another vault, then the device copy replaced and the vault entered. Nothing is
-   * kept before every check and question has passed; a lock or hide since the press (the lock
-   * `generation` then) keeps nothing.
+   * Runs a restore to its end: the package's vault file, the question before it replaces a
+   * device copy, the vault opened with its master password, then the device copy replaced (or
+   * the package merged into it) and the vault entered. Nothing is kept before every check and
+   * question has passed; a lock or hide since the press (the lock `generation` then) keeps
+   * nothing.
    */
   async function restore(
     generation: number,
@@ -180,37 +196,70 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     let opened: RestoredVault | undefined;
     try {
       const result = await restored();
-      if (await isOlderThanLastRestore(ctx.store, result.createdAt)) {
-        const anyway = await confirmYesNo(
-          "This backup is older than one you already restored on this device. Restore it anyway? Anything added since then won't be in it.",
-        );
-        if (!anyway) return;
-      }
+      const answer = await askBeforeReplacing(result);
+      if (answer === "cancel") return;
       opened = await openRestoredVault(result, password.value, { now: ctx.nowSeconds });
       if (!stillHere()) {
         opened.vault.lock();
         if (form.isConnected) showLine(error, stayedLockedText);
         return;
       }
-      if (ctx.state.storedBytes && storedVaultId(ctx.state) !== opened.vaultId) {
-        const replace = await confirmYesNo(
-          "This is a different vault from the one on this device. Replace the device copy? The other vault stays safe in its own file.",
-        );
-        if (!replace || !stillHere()) {
-          opened.vault.lock();
+      if (answer === "merge") {
+        const merged = await mergeIntoDeviceCopy(ctx, opened.vault, opened.vaultBytes);
+        opened.vault.lock();
+        if (!stillHere()) {
+          merged.vault.lock();
           return;
         }
+        clearTyped();
+        ctx.state.homeNotice = {
+          text: broughtInText(merged.report, "the backup"),
+          untilNextSave: false,
+        };
+        await ctx.enterUnlocked(merged.vault);
+        return;
       }
       await keepRestoredVault(ctx.store, opened);
       ctx.state.storedBytes = opened.vaultBytes;
-      phrase.value = "";
-      code.value = "";
-      password.value = "";
+      clearTyped();
       await ctx.enterUnlocked(opened.vault);
     } catch (failure) {
       if (opened && ctx.state.session !== opened.vault) opened.vault.lock();
       if (form.isConnected) showLine(error, errorText(failure));
     }
+  }
+
+  /** Empties the secrets typed for a restore once it is done. */
+  function clearTyped(): void {
+    phrase.value = "";
+    code.value = "";
+    password.value = "";
+  }
+
+  /**
+   * Asks before the restored vault replaces a device copy whose bytes differ: another copy of
+   * this vault, which may be newer (merge it in, replace it, or not), or another vault (replace
+   * it or not), each offering to save it first. With no such copy, asks when the package is
+   * older than one restored here before.
+   */
+  async function askBeforeReplacing(result: RestoreResult): Promise<CopyAnswer> {
+    const stored = ctx.state.storedBytes;
+    const yesOrNo = async (asked: Promise<boolean>) => ((await asked) ? "replace" : "cancel");
+    if (stored && !bytesEqual(stored, result.vaultBytes)) {
+      if (storedVaultId(ctx.state) === result.vaultId) {
+        return askAboutCopy(
+          ctx,
+          "This backup is another copy of the vault on this device — it may be older. Replace the device copy?",
+        );
+      }
+      return yesOrNo(confirmYesNo(differentVaultQuestion, { extra: saveDeviceCopy(ctx) }));
+    }
+    if (!(await isOlderThanLastRestore(ctx.store, result.createdAt))) return "replace";
+    return yesOrNo(
+      confirmYesNo(
+        "This backup is older than one you already restored on this device. Restore it anyway? Anything added since then won't be in it.",
+      ),
+    );
   }
 
   ctx.show(

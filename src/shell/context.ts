@@ -11,9 +11,18 @@ import type { PasskeyRequest } from "../passkeys/bridge";
 import type { Services } from "../platform/services";
 import type { Vault } from "../vault";
 import type { DeviceSettings, DeviceStore } from "./deviceStore";
+import type { FolderOutcome } from "./persist";
 import type { AppState } from "./state";
 
-export type { AppState, AutofillRequest, DeviceSettings, DeviceStore, PasskeyRequest, Services };
+export type {
+  AppState,
+  AutofillRequest,
+  DeviceSettings,
+  DeviceStore,
+  FolderOutcome,
+  PasskeyRequest,
+  Services,
+};
 
 /** Every place the app can go, with what that screen needs to know. */
 export type Route =
@@ -84,6 +93,8 @@ export interface ScreenContext {
   go(route: Route): Promise<void>;
   /** Stores the open vault on the device (and in the sync folder where allowed). */
   persist(): Promise<void>;
+  /** Stores the open vault as `persist` does, giving what became of the sync folder. */
+  saveToSyncFolder(): Promise<FolderOutcome>;
   /** Locks the open vault and shows the locked screen with `message`. */
   lock(message?: string): Promise<void>;
   /** Back to the home screen of the open vault (origin "unlocked"), else to the locked screen. */
@@ -92,6 +103,11 @@ export interface ScreenContext {
   restartAutoLock(): void;
   /** Mounts a built screen in the screen area, in place of the one shown. */
   show(screen: HTMLElement): void;
+  /**
+   * Has the screen just shown draw itself again with `redraw` when the open vault changes under
+   * it (a merge of what another tab or device stored); forgotten once another screen is shown.
+   */
+  redrawOnVaultChange(redraw: () => void): void;
   /** Makes a vault just opened the open vault, stores it when it asks for that, and routes on. */
   enterUnlocked(vault: Vault): Promise<void>;
   /** Routes an open vault to a waiting request or to the home screen. */

@@ -82,6 +82,18 @@ export function describeDeviceStore(
     await deleteStore(factory);
   });
 
+  it("keeps the last sync folder copy of each vault apart", async () => {
+    expect(await store.getSyncFolderCopy("a")).toBeUndefined();
+    await store.setSyncFolderCopy("a", new Uint8Array([1]));
+    await store.setSyncFolderCopy("b", new Uint8Array([2]));
+    await store.setSyncFolderCopy("a", new Uint8Array([3]));
+    const reopened = createDeviceStore(factory);
+    expect(await reopened.getSyncFolderCopy("a")).toEqual(new Uint8Array([3]));
+    expect(await reopened.getSyncFolderCopy("b")).toEqual(new Uint8Array([2]));
+    await store.clearVault();
+    expect(await reopened.getSyncFolderCopy("a")).toEqual(new Uint8Array([3]));
+  });
+
   it("clears the vault and the last backup time and nothing else", async () => {
     await store.setVaultBytes(new Uint8Array([1]));
     await store.setLastBackupAt(10);

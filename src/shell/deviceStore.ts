@@ -62,6 +62,12 @@ export interface DeviceStore {
   getSyncTargetId(): Promise<string | undefined>;
   setSyncTargetId(targetId: string): Promise<void>;
   clearSyncTargetId(): Promise<void>;
+  /**
+   * The bytes of the copy of vault `vaultId` this device last read from or wrote to the sync
+   * folder: what both sides shared when the folder next holds something else.
+   */
+  getSyncFolderCopy(vaultId: string): Promise<Uint8Array | undefined>;
+  setSyncFolderCopy(vaultId: string, bytes: Uint8Array): Promise<void>;
   getPairingTargetKeys(): Promise<PairingTargetKeys | undefined>;
   /** Adds or replaces one target, reading and writing the map in one transaction. */
   setPairingTargetKeys(targetId: string, serialized: string): Promise<void>;
@@ -215,6 +221,11 @@ function asRecord<T extends object>(value: unknown): T | undefined {
     : undefined;
 }
 
+/** The key of a vault's last sync folder copy: one key per vault, so each is read alone. */
+function syncFolderCopyKey(vaultId: string): string {
+  return `syncFolderCopy:${vaultId}`;
+}
+
 /** The device store over a key-value database. */
 export function createDeviceStore(indexedDB: IndexedDbService): DeviceStore {
   const get = <T>(key: string, as: (value: unknown) => T | undefined) =>
@@ -241,6 +252,8 @@ export function createDeviceStore(indexedDB: IndexedDbService): DeviceStore {
     getSyncTargetId: () => get("syncTargetId", asText),
     setSyncTargetId: (targetId) => put("syncTargetId", targetId),
     clearSyncTargetId: () => remove("syncTargetId"),
+    getSyncFolderCopy: (vaultId) => get(syncFolderCopyKey(vaultId), asBytes),
+    setSyncFolderCopy: (vaultId, bytes) => put(syncFolderCopyKey(vaultId), bytes),
     getPairingTargetKeys: () => get<PairingTargetKeys>("pairingTargetKeys", asRecord),
     setPairingTargetKeys: (targetId, serialized) =>
       storeUpdate(indexedDB, "pairingTargetKeys", (stored) => ({

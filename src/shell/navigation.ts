@@ -14,6 +14,7 @@ type AnyScreen = (context: ScreenContext, route: Route) => void | Promise<void>;
  * promise settles when the screen is shown, or with the failure that stopped it.
  */
 export function go(route: Route): Promise<void> {
+  shownRoute = route;
   try {
     const { routes, context } = wired();
     const screen = routes[route.to] as AnyScreen;
@@ -21,6 +22,18 @@ export function go(route: Route): Promise<void> {
   } catch (failure) {
     return Promise.reject(failure);
   }
+}
+
+/** The route shown last. */
+let shownRoute: Route | null = null;
+
+/**
+ * Draws the locked screen again when it is the screen shown and no vault is open: the device
+ * copy came or went (its welcome form and its unlock form swap).
+ */
+export function redrawLocked(): Promise<void> {
+  if (shownRoute?.to !== "locked" || appState.session) return Promise.resolve();
+  return go({ to: "locked" });
 }
 
 /** Back to the home screen of the open vault, or to the locked screen. */

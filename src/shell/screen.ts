@@ -38,12 +38,32 @@ export function stopScreenWork(): void {
   shownScreen = new AbortController();
 }
 
+/** What the screen shown now draws again when the open vault changes under it, if anything. */
+let onVaultChanged: (() => void) | null = null;
+
+/**
+ * Has the screen shown now draw itself again with `redraw` when the open vault changes under it
+ * (a merge of what another tab or device stored); forgotten once another screen is shown.
+ */
+export function redrawOnVaultChange(redraw: () => void): void {
+  onVaultChanged = redraw;
+}
+
+/**
+ * The open vault changed under the screen shown now: it draws itself again when it asked to,
+ * while the vault is open. Other screens show the change when next drawn.
+ */
+export function vaultChangedUnderScreen(): void {
+  if (appState.session) onVaultChanged?.();
+}
+
 /**
  * Replaces the current screen (and its banners) with `screen`, moves the focus to its first
  * level-2 heading and scrolls to the top. While a vault is open the auto-lock starts again, so
  * no screen of an open vault stays open without it.
  */
 export function showScreen(screen: HTMLElement): void {
+  onVaultChanged = null;
   stopScreenWork();
   clearScreenTimers();
   screenArea().replaceChildren(screen);

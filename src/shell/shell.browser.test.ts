@@ -459,12 +459,20 @@ describe("a save written in slices", () => {
 });
 
 describe("a lock while a save waits", () => {
-  /** The waiting steps of a save, in order; the lock comes while the named one waits. */
-  const steps = ["device write", "folder permission", "folder file write"] as const;
+  /**
+   * The waiting steps of a save, in order, with what a lock while the step waits leaves stored
+   * and written: the folder's permission is asked before the file is written (to read what the
+   * folder holds), so a lock then leaves the device's previous copy whole.
+   */
+  const steps = [
+    ["folder permission", false, 0],
+    ["device write", true, 0],
+    ["folder file write", true, 2],
+  ] as const;
 
   it.each(steps)(
     "during the %s stores only bytes sealed with intact keys, and starts no folder write after it",
-    async (step) => {
+    async (step, stores, files) => {
       const { services, controls } = await startShell();
       const folder = syncFolder(controls);
       const held = gate();
@@ -495,9 +503,10 @@ describe("a lock while a save waits", () => {
       await saving;
 
       const stored = await store.getVaultBytes();
-      await expect(openWithPassword(stored!, fixturePassword)).resolves.toBeDefined();
+      if (stores) await expect(openWithPassword(stored!, fixturePassword)).resolves.toBeDefined();
+      else expect(stored).toBeUndefined();
       const written = [...folder.values()];
-      expect(written.length).toBe(step === "device write" ? 0 : 2);
+      expect(written.length).toBe(files);
       for (const bytes of written) expect(bytes).toEqual(stored);
       // Nothing is stored once the vault is gone.
       await persistVault();

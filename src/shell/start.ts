@@ -15,15 +15,17 @@ import {
 } from "./autofill";
 import { ClipboardGuard, copyWithNotice, installClipboardGuard } from "./clipboard";
 import type { RouteTable, ScreenContext } from "./context";
+import { tellingOtherTabs } from "./copies";
 import { createDeviceStore, type DeviceStore } from "./deviceStore";
 import { noted, showErrorBanner } from "./errors";
 import { lockGeneration, lockOnHidden, lockVault, restartAutoLock } from "./locking";
 import { go, goBack } from "./navigation";
-import { persistVault } from "./persist";
+import { persistVault, saveWithFolderOutcome } from "./persist";
 import { showSavingNotice } from "./savingNotice";
-import { screenSignal, showScreen } from "./screen";
+import { redrawOnVaultChange, screenSignal, showScreen } from "./screen";
 import { appState, installWiring, shellNowSeconds } from "./state";
 import { showStorageProblem } from "./storageProblem";
+import { listenToOtherTabs } from "./tabWords";
 import { enterUnlocked, routeAfterUnlock } from "./unlock";
 
 /**
@@ -32,7 +34,7 @@ import { enterUnlocked, routeAfterUnlock } from "./unlock";
  * screen, or its welcome form when no vault is stored.
  */
 export async function startApp(services: Services, routes: RouteTable): Promise<void> {
-  const store = createDeviceStore(services.indexedDB);
+  const store = tellingOtherTabs(createDeviceStore(services.indexedDB), services.tabs);
   installWiring({ services, store, routes, context: screenContext(services, store) });
   installClipboardGuard(
     new ClipboardGuard(services.clipboard, services.timers, services.pageEvents),
@@ -57,6 +59,7 @@ export async function startApp(services: Services, routes: RouteTable): Promise<
   appState.syncTargetId =
     (await store.getSyncTargetId().catch(noted("reading the sync folder's pairing"))) ?? null;
 
+  listenToOtherTabs();
   services.pageEvents.onHidden(lockOnHidden);
   services.pageEvents.onActivity(() => {
     if (appState.session) restartAutoLock();
@@ -108,9 +111,11 @@ function screenContext(services: Services, store: DeviceStore): ScreenContext {
     go,
     goBack,
     persist: persistVault,
+    saveToSyncFolder: saveWithFolderOutcome,
     lock: lockVault,
     restartAutoLock,
     show: showScreen,
+    redrawOnVaultChange,
     screenSignal,
     enterUnlocked,
     routeAfterUnlock,

@@ -25,6 +25,19 @@ export interface AppState {
   autoLockTimer: TimerHandle | null;
   /** The home screen's repeating code-refresh timer. */
   totpTimer: TimerHandle | null;
+  /**
+   * What the home screen's status line says: what a merge brought in, or why the sync folder
+   * was left alone. A notice of a save stands until the next save; any other is said once, the
+   * next time the home screen is drawn.
+   */
+  homeNotice: HomeNotice | null;
+}
+
+/** A sentence for the home screen's status line, and how long it stands. */
+export interface HomeNotice {
+  text: string;
+  /** Said on every drawing until the next save starts (otherwise said once). */
+  untilNextSave: boolean;
 }
 
 /** The app state, empty until `startApp` fills it. */
@@ -39,6 +52,7 @@ function emptyAppState(): AppState {
     syncTargetId: null,
     autoLockTimer: null,
     totpTimer: null,
+    homeNotice: null,
   };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createFakeServices } from "../platform/fakes/services";
-import { pickFile, saveFileOut } from "./fileTransfer";
+import { fileHeadBytes, pickFile, saveFileOut } from "./fileTransfer";
 
 const bytes = new Uint8Array([0x7b, 0x7d, 0xff]);
 
@@ -77,16 +77,54 @@ describe("saveFileOut refuses names that could leave the folder", () => {
 });
 
 describe("pickFile", () => {
+  const bound = { maxBytes: 8, tooLarge: "Too large." };
+
   it("accepts vault files, backups and JSON by default and gives name and bytes", async () => {
     const services = createFakeServices();
     services.controls.fileChooser.nextFile = { name: "my.ovrel", bytes };
-    expect(await pickFile(services)).toEqual({ name: "my.ovrel", bytes });
+    expect(await pickFile(services, bound)).toEqual({ kind: "file", name: "my.ovrel", bytes });
     expect(services.controls.fileChooser.accepts).toEqual([".ovrel,.ovrelbak,application/json"]);
   });
 
   it("passes the caller's types and gives nothing when cancelled", async () => {
     const services = createFakeServices();
-    expect(await pickFile(services, ".csv,text/csv,text/plain")).toBeUndefined();
+    expect(await pickFile(services, bound, ".csv,text/csv,text/plain")).toBeUndefined();
     expect(services.controls.fileChooser.accepts).toEqual([".csv,text/csv,text/plain"]);
+  });
+
+  it.each([
+    ["larger than its bound", 9, "tooLarge"],
+    ["of its bound exactly", 8, "file"],
+  ])("refuses a file %s by its size, reading none of it", async (_, size, kind) => {
+    const services = createFakeServices();
+    const chooser = services.controls.fileChooser;
+    chooser.nextFile = { name: "big.ovrel", bytes: new Uint8Array(size) };
+    const picked = await pickFile(services, bound);
+    expect(picked?.kind).toBe(kind);
+    if (picked?.kind === "tooLarge") {
+      expect(picked.message).toBe("Too large.");
+      expect(chooser.reads).toBe(0);
+    }
+  });
+
+  it("refuses a file that claims a small size but reads larger", async () => {
+    const services = createFakeServices();
+    services.controls.fileChooser.nextFile = { name: "grew", bytes: new Uint8Array(9) };
+    services.controls.fileChooser.nextSize = 1;
+    expect(await pickFile(services, bound)).toEqual({ kind: "tooLarge", message: "Too large." });
+  });
+
+  it("tells a bound that depends on the file from its name and first bytes alone", async () => {
+    const services = createFakeServices();
+    const chooser = services.controls.fileChooser;
+    chooser.nextFile = { name: "x.json", bytes: new Uint8Array(fileHeadBytes + 10).fill(65) };
+    const seen: [string, number][] = [];
+    const picked = await pickFile(services, (name, head) => {
+      seen.push([name, head.length]);
+      return { maxBytes: fileHeadBytes, tooLarge: "Too large for JSON." };
+    });
+    expect(seen).toEqual([["x.json", fileHeadBytes]]);
+    expect(picked).toEqual({ kind: "tooLarge", message: "Too large for JSON." });
+    expect(chooser.reads).toBe(1);
   });
 });

@@ -3,7 +3,7 @@
  * letting the user pick one file.
  * @module
  */
-import type { PickedFile } from "../platform/fileChooser";
+import type { ChosenFile, PickedFile } from "../platform/fileChooser";
 import { checkFileName } from "../platform/fileNames";
 import type { Services } from "../platform/services";
 import { base64Encode } from "../vault/crypto/encoding";
@@ -52,10 +52,45 @@ export async function saveFileOut(
   return true;
 }
 
-/** Lets the user pick one file of the `accept` types; nothing when cancelled. */
-export function pickFile(
+/** The largest file a chooser takes, and the sentence said of a larger one. */
+export interface FileBound {
+  maxBytes: number;
+  tooLarge: string;
+}
+
+/**
+ * The bound of a file told from its name and first bytes (at most `fileHeadBytes` of them), for
+ * a chooser that takes files of several kinds.
+ */
+export type BoundOfFile = (name: string, head: Uint8Array) => FileBound;
+
+/** How many of a file's first bytes a `BoundOfFile` is given. */
+export const fileHeadBytes = 4096;
+
+/** What a pick gave: the file with all its bytes, or the sentence refusing one too large. */
+export type Picked = ({ kind: "file" } & PickedFile) | { kind: "tooLarge"; message: string };
+
+/**
+ * Lets the user pick one file of the `accept` types; nothing when cancelled. A file larger than
+ * its bound is refused by its size before it is read (only its first bytes are, when the bound
+ * depends on them), so no file can hold the page for long or exhaust its memory.
+ */
+export async function pickFile(
   services: Pick<Services, "fileChooser">,
+  bound: FileBound | BoundOfFile,
   accept: string = defaultPickTypes,
-): Promise<PickedFile | undefined> {
-  return services.fileChooser.pick(accept);
+): Promise<Picked | undefined> {
+  const chosen = await services.fileChooser.pick(accept);
+  if (!chosen) return undefined;
+  const limit = typeof bound === "function" ? bound(chosen.name, await head(chosen)) : bound;
+  const tooLarge = { kind: "tooLarge", message: limit.tooLarge } as const;
+  if (chosen.size > limit.maxBytes) return tooLarge;
+  const bytes = await chosen.read();
+  // The file may have grown since it was chosen.
+  if (bytes.length > limit.maxBytes) return tooLarge;
+  return { kind: "file", name: chosen.name, bytes };
+}
+
+function head(chosen: ChosenFile): Promise<Uint8Array> {
+  return chosen.read(0, Math.min(chosen.size, fileHeadBytes));
 }

@@ -4,9 +4,13 @@
  * @module
  */
 export {
+  type BoundOfFile,
   defaultFileType,
   defaultPickTypes,
   downloadReleaseMs,
+  type FileBound,
+  fileHeadBytes,
+  type Picked,
   pickFile,
   saveFileOut,
   shareDialogTitle,

@@ -107,10 +107,28 @@ export async function readFromSyncFolder(
   services: Pick<Services, "directories">,
   handle: FolderHandle,
 ): Promise<Uint8Array | undefined> {
-  if (!(await ensureFolderPermission(services, handle, "read"))) return undefined;
+  const read = await readSyncFolderFile(services, handle, "read");
+  return typeof read === "string" ? undefined : read.bytes;
+}
+
+/**
+ * What reading the folder's vault file gave: its bytes, "missing" when the folder has none,
+ * "refused" when access in `mode` is not granted, "failed" when it is there but can't be read.
+ */
+export type FolderRead = { bytes: Uint8Array } | "missing" | "refused" | "failed";
+
+/** Reads the folder's vault file, telling a missing file from one that can't be read. */
+export async function readSyncFolderFile(
+  services: Pick<Services, "directories">,
+  handle: FolderHandle,
+  mode: FolderPermissionMode,
+): Promise<FolderRead> {
+  if (!(await ensureFolderPermission(services, handle, mode))) return "refused";
   try {
-    return await services.directories.readFile(handle, vaultFileName);
-  } catch {
-    return undefined;
+    return { bytes: await services.directories.readFile(handle, vaultFileName) };
+  } catch (failure) {
+    return failure instanceof DOMException && failure.name === "NotFoundError"
+      ? "missing"
+      : "failed";
   }
 }

@@ -149,6 +149,8 @@ describe("readBitwardenJson on passkeys it cannot use", () => {
     ["another key type", { keyType: "secret" }],
     ["no relying party", { rpId: "" }],
     ["a relying party that is not text", { rpId: 7 }],
+    ["a relying party with a path", { rpId: "bank.example/evil" }],
+    ["a relying party with a port", { rpId: "bank.example:443" }],
     ["a credential id that is neither a GUID nor b64.", { credentialId: "47b5a613f3e04f82" }],
     ["an empty b64. credential id", { credentialId: "b64." }],
     ["a b64. credential id that does not decode", { credentialId: "b64.a" }],

@@ -5,6 +5,8 @@
  * bytes, in the order written) or as "b64." followed by base64url of the id's bytes.
  * @module
  */
+
+import { isDomainName } from "../passkeys/rpId";
 import { base64Decode, base64Encode, base64UrlDecode, hexDecode } from "../vault/crypto/index";
 import { normalisePasskeyRecord, type PasskeyRecord } from "../vault/index";
 import { isRecord, type JsonRecord, own, textField } from "./jsonFields";
@@ -55,7 +57,8 @@ function absentOr(record: JsonRecord, key: string, expected: string): boolean {
 
 /**
  * The passkey record of one Bitwarden passkey, or null when this app cannot use it: another key
- * type, algorithm or curve, no relying party, a credential id, key or user handle that does not
+ * type, algorithm or curve, no relying party or one that is not a domain name (no site could
+ * ever ask for it), a credential id, key or user handle that does not
  * decode, a key that is not a valid P-256 private key, or a counter that is not a whole number.
  * The record's private key is rewritten in WebCrypto's PKCS#8 layout, its public key is the one
  * the private key gives, and it signs in with the counter it had.
@@ -78,6 +81,7 @@ export function bitwardenPasskey(value: unknown): PasskeyRecord | null {
   const created = textField(value, "creationDate");
   if (
     !rpId ||
+    !isDomainName(rpId) ||
     !credentialText ||
     !keyText ||
     userHandle === undefined ||

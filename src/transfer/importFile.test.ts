@@ -1,11 +1,13 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { maxVaultFileBytes } from "../vault";
 import { addEntry, addPasskeyRecord, listEntries } from "../vault/entries";
 import { login, testVault } from "../vault/entries.fixture";
 import { readBitwardenJson } from "./bitwarden";
 import { addImportedPasskeys, foreignImportMessages } from "./foreignImport";
 import {
   formatDescriptions,
+  importFileBound,
   importText,
   noHeaderMessage,
   notUtf8Message,
@@ -38,6 +40,33 @@ describe("importText", () => {
     ["a sequence cut short", new Uint8Array([0x61, 0xe2, 0x82])],
   ])("refuses %s", (_, bytes) => {
     expect(importText(bytes)).toBeUndefined();
+  });
+});
+
+describe("importFileBound", () => {
+  const kdbxHead = new Uint8Array([0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5]);
+  it.each([
+    ["a KeePass database by its first bytes", "export.csv", kdbxHead, "KeePass database"],
+    ["a KeePass database by its name", "vault.KDBX", utf8("name,url"), "KeePass database"],
+    ["a Bitwarden export by its name", "export.json", utf8("name,url"), "Bitwarden export"],
+    [
+      "a Bitwarden export by its first character",
+      "export.txt",
+      utf8("\uFEFF \n{"),
+      "Bitwarden export",
+    ],
+    ["a password export", "export.csv", utf8("name,url,username,password"), "password export"],
+    // The first bytes may end inside a character.
+    [
+      "a password export cut inside a character",
+      "x",
+      utf8("name,é").slice(0, 6),
+      "password export",
+    ],
+  ])("holds %s to its own bound", (_, name, head, kind) => {
+    const bound = importFileBound(name, head);
+    expect(bound.maxBytes).toBe(2 * maxVaultFileBytes);
+    expect(bound.tooLarge).toBe(`That file is too large to be a ${kind} this app can import.`);
   });
 });
 

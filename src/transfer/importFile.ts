@@ -5,7 +5,8 @@
  * readers are loaded only when such a file is chosen.
  * @module
  */
-import type { EntryInput, PasskeyRecord } from "../vault";
+import type { FileBound } from "../sync/fileTransfer";
+import { type EntryInput, maxVaultFileBytes, type PasskeyRecord } from "../vault";
 import { utf8Decode } from "../vault/crypto";
 import { CsvError, type CsvRecord } from "./csv";
 import {
@@ -101,6 +102,46 @@ const startsWith = (bytes: Uint8Array, head: readonly number[], at = 0) =>
   head.every((byte, i) => bytes[at + i] === byte);
 
 const hasExtension = (name: string, extension: string) => name.toLowerCase().endsWith(extension);
+
+/** True for a file that claims to be a KeePass database, by its first bytes or its name. */
+function claimsKeePass(name: string, bytes: Uint8Array): boolean {
+  return startsWith(bytes, keePassSignature) || hasExtension(name, ".kdbx");
+}
+
+/**
+ * The bounds of the files the import takes, each twice the largest vault file: what a larger
+ * export or database holds could never fit in a vault this app can open.
+ */
+const exportBounds = {
+  keePass: {
+    maxBytes: 2 * maxVaultFileBytes,
+    tooLarge: "That file is too large to be a KeePass database this app can import.",
+  },
+  bitwarden: {
+    maxBytes: 2 * maxVaultFileBytes,
+    tooLarge: "That file is too large to be a Bitwarden export this app can import.",
+  },
+  csv: {
+    maxBytes: 2 * maxVaultFileBytes,
+    tooLarge: "That file is too large to be a password export this app can import.",
+  },
+} as const satisfies Record<string, FileBound>;
+
+/**
+ * The bound of a file chosen to import, by the kind its name and first bytes tell: a KeePass
+ * database, a Bitwarden export (JSON) or a password export (CSV).
+ */
+export function importFileBound(name: string, head: Uint8Array): FileBound {
+  if (claimsKeePass(name, head)) return exportBounds.keePass;
+  // The first bytes may end inside a character: they are read leniently.
+  return isJson(name, new TextDecoder().decode(head)) ? exportBounds.bitwarden : exportBounds.csv;
+}
+
+/** A KeePass key file: any file, whose bytes are hashed; none is near this large. */
+export const keyFileBound: FileBound = {
+  maxBytes: maxVaultFileBytes,
+  tooLarge: "That file is too large to be a key file.",
+};
 
 /** True for a record that names a service or a username; the others are skipped. */
 export function namesSomething(record: EntryInput): boolean {
@@ -200,7 +241,7 @@ export function importText(bytes: Uint8Array): string | undefined {
  */
 export async function readImportFile(file: ImportFile, pause: Pause): Promise<ImportReading> {
   const { bytes } = file;
-  if (startsWith(bytes, keePassSignature) || hasExtension(file.name, ".kdbx")) {
+  if (claimsKeePass(file.name, bytes)) {
     return startsWith(bytes, keePassSignature) && startsWith(bytes, kdbxSignature, 4)
       ? { kind: "keePass", bytes }
       : { kind: "refused", message: foreignImportMessages.unreadable_kdbx };

@@ -22,10 +22,11 @@ import {
 } from "./core";
 import { type SealedBox, utf8Encode, utf8Length } from "./crypto";
 import { entryTexts, pendingIds, recordLength, writeEntryRecord } from "./entryParts";
-import { headText, type Slot } from "./header";
+import { VaultTooLargeError } from "./errors";
+import { headText, maxVaultFileBytes, type Slot } from "./header";
 import { jsonText, objectMember, setMember } from "./json";
 import { runToEnd, type Steps } from "./slices";
-import type { DataKeys, Entry, JsonValue } from "./state";
+import type { DataKeys, Entry, JsonObject, JsonValue } from "./state";
 
 /** What a write reads of the open vault. */
 export interface WriteSource {
@@ -56,22 +57,53 @@ const HASH_PLACEHOLDER = "0".repeat(64);
  * were and the error is raised.
  * @param bundles - the agent bundles, already sealed
  * @throws VaultFormatError when an entry lacks a data key or a value is nested too deeply
+ * @throws VaultTooLargeError when the file would be larger than its reader opens
  */
 export function writeVaultFile(v: WriteSource, bundles: Record<string, SealedBox>): Uint8Array {
   return runToEnd(vaultFileSteps(v, bundles));
 }
 
+/** What the measuring steps of a write find: the file's length and its parts' texts and sizes. */
+interface Layout {
+  /** The file's length in bytes. */
+  size: number;
+  head: string;
+  headLength: number;
+  coreBytes: number;
+  pendingTexts: string[];
+  bundlesText: string;
+  hashes: JsonObject;
+  pkHashes: JsonObject;
+}
+
+/** The core's members a write rewrites; a failed or measuring-only write puts them back. */
+const rewritten = ["deks", "entry_hashes", "passkey_hashes"] as const;
+
+/** Runs `steps` on the core and puts the rewritten members back as they were when `always` or on a failure. */
+function* keepingCore<T>(core: VaultCore, always: boolean, steps: Steps<T>): Steps<T> {
+  const before = rewritten.map((name) => (Object.hasOwn(core, name) ? core[name] : undefined));
+  const putBack = () =>
+    rewritten.forEach((name, k) => {
+      const value = before[k];
+      if (value === undefined) delete core[name];
+      else core[name] = value;
+    });
+  try {
+    const result = yield* steps;
+    if (always) putBack();
+    return result;
+  } catch (e) {
+    putBack();
+    throw e;
+  }
+}
+
 /**
- * The steps of `writeVaultFile`. The first step reads the slots, the pending records, the
- * bundles and the core's `deks`, `entry_hashes` and `passkey_hashes`, and puts the new hash maps
- * in the core; the next ones make the new `deks`, measure each entry, seal and write each entry,
- * and write and seal the core with the rest of its members. Nothing the steps read may change while they run, except what
- * the first step has read.
+ * The steps that measure a write: they read the slots, the pending records, the bundles and the
+ * core's `deks`, `entry_hashes` and `passkey_hashes`, put the new hash maps (every hash still a
+ * placeholder) and the new `deks` in the core, and measure each entry and the core.
  */
-export function* vaultFileSteps(
-  v: WriteSource,
-  bundles: Record<string, SealedBox>,
-): Steps<Uint8Array> {
+function* layoutSteps(v: WriteSource, bundles: Record<string, SealedBox>): Steps<Layout> {
   const { core } = v;
   const fresh = new Map<string, string>();
   const passkeyHashes = new Map<string, string | null>();
@@ -87,68 +119,89 @@ export function* vaultFileSteps(
   const pendingTexts = v.rawPending.map(jsonText);
   const bundlesText = jsonText(bundles);
 
-  const rewritten = ["deks", "entry_hashes", "passkey_hashes"] as const;
-  const before = rewritten.map((name) => (Object.hasOwn(core, name) ? core[name] : undefined));
-  try {
-    const keptKeys = keptDataKeys(core, v.deks, entryIds);
-    const readKeys = objectMember(core, "deks");
-    const hashes = writtenEntryHashes(core, fresh, v.deks, pending);
-    const pkHashes = writtenPasskeyHashes(core, passkeyHashes, pending);
-    core.entry_hashes = hashes;
-    core.passkey_hashes = pkHashes;
-    yield;
-    core.deks = yield* writtenDataKeys(readKeys, v.deks, keptKeys);
+  const keptKeys = keptDataKeys(core, v.deks, entryIds);
+  const readKeys = objectMember(core, "deks");
+  const hashes = writtenEntryHashes(core, fresh, v.deks, pending);
+  const pkHashes = writtenPasskeyHashes(core, passkeyHashes, pending);
+  core.entry_hashes = hashes;
+  core.passkey_hashes = pkHashes;
+  yield;
+  core.deks = yield* writtenDataKeys(readKeys, v.deks, keptKeys);
 
-    // Sizes: every record, with its texts made and dropped again.
-    let entriesLength = 0;
-    for (const entry of v.entriesList) {
-      entriesLength += recordLength(jsonText(entry.id), entryTexts(entry, v.deks.get(entry.id)));
-      yield;
-    }
-    const records = v.entriesList.length + pendingTexts.length;
-    for (const t of pendingTexts) entriesLength += utf8Length(t);
-    entriesLength += Math.max(0, records - 1) * COMMA.length;
-    const coreBytes = yield* coreLength(core);
-    const headLength = utf8Length(head) + CORE.length + boxLength(coreBytes) + ENTRIES.length;
-    const size = headLength + entriesLength + BUNDLES.length + utf8Length(bundlesText) + END.length;
-
-    const out = new JsonBytesWriter(size);
-    out.moveTo(headLength);
+  // Sizes: every record, with its texts made and dropped again.
+  let entriesLength = 0;
+  for (const entry of v.entriesList) {
+    entriesLength += recordLength(jsonText(entry.id), entryTexts(entry, v.deks.get(entry.id)));
     yield;
-    for (const [k, entry] of v.entriesList.entries()) {
-      const keys = v.deks.get(entry.id)!;
-      if (k > 0) out.raw(COMMA);
-      const texts = entryTexts(entry, keys);
-      const written = writeEntryRecord(out, entry, jsonText(entry.id), texts, keys, v.kmeta);
-      setMember(hashes, entry.id, written.entry);
-      if (written.passkey !== null) setMember(pkHashes, entry.id, written.passkey);
-      yield;
-    }
-    pendingTexts.forEach((t, k) => {
-      if (k > 0 || v.entriesList.length > 0) out.raw(COMMA);
-      out.text(t);
-    });
-    out.raw(BUNDLES);
-    out.text(bundlesText);
-    out.raw(END);
-    const end = out.position;
-    yield;
-
-    // The core, now with every hash, and the members before the entries.
-    const sealedCore = yield* sealCore(v, coreBytes);
-    out.moveTo(0);
-    out.text(head);
-    out.raw(CORE);
-    writeBox(out, sealedCore);
-    out.raw(ENTRIES);
-    if (out.position !== headLength) throw new Error("vault header changed size while written");
-    return out.bytes(end);
-  } catch (e) {
-    rewritten.forEach((name, k) => {
-      const value = before[k];
-      if (value === undefined) delete core[name];
-      else core[name] = value;
-    });
-    throw e;
   }
+  const records = v.entriesList.length + pendingTexts.length;
+  for (const t of pendingTexts) entriesLength += utf8Length(t);
+  entriesLength += Math.max(0, records - 1) * COMMA.length;
+  const coreBytes = yield* coreLength(core);
+  const headLength = utf8Length(head) + CORE.length + boxLength(coreBytes) + ENTRIES.length;
+  const size = headLength + entriesLength + BUNDLES.length + utf8Length(bundlesText) + END.length;
+  return { size, head, headLength, coreBytes, pendingTexts, bundlesText, hashes, pkHashes };
+}
+
+/**
+ * The length in bytes of the file `writeVaultFile` would give, measured without sealing
+ * anything; the vault is left as it was.
+ */
+export function* vaultFileLengthSteps(
+  v: WriteSource,
+  bundles: Record<string, SealedBox>,
+): Steps<number> {
+  return (yield* keepingCore(v.core, true, layoutSteps(v, bundles))).size;
+}
+
+/**
+ * The steps of `writeVaultFile`. The first steps measure the file (`layoutSteps`); a file larger
+ * than its reader opens (`maxVaultFileBytes`) is refused there, before anything is sealed. The
+ * next ones seal and write each entry, and write and seal the core with the rest of its members.
+ * Nothing the steps read may change while they run, except what the first step has read.
+ * @throws VaultTooLargeError for a file larger than `maxVaultFileBytes`
+ */
+export function* vaultFileSteps(
+  v: WriteSource,
+  bundles: Record<string, SealedBox>,
+): Steps<Uint8Array> {
+  return yield* keepingCore(v.core, false, writeSteps(v, bundles));
+}
+
+function* writeSteps(v: WriteSource, bundles: Record<string, SealedBox>): Steps<Uint8Array> {
+  const layout = yield* layoutSteps(v, bundles);
+  const { size, headLength, hashes, pkHashes } = layout;
+  if (size > maxVaultFileBytes) throw new VaultTooLargeError(size, maxVaultFileBytes);
+
+  const out = new JsonBytesWriter(size);
+  out.moveTo(headLength);
+  yield;
+  for (const [k, entry] of v.entriesList.entries()) {
+    const keys = v.deks.get(entry.id)!;
+    if (k > 0) out.raw(COMMA);
+    const texts = entryTexts(entry, keys);
+    const written = writeEntryRecord(out, entry, jsonText(entry.id), texts, keys, v.kmeta);
+    setMember(hashes, entry.id, written.entry);
+    if (written.passkey !== null) setMember(pkHashes, entry.id, written.passkey);
+    yield;
+  }
+  layout.pendingTexts.forEach((t, k) => {
+    if (k > 0 || v.entriesList.length > 0) out.raw(COMMA);
+    out.text(t);
+  });
+  out.raw(BUNDLES);
+  out.text(layout.bundlesText);
+  out.raw(END);
+  const end = out.position;
+  yield;
+
+  // The core, now with every hash, and the members before the entries.
+  const sealedCore = yield* sealCore(v, layout.coreBytes);
+  out.moveTo(0);
+  out.text(layout.head);
+  out.raw(CORE);
+  writeBox(out, sealedCore);
+  out.raw(ENTRIES);
+  if (out.position !== headLength) throw new Error("vault header changed size while written");
+  return out.bytes(end);
 }

@@ -22,7 +22,14 @@ export {
 } from "./crypto";
 export * from "./entries";
 export { type EntryMeta, entryMeta, entryMetaKeys } from "./entryParts";
-export { UnlockError, VaultFormatError, VaultMergeError, VaultVersionError } from "./errors";
+export {
+  mebibytesText,
+  UnlockError,
+  VaultFormatError,
+  VaultMergeError,
+  VaultTooLargeError,
+  VaultVersionError,
+} from "./errors";
 export { entryHash, passkeyHash } from "./hashes";
 export {
   type EntryRecord,

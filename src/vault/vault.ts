@@ -31,18 +31,21 @@ import {
 } from "./crypto";
 import * as entries from "./entries";
 import { entryContext, isPendingRecord, readEntryRecord } from "./entryParts";
+import { copyEntry } from "./entryWrites";
 import { UnlockError, VaultFormatError } from "./errors";
 import { fileValueText } from "./fileValue";
-import { vaultFileSteps, writeVaultFile } from "./fileWriter";
+import { vaultFileLengthSteps, vaultFileSteps, writeVaultFile } from "./fileWriter";
 import { headerSteps, type Slot, type VaultHeader } from "./header";
-import { holdsValue, ownMember } from "./json";
+import { holdsValue, objectMember, ownMember } from "./json";
 import { failedCheck } from "./readerChecks";
 import { runInSlices, runToEnd, type SliceOptions, type Steps } from "./slices";
 import { findSlot, masterSlotDerivation, masterSlotOf, slotSalt } from "./slots";
 import type { DataKeys, Entry, JsonValue, VaultState } from "./state";
-import { WriteSnapshot } from "./writeSnapshot";
+import { coreCopy, WriteSnapshot } from "./writeSnapshot";
 
 const MIN_MASTER_LENGTH = 12;
+/** More than one entry's record, data keys, hashes and origin take beside its texts. */
+const entryRoomBytes = 4096;
 const tooShort = "master password must be at least 12 characters";
 const lockedError = () => new Error("vault is locked");
 
@@ -102,7 +105,7 @@ export class Vault implements VaultState {
 
   /**
    * Makes a vault from its keys, core, slots, inbox public key text and id. The keys are held,
-   * not copied; `deks` is filled from the core's `deks`.
+   * not copied; `deks` is filled from the core's `deks` unless the data keys are given.
    */
   constructor(
     vk: Uint8Array,
@@ -112,6 +115,7 @@ export class Vault implements VaultState {
     inboxPubB64: string,
     vaultId: string,
     options: VaultOptions = {},
+    deks?: Map<string, DataKeys>,
   ) {
     this.now = options.now ?? nowSeconds;
     this.vk = vk;
@@ -122,7 +126,7 @@ export class Vault implements VaultState {
     this.vaultId = vaultId;
     const head = ownMember(core, "audit_head");
     this.auditSealed = typeof head === "string" && head !== "";
-    this.deks = readDataKeys(core);
+    this.deks = deks ?? readDataKeys(core);
   }
 
   static openWithPassword = openWithPassword;
@@ -263,6 +267,68 @@ export class Vault implements VaultState {
     }
   }
 
+  /**
+   * The length in bytes of the file `serialize` would give once `change` is made. The change is
+   * made on a copy of the vault taken now (its own keys, entries, slots and core), never on the
+   * vault itself, and the copy is wiped after; nothing but the agent bundles is sealed. With
+   * `options` the measuring runs in slices that give the page its turn.
+   *
+   * So a screen can tell, before it adds anything, whether the vault would still be a file its
+   * reader opens (`maxVaultFileBytes`): the writer refuses any larger one.
+   */
+  async fileLengthAfter(
+    change: (trial: Vault) => unknown,
+    options?: SliceOptions,
+  ): Promise<number> {
+    this.assertOpen();
+    const trial = this.trialCopy();
+    try {
+      await change(trial);
+      const steps = vaultFileLengthSteps(trial, buildBundles(trial, trial.now()));
+      return options === undefined ? runToEnd(steps) : await runInSlices(steps, options);
+    } finally {
+      trial.lock();
+    }
+  }
+
+  /**
+   * The most bytes the file can grow by when `entries` entries holding `texts` UTF-16 code units
+   * of text in all are added or rewritten: every code unit takes at most 6 bytes in JSON and a
+   * third more in base64, once in its entry and at most four times more in each agent's bundle
+   * (its meta, and its service again, lower-cased, which can lengthen it), and each entry brings
+   * less than `entryRoomBytes` of members, boxes and core maps around its texts. A change that
+   * stays under it needs no measuring (`fileLengthAfter`).
+   */
+  fileGrowthBound(texts: number, entries: number): number {
+    const agents = Object.keys(objectMember(this.core, "agents")).length;
+    return (1 + 4 * agents) * (8 * texts + entryRoomBytes * entries);
+  }
+
+  /** A vault of its own made of copies of this one's keys, entries, slots and core. */
+  private trialCopy(): Vault {
+    const deks = new Map<string, DataKeys>();
+    for (const [id, keys] of this.deks) {
+      deks.set(id, {
+        pw: keys.pw.slice(),
+        totp: keys.totp?.slice() ?? null,
+        passkey: keys.passkey?.slice() ?? null,
+      });
+    }
+    const trial = new Vault(
+      this.vk.slice(),
+      this.kmeta.slice(),
+      coreCopy(this.core, true),
+      this.slots.slice(),
+      this.inboxPubB64,
+      this.vaultId,
+      { now: this.now },
+      deks,
+    );
+    trial.entriesList = this.entriesList.map(copyEntry);
+    trial.rawPending = this.rawPending.slice();
+    return trial;
+  }
+
   // --- locking ---------------------------------------------------------------------------------
 
   /**
@@ -271,7 +337,7 @@ export class Vault implements VaultState {
    */
   lock(): void {
     wipe(this.vk, this.kmeta);
-    for (const keys of this.deks.values()) wipe(keys.pw, keys.totp, keys.passkey);
+    wipeKeys(this.deks);
     this.deks.clear();
     this.entriesList = [];
     this.rawPending = [];
@@ -359,6 +425,11 @@ export class Vault implements VaultState {
   backupRecoveryPub(...a: OpArgs<typeof entries.backupRecoveryPub>) {
     return entries.backupRecoveryPub(this, ...a);
   }
+}
+
+/** Overwrites every data key of the map with zeros. */
+function wipeKeys(deks: ReadonlyMap<string, DataKeys>): void {
+  for (const keys of deks.values()) wipe(keys.pw, keys.totp, keys.passkey);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -25,14 +25,15 @@ const readAtOnce = new Set(["deks", "entry_hashes", "passkey_hashes"]);
 /**
  * A copy of the core down to the members of its members. The vault's operations change the
  * core's members and their members (a registry's record, a setting, an entry's origin) and
- * replace anything deeper whole, so this is all they can change under a write.
+ * replace anything deeper whole, so this is all they can change under a write. The maps a
+ * write reads at once are shared unless `all`.
  */
-function coreCopy(core: VaultCore): VaultCore {
+export function coreCopy(core: VaultCore, all = false): VaultCore {
   const out: VaultCore = {};
   for (const name of Object.keys(core)) {
     const member = core[name]!;
     let copy: JsonValue = member;
-    if (!readAtOnce.has(name)) {
+    if (all || !readAtOnce.has(name)) {
       if (Array.isArray(member)) copy = member.slice();
       else if (isJsonObject(member)) copy = { ...member };
     }

@@ -1,20 +1,38 @@
 import type { DownloadService } from "../downloads.ts";
-import type { FileChooser, PickedFile } from "../fileChooser.ts";
+import type { ChosenFile, FileChooser, PickedFile } from "../fileChooser.ts";
 import { checkFileName } from "../fileNames.ts";
 import type { NativeFileService } from "../nativeFiles.ts";
 import type { ShareRequest, ShareService } from "../share.ts";
 
-/** A file chooser that answers with `nextFile` (nothing = the user cancels). */
+/**
+ * A file chooser that answers with `nextFile` (nothing = the user cancels), or, for a file too
+ * large to hold in a test, with `nextSize` bytes of which nothing can be read.
+ */
 export class FakeFileChooser implements FileChooser {
   nextFile: PickedFile | undefined;
+  /** Makes the next file claim this size. */
+  nextSize: number | undefined;
   /** The `accept` lists the chooser was opened with. */
   readonly accepts: string[] = [];
+  /** How many times a chosen file was read. */
+  reads = 0;
 
-  async pick(accept: string): Promise<PickedFile | undefined> {
+  async pick(accept: string): Promise<ChosenFile | undefined> {
     this.accepts.push(accept);
     const file = this.nextFile;
+    const size = this.nextSize;
     this.nextFile = undefined;
-    return file && { name: file.name, bytes: file.bytes.slice() };
+    this.nextSize = undefined;
+    if (!file) return undefined;
+    const bytes = file.bytes.slice();
+    return {
+      name: file.name,
+      size: size ?? bytes.length,
+      read: async (start, end) => {
+        this.reads++;
+        return bytes.slice(start, end);
+      },
+    };
   }
 }
 

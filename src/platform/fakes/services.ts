@@ -7,6 +7,7 @@ import { FakeClipboard } from "./fakeClipboard.ts";
 import { FakeAutofillComponent, FakePasskeyComponent, FakePlatform } from "./fakeComponents.ts";
 import { FakeDirectories } from "./fakeDirectories.ts";
 import { FakeDownloads, FakeFileChooser, FakeNativeFiles, FakeShare } from "./fakeFiles.ts";
+import { FakeOtherTabs } from "./fakeOtherTabs.ts";
 import { FakePageEvents } from "./fakePageEvents.ts";
 import { FakePageTurns } from "./fakePageTurns.ts";
 import { FakeTime } from "./fakeTime.ts";
@@ -34,6 +35,7 @@ export interface FakeControls {
   biometrics: FakeBiometrics;
   passkey: FakePasskeyComponent;
   autofill: FakeAutofillComponent;
+  tabs: FakeOtherTabs;
   log: FakeLog;
 }
 
@@ -65,6 +67,7 @@ export function createFakeServices(
     share: new FakeShare(),
     passkey: new FakePasskeyComponent(),
     autofill: new FakeAutofillComponent(),
+    tabs: new FakeOtherTabs(),
     log,
     biometrics: new FakeBiometrics(log),
   };
@@ -86,6 +89,7 @@ export function createFakeServices(
     biometrics: controls.biometrics.store,
     passkey: controls.passkey,
     autofill: controls.autofill,
+    tabs: controls.tabs,
     diagnosticLog: controls.log,
     controls,
   };

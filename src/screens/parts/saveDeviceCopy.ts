@@ -7,6 +7,10 @@ import type { ConfirmOptions } from "../../dom/confirm";
 import type { ScreenContext } from "../../shell/context";
 import { saveFileOut, vaultFileName } from "../../sync";
 
+/** The question asked before another vault replaces the one this device keeps. */
+export const differentVaultQuestion =
+  "This is a different vault from the one on this device. Replace the device copy? The other vault stays safe in its own file.";
+
 /** The sentence that says why saving first matters. */
 export const onlyCopyText =
   "If you never saved your vault file or a backup package, the copy on this device is the only one.";

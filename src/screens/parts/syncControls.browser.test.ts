@@ -5,7 +5,13 @@ import { go } from "../../shell/navigation";
 import { persistVault } from "../../shell/persist";
 import { answer } from "../../shell/shell.fixture";
 import { appState, deviceStore } from "../../shell/state";
-import { createNew, type PairingRecord, type Vault } from "../../vault";
+import {
+  createNew,
+  fromVaultKey,
+  type PairingRecord,
+  readVaultHeader,
+  type Vault,
+} from "../../vault";
 import { utf8Encode } from "../../vault/crypto";
 import { button, login, openVault, screen, settle } from "../home.fixture";
 
@@ -86,7 +92,7 @@ describe("the sync folder in a browser with folder access", () => {
     expect(await deviceStore().getSyncDirHandle()).toBeUndefined();
   });
 
-  it("saves the bytes the device keeps, and says when the folder refuses the write", async () => {
+  it("saves the vault as the device stores it, and says when the folder refuses the write", async () => {
     const opened = await openVault();
     const folder = await syncFolder(opened, {
       permission: { read: "granted", readwrite: "prompt" },
@@ -98,10 +104,30 @@ describe("the sync folder in a browser with folder access", () => {
     expect(cardStatus()).toBe("Couldn't write to that folder. It may need permission again.");
     expect(folder.files.size).toBe(0);
     folder.promptAnswer = "granted";
-    appState.storedBytes = utf8Encode("the device copy");
     button("Save vault to my sync folder now").click();
     await settle();
-    expect(folder.files.get("ovrel-vault.ovrel")).toEqual(utf8Encode("the device copy"));
+    expect(cardStatus()).toBe(
+      "Vault saved to your folder. Your cloud app carries the encrypted file; Ovrel itself never connects anywhere.",
+    );
+    const stored = await deviceStore().getVaultBytes();
+    expect(folder.files.get("ovrel-vault.ovrel")).toEqual(stored);
+    expect(await deviceStore().getSyncFolderCopy(opened.vault.vaultId)).toEqual(stored);
+  });
+
+  it("leaves a folder that holds another vault as it is, and says so on the home screen", async () => {
+    const opened = await openVault();
+    const folder = await syncFolder(opened);
+    const other = await otherVault;
+    folder.files.set("ovrel-vault.ovrel", other);
+    await go({ to: "home" });
+    button("Save vault to my sync folder now").click();
+    await settle();
+    expect(screen().querySelector('.screen-home > [role="status"]')?.textContent).toBe(
+      "Your sync folder holds a different vault; it was left as it is.",
+    );
+    expect(cardStatus()).toBe("");
+    expect([...folder.files.keys()]).toEqual(["ovrel-vault.ovrel"]);
+    expect(folder.files.get("ovrel-vault.ovrel")).toEqual(other);
   });
 
   it("sends a write that fails after access was granted to the error banner", async () => {
@@ -181,6 +207,11 @@ describe("loading the vault from the sync folder", () => {
       utf8Encode('{"format":"OVVLT","version":3}'),
       "vault file has no vault id",
     ],
+    [
+      "a header without slots or core",
+      utf8Encode('{"format":"OVVLT","version":3,"vault_id":"abc"}'),
+      "vault has no master slot",
+    ],
   ])("refuses %s, keeping the device copy", async (_, bytes, message) => {
     const opened = await openVault();
     const folder = await syncFolder(opened);
@@ -208,34 +239,49 @@ describe("loading the vault from the sync folder", () => {
     expect(cardStatus()).toBe("That file is too large to be a vault file.");
   });
 
-  it("replaces the device copy only when confirmed, then locks", async () => {
-    const opened = await openVault();
-    const folder = await syncFolder(opened);
-    const copy = await otherVault;
-    folder.files.set("ovrel-vault.ovrel", copy);
-    await go({ to: "home" });
-    button("Load the vault from my sync folder").click();
-    await settle();
-    expect(document.querySelector("dialog")?.textContent).toContain(
+  it.each([
+    [
+      "the same vault",
+      true,
       "Replace the vault on this device with the folder's copy? Passwords added here since the last save to the folder will be lost.",
-    );
-    answer("No");
-    await settle();
-    expect(appState.session).toBe(opened.vault);
-    expect(await deviceStore().getVaultBytes()).toBeUndefined();
+      ["Cancel", "Replace this vault"],
+    ],
+    [
+      "another vault",
+      false,
+      "This is a different vault from the one on this device. Replace the device copy? The other vault stays safe in its own file.",
+      ["No", "Yes"],
+    ],
+  ] as const)(
+    "asks about %s and replaces the device copy only when confirmed, then locks",
+    async (_, same, question, [no, yes]) => {
+      const opened = await openVault();
+      const folder = await syncFolder(opened);
+      const copy = same ? opened.vault.serialize() : await otherVault;
+      folder.files.set("ovrel-vault.ovrel", copy);
+      await go({ to: "home" });
+      button("Load the vault from my sync folder").click();
+      await settle();
+      expect(document.querySelector("dialog")?.textContent).toContain(question);
+      expect(document.querySelector("dialog")?.textContent).toContain("Save my vault file first");
+      answer(no);
+      await settle();
+      expect(appState.session).toBe(opened.vault);
+      expect(await deviceStore().getVaultBytes()).toBeUndefined();
 
-    button("Load the vault from my sync folder").click();
-    await settle();
-    answer("Yes");
-    await settle();
-    expect(appState.session).toBeNull();
-    expect(title()).toBe("Your vault is locked");
-    expect(screen().querySelector(".banner-info")?.textContent).toBe(
-      "Vault replaced from your sync folder. Unlock to open it.",
-    );
-    expect(await deviceStore().getVaultBytes()).toEqual(copy);
-    expect(appState.storedBytes).toEqual(copy);
-  });
+      button("Load the vault from my sync folder").click();
+      await settle();
+      answer(yes);
+      await settle();
+      expect(appState.session).toBeNull();
+      expect(title()).toBe("Your vault is locked");
+      expect(screen().querySelector(".banner-info")?.textContent).toBe(
+        "Vault replaced from your sync folder. Unlock to open it.",
+      );
+      expect(await deviceStore().getVaultBytes()).toEqual(copy);
+      expect(appState.storedBytes).toEqual(copy);
+    },
+  );
 });
 
 describe("the cloud-file controls on the phone", () => {
@@ -295,29 +341,60 @@ describe("the cloud-file controls on the phone", () => {
       "the same vault",
       true,
       "Replace the vault on this phone with this file's copy? Do this when the file is the newer one — changes made here since then will be lost.",
+      ["Cancel", "Replace this vault"],
     ],
     [
       "another vault",
       false,
       "This file holds a different vault from the one open now. Replace the vault on this phone with it? The vault open now stays safe in its own file, wherever you saved it.",
+      ["No", "Yes"],
     ],
-  ])("asks about %s, and on Yes keeps the file's bytes and locks", async (_, same, question) => {
-    const opened = await phone();
-    const bytes = same ? opened.vault.serialize() : await otherVault;
-    await load(opened, bytes);
-    expect(document.querySelector("dialog")?.textContent).toContain(question);
-    answer("No");
+  ] as const)(
+    "asks about %s, and on replacing keeps the file's bytes and locks",
+    async (_, same, question, [no, yes]) => {
+      const opened = await phone();
+      const bytes = same ? opened.vault.serialize() : await otherVault;
+      await load(opened, bytes);
+      expect(document.querySelector("dialog")?.textContent).toContain(question);
+      answer(no);
+      await settle();
+      expect(appState.session).toBe(opened.vault);
+      expect(await deviceStore().getVaultBytes()).toBeUndefined();
+      await load(opened, bytes);
+      answer(yes);
+      await settle();
+      expect(appState.session).toBeNull();
+      expect(screen().querySelector(".banner-info")?.textContent).toBe(
+        "Vault loaded from the file. Unlock to open it.",
+      );
+      expect(await deviceStore().getVaultBytes()).toEqual(bytes);
+    },
+  );
+});
+
+describe("merging on the phone", () => {
+  it("merges a cloud app's copy of this vault in on the first answer, and stays open", async () => {
+    const opened = await openVault({ android: true });
+    await go({ to: "home" });
+    const copy = fromVaultKey(readVaultHeader(opened.vault.serialize()), opened.vault.vk);
+    copy.addEntry(login("Added on the other device"));
+    opened.vault.addEntry(login("Added on this phone"));
+    opened.controls.fileChooser.nextFile = { name: "vault.ovrel", bytes: copy.serialize() };
+    button("Load a vault file from my cloud app").click();
+    await settle();
+    answer("Merge it into this vault");
     await settle();
     expect(appState.session).toBe(opened.vault);
-    expect(await deviceStore().getVaultBytes()).toBeUndefined();
-    await load(opened, bytes);
-    answer("Yes");
-    await settle();
-    expect(appState.session).toBeNull();
-    expect(screen().querySelector(".banner-info")?.textContent).toBe(
-      "Vault loaded from the file. Unlock to open it.",
+    expect(
+      opened.vault
+        .listEntries()
+        .map((e) => e.service)
+        .sort(),
+    ).toEqual(["Added on the other device", "Added on this phone"]);
+    expect(screen().querySelector('.screen-home > [role="status"]')?.textContent).toBe(
+      "Brought in changes from that file: 1 added, 0 changed, 0 removed.",
     );
-    expect(await deviceStore().getVaultBytes()).toEqual(bytes);
+    expect(await deviceStore().getVaultBytes()).toEqual(appState.storedBytes);
   });
 });
 

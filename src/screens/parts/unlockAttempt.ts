@@ -5,6 +5,7 @@
  * @module
  */
 import type { ScreenContext } from "../../shell/context";
+import type { FileBound } from "../../sync";
 import {
   estimateKdfSeconds,
   kdfCostRatio,
@@ -16,6 +17,9 @@ import {
 
 /** Said of a picked file larger than any vault file, before anything of it is read. */
 export const tooLargeText = "That file is too large to be a vault file.";
+
+/** What a chooser of vault files takes: nothing larger than any vault file. */
+export const vaultFileBound: FileBound = { maxBytes: maxVaultFileBytes, tooLarge: tooLargeText };
 
 /** True for bytes larger than any vault file. */
 export function tooLargeForAVault(bytes: Uint8Array): boolean {
