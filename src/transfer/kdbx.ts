@@ -1,12 +1,14 @@
 /**
- * KeePass database files (KDBX 4, and KDBX 3.1) opened through kdbxweb, with hash-wasm as its
- * Argon2 and the library's own AES and ChaCha20, all in the thread that calls: the app calls it
- * on the KeePass worker (`kdbxJobs.ts`). This module and the writer are the only ones that load
- * kdbxweb, and they are reached only with `await import()` or from that worker, so the library
- * never reaches the first download.
+ * KeePass database files (KDBX 4, and KDBX 3.1) opened through kdbxweb, with the SIMD build of
+ * Argon2 (hash-wasm without SIMD) as its Argon2 and the library's own AES and ChaCha20, all in
+ * the thread that calls: the app calls it on the KeePass worker (`kdbxJobs.ts`). This module and
+ * the writer are the only ones that load kdbxweb, and they are reached only with `await import()`
+ * or from that worker, so the library never reaches the first download.
  * @module
  */
 import kdbxweb, { type Kdbx, type KdbxEntry, type KdbxHeader } from "kdbxweb";
+import type { Argon2ModuleLoader } from "../vault/crypto/argon2Here";
+import { loadArgon2WasmFile } from "../vault/crypto/argon2WasmFile";
 import { kdfParamBounds, wipe } from "../vault/crypto/index";
 import {
   type ForeignImport,
@@ -14,7 +16,7 @@ import {
   type SlowKey,
   slowKeyMessage,
 } from "./foreignImport";
-import { type KdbxArgon2Job, runKdbxArgon2 } from "./kdbxArgon2";
+import { deriveKdbxArgon2, type KdbxArgon2Job } from "./kdbxArgon2";
 import { kdbxEntries } from "./kdbxEntries";
 import { keepTabs } from "./kdbxXml";
 
@@ -30,9 +32,20 @@ const { Argon2TypeArgon2id } = kdbxweb.CryptoEngine;
 const ARGON2_VERSION_13 = 0x13;
 
 /**
- * Argon2d and Argon2id for kdbxweb, through hash-wasm (which computes version 1.3 only), in
- * this thread: the app reads a KeePass file on a worker of its own. The library's buffers are
- * copied, never moved, and the password's copy is wiped after use.
+ * Where the SIMD Argon2 module comes from: its file in Node (in a page that fails, and hash-wasm
+ * serves); the KeePass worker sets the app's own copy of it.
+ */
+let argon2Loader: Argon2ModuleLoader = loadArgon2WasmFile;
+
+/** Sets where the SIMD Argon2 module is loaded from. */
+export function setKdbxArgon2Loader(load: Argon2ModuleLoader): void {
+  argon2Loader = load;
+}
+
+/**
+ * Argon2d and Argon2id for kdbxweb, version 1.3 only, in this thread: the app reads a KeePass
+ * file on a worker of its own. The library's buffers are copied, never moved, and the password's
+ * copy is wiped after use.
  */
 async function argon2(
   password: ArrayBuffer,
@@ -56,8 +69,7 @@ async function argon2(
   };
   let key: Uint8Array;
   try {
-    const { argon2d, argon2id } = await import("hash-wasm");
-    key = await runKdbxArgon2({ argon2d, argon2id }, job);
+    key = await deriveKdbxArgon2(job, argon2Loader);
   } finally {
     wipe(job.password);
   }

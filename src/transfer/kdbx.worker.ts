@@ -5,13 +5,27 @@
  * how long it will take; the entries it read go back in slices.
  * @module
  */
+import { loadArgon2WasmUrl } from "../vault/crypto/argon2WasmUrl";
 import { ForeignImportError } from "./foreignImport";
-import { readKdbxFile } from "./kdbx";
+import { readKdbxFile, setKdbxArgon2Loader } from "./kdbx";
+import { deriveKdbxArgon2, type KdbxArgon2Job } from "./kdbxArgon2";
 import { entriesPerMessage, type KdbxJob, type KdbxReply } from "./kdbxJob";
 import { slowKeySeconds } from "./kdbxKeyCost";
 import { writeKdbxFile } from "./kdbxWriter";
 
+const warmUp: KdbxArgon2Job = {
+  password: new Uint8Array(1),
+  salt: new Uint8Array(8),
+  memoryKiB: 8,
+  iterations: 1,
+  length: 32,
+  parallelism: 1,
+  type: "argon2id",
+};
+
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+// The SIMD Argon2 module is the app's own file, fetched from its origin.
+setKdbxArgon2Loader(loadArgon2WasmUrl);
 const send = (reply: KdbxReply, transfer: Transferable[] = []) =>
   scope.postMessage(reply, transfer);
 
@@ -21,6 +35,9 @@ async function run(job: KdbxJob): Promise<void> {
     send({ written: bytes }, [bytes.buffer]);
     return;
   }
+  // The first derivation of a thread chooses where its SIMD module comes from: a tiny one here
+  // makes it the app's own file for the estimate too, which would otherwise try Node's.
+  await deriveKdbxArgon2(warmUp, loadArgon2WasmUrl).catch(() => undefined);
   const seconds = await slowKeySeconds(job.bytes);
   if (seconds !== null) send({ slow: seconds });
   const { entries, ...read } = await readKdbxFile(job.bytes, job.password, job.keyFile);
