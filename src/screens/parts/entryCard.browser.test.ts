@@ -90,6 +90,20 @@ describe("login card", () => {
     expect(rows()[1]).toBe("Password: ••••••••");
   });
 
+  it("hides the values of imported protected fields in its notes until 'Show protected notes'", async () => {
+    const { vault } = await openVault();
+    const notes = "Branch 12\n\nPIN: 4821\nAnswer (protected): Rex\n  the dog";
+    const entry = vault.addEntry(login("Bank", { notes }));
+    await go({ to: "home", selectedId: entry.id });
+    const notesRow = () => rows().find((r) => r.startsWith("Notes:"));
+    expect(notesRow()).toBe("Notes: Branch 12\n\nPIN: 4821\nAnswer (protected): ••••••••");
+    expect(card()!.textContent).not.toContain("Rex");
+    button("Show protected notes", card()!).click();
+    expect(notesRow()).toBe(`Notes: ${notes}`);
+    button("Hide protected notes", card()!).click();
+    expect(card()!.textContent).not.toContain("Rex");
+  });
+
   it.each([
     ["Copy username", "ann", "Username"],
     ["Copy password", "correct-horse-battery", "Password"],
