@@ -10,6 +10,7 @@ import type { ExportedBackup } from "../backup";
 import type { PasskeyRequest } from "../passkeys/bridge";
 import type { Services } from "../platform/services";
 import type { Vault } from "../vault";
+import type { FillAnswer } from "./autofill";
 import type { DeviceSettings, DeviceStore } from "./deviceStore";
 import type { FolderOutcome } from "./persist";
 import type { AppState } from "./state";
@@ -19,6 +20,7 @@ export type {
   AutofillRequest,
   DeviceSettings,
   DeviceStore,
+  FillAnswer,
   FolderOutcome,
   PasskeyRequest,
   Services,
@@ -121,6 +123,11 @@ export interface ScreenContext {
   copyWithNotice(text: string, label: string, status: HTMLElement): Promise<void>;
   /** The one waiting autofill request, or nothing. */
   pendingAutofill(): AutofillRequest | null;
+  /**
+   * Sends a sign-in for the fill request `token`, unless this app is answering it or answered
+   * it already: one answer per request, until the component says a fill failed.
+   */
+  answerFill(token: string, username: string, password: string): Promise<FillAnswer>;
   /** Empties the request slot once its request was answered (the request is not cancelled). */
   setPendingAutofill(request: AutofillRequest | null): void;
   /**

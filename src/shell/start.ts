@@ -8,6 +8,7 @@ import { onAutofillRequest, setAutofillUnlockState } from "../autofill/bridge";
 import { setActionFailureHandler } from "../dom/builders";
 import type { Services } from "../platform/services";
 import {
+  answerFill,
   dropPendingAutofill,
   pendingAutofill,
   refreshPendingAutofill,
@@ -122,6 +123,7 @@ function screenContext(services: Services, store: DeviceStore): ScreenContext {
     lockGeneration,
     copyWithNotice,
     pendingAutofill,
+    answerFill,
     setPendingAutofill,
     dropPendingAutofill,
     nowSeconds: shellNowSeconds,
