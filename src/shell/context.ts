@@ -110,6 +110,11 @@ export interface ScreenContext {
    * it (a merge of what another tab or device stored); forgotten once another screen is shown.
    */
   redrawOnVaultChange(redraw: () => void): void;
+  /**
+   * Stores `bytes` as the device copy in place of the one it holds, under the lock every save
+   * takes, and closes a vault open in this tab (the caller shows what follows).
+   */
+  replaceDeviceCopy(bytes: Uint8Array): Promise<void>;
   /** Makes a vault just opened the open vault, stores it when it asks for that, and routes on. */
   enterUnlocked(vault: Vault): Promise<void>;
   /** Routes an open vault to a waiting request or to the home screen. */

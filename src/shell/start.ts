@@ -16,7 +16,7 @@ import {
 } from "./autofill";
 import { ClipboardGuard, copyWithNotice, installClipboardGuard } from "./clipboard";
 import type { RouteTable, ScreenContext } from "./context";
-import { tellingOtherTabs } from "./copies";
+import { replaceDeviceCopy, tellingOtherTabs } from "./copies";
 import { createDeviceStore, type DeviceStore } from "./deviceStore";
 import { noted, showErrorBanner } from "./errors";
 import { lockGeneration, lockOnHidden, lockVault, restartAutoLock } from "./locking";
@@ -113,6 +113,7 @@ function screenContext(services: Services, store: DeviceStore): ScreenContext {
     goBack,
     persist: persistVault,
     saveToSyncFolder: saveWithFolderOutcome,
+    replaceDeviceCopy,
     lock: lockVault,
     restartAutoLock,
     show: showScreen,

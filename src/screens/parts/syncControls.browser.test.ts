@@ -3,7 +3,7 @@ import { pairingRecord } from "../../backup/backup.fixture";
 import type { FakeFolder } from "../../platform/fakes/fakeDirectories";
 import { go } from "../../shell/navigation";
 import { persistVault } from "../../shell/persist";
-import { answer } from "../../shell/shell.fixture";
+import { anotherTabSaving, answer } from "../../shell/shell.fixture";
 import { appState, deviceStore } from "../../shell/state";
 import {
   createNew,
@@ -282,6 +282,28 @@ describe("loading the vault from the sync folder", () => {
       expect(appState.storedBytes).toEqual(copy);
     },
   );
+});
+
+describe("a load that replaces the device copy", () => {
+  it("waits for a save running in another tab, and stores after it, never under it", async () => {
+    const opened = await openVault();
+    const folder = await syncFolder(opened);
+    const copy = await otherVault;
+    folder.files.set("ovrel-vault.ovrel", copy);
+    await go({ to: "home" });
+    button("Load the vault from my sync folder").click();
+    await settle();
+    const save = anotherTabSaving(opened.services, opened.vault.serialize());
+    answer("Yes");
+    await settle();
+    expect(appState.session).toBe(opened.vault);
+    await save.finish();
+    await settle();
+    expect(appState.session).toBeNull();
+    expect(title()).toBe("Your vault is locked");
+    expect(await deviceStore().getVaultBytes()).toEqual(copy);
+    expect(appState.storedBytes).toEqual(copy);
+  });
 });
 
 describe("the cloud-file controls on the phone", () => {

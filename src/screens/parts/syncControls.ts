@@ -59,10 +59,9 @@ function vaultFileRefusal(bytes: Uint8Array, whose: string): string | undefined 
   }
 }
 
-/** Keeps `bytes` as the device copy, then locks the open vault so nothing of it is saved over them. */
+/** Keeps `bytes` as the device copy, closing the open vault so nothing of it is saved over them. */
 async function replaceDeviceCopy(ctx: ScreenContext, bytes: Uint8Array, message: string) {
-  await ctx.store.setVaultBytes(bytes);
-  ctx.state.storedBytes = bytes;
+  await ctx.replaceDeviceCopy(bytes);
   await ctx.lock(message);
 }
 
