@@ -108,7 +108,8 @@ export async function bringInFolderCopy(vault: Vault, handle: FolderHandle): Pro
   const read = await readSyncFolderFile(shellServices(), handle, "readwrite");
   if (read === "refused") return { write: false, notice: null };
   if (read === "missing") return { write: true, report: null };
-  if (read === "failed") return { write: false, notice: unreadableFolderText };
+  if (read === "failed" || read === "tooLarge")
+    return { write: false, notice: unreadableFolderText };
   const { bytes } = read;
   const kept =
     (await deviceStore()

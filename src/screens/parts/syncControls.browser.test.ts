@@ -232,11 +232,14 @@ describe("loading the vault from the sync folder", () => {
   it("refuses a file larger than any vault file before reading it", async () => {
     const opened = await openVault();
     const folder = await syncFolder(opened);
-    folder.files.set("ovrel-vault.ovrel", new Uint8Array(64 * 1024 * 1024 + 1));
+    folder.files.set("ovrel-vault.ovrel", utf8Encode("{}"));
+    folder.sizes.set("ovrel-vault.ovrel", 4 * 1024 ** 3);
     await go({ to: "home" });
     button("Load the vault from my sync folder").click();
     await settle();
     expect(cardStatus()).toBe("That file is too large to be a vault file.");
+    expect(opened.controls.directories.reads).toBe(0);
+    expect(document.querySelector("dialog")).toBeNull();
   });
 
   it.each([

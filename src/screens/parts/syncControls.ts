@@ -12,7 +12,7 @@ import { el } from "../../dom/element";
 import { errorText } from "../../dom/failure";
 import type { ScreenContext } from "../../shell/context";
 import { pickFile } from "../../sync/fileTransfer";
-import { folderSyncAvailable, pickSyncFolder, readFromSyncFolder } from "../../sync/syncFolder";
+import { folderSyncAvailable, pickSyncFolder, readSyncFolderFile } from "../../sync/syncFolder";
 import { peekVaultId } from "../../sync/vaultId";
 import { askAboutCopy, mergeIntoOpenVault } from "./copyQuestions";
 import { differentVaultQuestion, saveDeviceCopy } from "./saveDeviceCopy";
@@ -116,11 +116,16 @@ function folderLoad(ctx: ScreenContext, say: Say): HTMLElement {
       say(problem);
       return;
     }
-    const bytes = await readFromSyncFolder(services, handle);
-    if (!bytes) {
+    const read = await readSyncFolderFile(services, handle, "read");
+    if (read === "tooLarge") {
+      say(tooLargeText);
+      return;
+    }
+    if (typeof read === "string") {
       say("No vault file in that folder yet.");
       return;
     }
+    const { bytes } = read;
     const refused = vaultFileRefusal(bytes, "The file in your sync folder");
     if (refused !== undefined) {
       say(refused);
