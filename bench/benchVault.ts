@@ -3,7 +3,8 @@
 import { deviceSlotId } from "../src/vault/crypto";
 import type { EntryInput } from "../src/vault/entries";
 import { addEntry } from "../src/vault/entries";
-import { newVault, type Vault } from "../src/vault/vault";
+import { readVaultHeader } from "../src/vault/header";
+import { fromVaultKey, newVault, type Vault } from "../src/vault/vault";
 import { seededRandom } from "./seeded";
 
 const SEED = 0x0f5eed;
@@ -77,4 +78,9 @@ export function buildVault(fields: readonly Fields[]): Vault {
   v.addWrappedSlot(deviceSlotId, benchWrapKey);
   for (const f of fields) addEntry(v, f);
   return v;
+}
+
+/** An open from the file's bytes, as the openers do once the slot gave the vault key. */
+export function openFromBytes(bytes: Uint8Array, vk: Uint8Array): Vault {
+  return fromVaultKey(readVaultHeader(bytes), vk);
 }

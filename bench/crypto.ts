@@ -1,6 +1,7 @@
-// Argon2id with the default slot parameters: the production path against hash-wasm called
-// directly (Node and Chromium) and against the native @node-rs/argon2 (Node, for reference, in a
-// child process of its own so that a binding that is missing or crashes gives only its own row).
+// Argon2id with the default slot parameters: the production path (the SIMD build where the
+// engine has SIMD) against hash-wasm called directly (in Node; in Chromium on a worker, as ours
+// runs), and against the native @node-rs/argon2 (Node, for reference, in a child process of its
+// own so that a binding that is missing or crashes gives only its own row).
 import { argon2id } from "hash-wasm";
 import { argon2idKey, defaultSlotKdf } from "../src/vault/crypto";
 import { inBenchPage } from "./benchPage";
@@ -10,7 +11,7 @@ import { measured } from "./runner";
 import { alternate, type BenchRow, median, ratioRow, sideBySide, timeOnce } from "./table";
 
 const RUNS = 9;
-const MAX_RATIO = 1.15;
+const MAX_RATIO = 0.65;
 const password = new TextEncoder().encode("correct horse battery staple");
 const salt = new Uint8Array(16).fill(7);
 const { time_cost, memory_cost, parallelism } = defaultSlotKdf;
@@ -104,7 +105,7 @@ async function chromiumRows(): Promise<BenchRow[]> {
     ratioRow(
       `argon2idKey ${params} (Chromium, worker)`,
       median(page.ours),
-      "hash-wasm direct in page",
+      "hash-wasm direct in a worker",
       median(page.ref),
       MAX_RATIO,
     ),

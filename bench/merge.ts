@@ -4,7 +4,8 @@
 // the longest task it leaves on the page's main thread.
 import { mergeVaultCopy } from "../src/vault/merge";
 import { inBenchPage } from "./benchPage";
-import { divergedCopies, openCopy } from "./mergeCopies";
+import { openFromBytes } from "./benchVault";
+import { divergedCopies } from "./mergeCopies";
 import type { MergeBenchResult } from "./pages/merge";
 import { limitRow } from "./screens";
 import { alternate, type BenchRow, ratioRow, timeOnce } from "./table";
@@ -15,12 +16,12 @@ export async function run(): Promise<BenchRow[]> {
   const copies = divergedCopies();
   const { ours, theirs, base, vk } = copies;
   const merge = async () => {
-    const vault = openCopy(ours, vk);
+    const vault = openFromBytes(ours, vk);
     const ms = await timeOnce(() => mergeVaultCopy(vault, theirs, base));
     vault.lock();
     return ms;
   };
-  const open = () => timeOnce(() => openCopy(theirs, vk).lock());
+  const open = () => timeOnce(() => openFromBytes(theirs, vk).lock());
   const node = await alternate(merge, open, RUNS);
   const size = `${copies.entries.toLocaleString("en")} entries, ${copies.changed} changed on each side`;
   const page = await inBenchPage<MergeBenchResult>(

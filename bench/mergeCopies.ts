@@ -1,9 +1,8 @@
 // Two diverged copies of one 10,000-entry vault for the merge benchmarks: the base both started
 // from, and each side's copy with 100 entries of its own changed (passwords here, notes there).
 // Node and the bench page share it.
-import { readVaultHeader } from "../src/vault/header";
-import { fromVaultKey, type Vault } from "../src/vault/vault";
-import { buildVault, entryFields } from "./benchVault";
+import type { Vault } from "../src/vault/vault";
+import { buildVault, entryFields, openFromBytes } from "./benchVault";
 
 /** The bytes of the three copies and the vault key that opens them. */
 export interface DivergedCopies {
@@ -15,18 +14,13 @@ export interface DivergedCopies {
   vk: Uint8Array;
 }
 
-/** Opens bytes of the benchmark vault with its key, at once. */
-export function openCopy(bytes: Uint8Array, vk: Uint8Array): Vault {
-  return fromVaultKey(readVaultHeader(bytes), vk);
-}
-
 /** A base of `entries` entries and two copies of it, each with `changed` entries of its own edited. */
 export function divergedCopies(entries = 10_000, changed = 100): DivergedCopies {
   const v = buildVault(entryFields(entries));
   const vk = v.vk.slice();
   const base = v.serialize();
   const edit = (from: number, change: (v: Vault, id: string, i: number) => void) => {
-    const copy = openCopy(base, vk);
+    const copy = openFromBytes(base, vk);
     const ids = copy.entriesList.map((e) => e.id);
     for (let i = from; i < from + changed; i++) change(copy, ids[i]!, i);
     return copy.serialize();

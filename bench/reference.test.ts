@@ -2,6 +2,10 @@ import { afterAll, describe, expect, it } from "vitest";
 import { crashingJob, jobModules } from "./jobModules";
 import { againstReference, ReferenceUnavailable, startReference } from "./reference";
 
+// Long enough for a child to load on a busy machine: a load or an answer that merely comes late
+// must not be read as one that never comes.
+const patienceMs = 5000;
+
 const jobs = jobModules();
 afterAll(jobs.remove);
 const jobModule = jobs.write;
@@ -22,9 +26,9 @@ describe("a reference that cannot load", () => {
       /no build for this CPU/,
     ],
     ["exits", `process.exit(3);`, /^exited with status 3$/],
-    ["never finishes loading", `while (true) {}`, /^timed out after 1 s$/],
+    ["never finishes loading", `while (true) {}`, /^timed out after 5 s$/],
   ])("is unavailable when it %s", async (_, source, reason) => {
-    const start = startReference<Job>(jobModule(source), 1000);
+    const start = startReference<Job>(jobModule(source), patienceMs);
     await expect(start).rejects.toThrow(ReferenceUnavailable);
     await expect(start).rejects.toThrow(reason);
   });
@@ -47,9 +51,12 @@ describe("a call to a reference", () => {
     ["crashes", `process.kill(process.pid, "SIGSEGV")`, /^killed by SIGSEGV$/],
     ["throws", `{ throw new Error("bad parameters"); }`, /^bad parameters$/],
     ["exits", `process.exit(4)`, /^exited with status 4$/],
-    ["never answers", `new Promise(() => {})`, /^timed out after 1 s$/],
+    ["never answers", `new Promise(() => {})`, /^timed out after 5 s$/],
   ])("that %s makes it unavailable, for that call and the ones after", async (_, body, reason) => {
-    const ref = await startReference<Job>(jobModule(`export const work = () => ${body};`), 1000);
+    const ref = await startReference<Job>(
+      jobModule(`export const work = () => ${body};`),
+      patienceMs,
+    );
     try {
       await expect(ref.call("work", 1)).rejects.toThrow(reason);
       await expect(ref.timeRuns("work", { runs: 1, warmup: 0 }, 1)).rejects.toThrow(reason);

@@ -110,19 +110,21 @@ export async function run(): Promise<BenchRow[]> {
     `bench screens: ${r.entries} entries, ${r.withCodes} with codes; ticks wrote ${r.tick100Written} and ${r.tickFullListWritten} codes; first download: ${download.files.join(", ")}\n`,
   );
   return [
+    // Our list is drawn in chunks that layout skips off screen: only the floor drawn in the same
+    // chunks is a floor. The one laid out whole is kept as a reference, not a target.
     ratioRow(
       `home screen, ${r.entries} entries, to the list laid out`,
       r.showHome,
-      "same items via textContent",
+      "same items via textContent, not chunked (not a floor: lays out every item)",
       r.floor,
-      3,
+      null,
     ),
     ratioRow(
-      "home screen, the same, against items in the same skipped chunks",
+      `home screen, ${r.entries} entries, first draw to the list laid out`,
       r.showHome,
-      "same items via textContent, chunked",
+      "floor: same items via textContent, in the same skipped chunks",
       r.chunkedFloor,
-      null,
+      2,
     ),
     limitRow("search keystroke (first letter), 10,000 entries", r.keystroke, 100, "< 100 ms"),
     limitRow("search keystroke (back to every entry)", r.keystrokeToAll, 100, "< 100 ms"),

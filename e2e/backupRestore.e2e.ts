@@ -1,5 +1,7 @@
+import { keyFingerprint } from "../src/vault/crypto/fingerprint.ts";
 import {
   deviceFingerprint,
+  firstBackup,
   loadApp,
   logins,
   makeBackup,
@@ -100,11 +102,7 @@ test("a backup made with the recovery phrase opens in a fresh browser profile", 
 test("the making device restores with its own key, and asks before an older package", async ({
   page,
 }) => {
-  await loadApp(page);
-  await openVaultFile(page);
-  await setUpRecovery(page);
-  await makeBackup(page);
-  const older = await savePackage(page);
+  const older = await firstBackup(page);
   // A second later, a newer package of the same vault.
   await page.waitForTimeout(1100);
   await page.getByRole("button", { name: "Back to my vault" }).click();
@@ -172,4 +170,50 @@ test("the making device restores with its own key, and asks before an older pack
   await expect(screenTitle(page)).toHaveText("Your passwords", { timeout: 30_000 });
   await expect(page.getByRole("button", { name: /^Added after the backups/ })).toBeVisible();
   await expect(page.getByRole("button", { name: /^Example Bank/ })).toBeVisible();
+});
+
+test("a package forged under a small-order source key is shown as invalid and refused", async ({
+  page,
+}) => {
+  const backup = await firstBackup(page);
+  await page.getByRole("button", { name: "Back to my vault" }).click();
+
+  // The source's signing key becomes the identity point, whose "signature" R = identity, S = 0
+  // a lenient check accepts for any content; its stated fingerprint is made to match.
+  const pkg = JSON.parse(backup.bytes.toString("utf8"));
+  const identityPoint = new Uint8Array(32);
+  identityPoint[0] = 1;
+  const xPub = new Uint8Array(Buffer.from(pkg.source.x25519_pub, "base64"));
+  const forgedFingerprint = keyFingerprint(xPub, identityPoint);
+  pkg.source.ed25519_pub = Buffer.from(identityPoint).toString("base64");
+  pkg.source.fingerprint = forgedFingerprint;
+  pkg.signature = Buffer.concat([identityPoint, new Uint8Array(32)]).toString("base64");
+  const forged = Buffer.from(JSON.stringify(pkg, null, 1));
+
+  await page.getByRole("button", { name: "Lock now" }).click();
+  await page.getByRole("button", { name: "Restore from a backup package" }).click();
+  await expect(screenTitle(page)).toHaveText("Restore from a backup package");
+  await pickFile(
+    page,
+    () => page.getByRole("button", { name: "Choose backup package" }).click(),
+    backup.name,
+    forged,
+  );
+  const summary = page.getByRole("region", { name: "The chosen backup package" });
+  await expect(summary).toContainText(`Package fingerprint: ${forgedFingerprint}`);
+  await expect(summary).toContainText("Package signature: INVALID — do not trust this package.");
+  await page
+    .getByLabel("Source fingerprint (from when the backup was made)")
+    .fill(forgedFingerprint);
+  await expect(summary).toContainText(
+    "Source: not checked — the fingerprint you typed is not this package's.",
+  );
+  await expectAccessible(page);
+  await page.getByLabel("Master password for the restored vault").fill(password);
+  await page.getByRole("button", { name: "Restore with this device" }).click();
+  await expect(page.getByRole("alert")).toHaveText(
+    "package signature does not verify — it was tampered with or re-signed by another key",
+  );
+  await expect(screenTitle(page)).toHaveText("Restore from a backup package");
+  await expectAccessible(page);
 });

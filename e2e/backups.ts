@@ -75,6 +75,15 @@ export async function savePackage(page: Page): Promise<{ name: string; bytes: Bu
   return { name: file.suggestedFilename(), bytes: Buffer.concat(chunks) };
 }
 
+/** A fresh vault with a recovery phrase, and its first backup package, saved; gives the file. */
+export async function firstBackup(page: Page): Promise<{ name: string; bytes: Buffer }> {
+  await loadApp(page);
+  await openVaultFile(page);
+  await setUpRecovery(page);
+  await makeBackup(page);
+  return savePackage(page);
+}
+
 /** This device's backup fingerprint, as "Backup targets & pairing" shows it; back home after. */
 export async function deviceFingerprint(page: Page): Promise<string> {
   await page.getByRole("button", { name: "Backup targets & pairing" }).click();

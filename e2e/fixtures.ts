@@ -54,6 +54,17 @@ export async function expectAccessible(page: Page): Promise<void> {
   ).toEqual([]);
 }
 
+/** Waits for the cache worker, then loads the page again under its control. */
+export async function underCacheWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
 /** The current screen's title: the level-2 heading in the screen area. */
 export function screenTitle(page: Page) {
   return page.locator("main h2").first();

@@ -1,3 +1,4 @@
+import { keyFingerprint } from "../src/vault/crypto/fingerprint.ts";
 import { loadApp, makeBackup, openVaultFile, setUpRecovery } from "./backups";
 import { allowClipboard, expect, expectAccessible, screenTitle, test } from "./fixtures";
 
@@ -105,5 +106,34 @@ test("a target made here is checked, paired to receive backups, turned off and o
   await expect(status).toHaveText(
     "That target was revoked before and can't be paired again — it needs a fresh pairing code.",
   );
+  await expectAccessible(page);
+});
+
+test("a pairing code whose key is a low-order point is refused when it is checked", async ({
+  page,
+}) => {
+  await loadApp(page);
+  await openVaultFile(page);
+  await page.getByRole("button", { name: "Backup targets & pairing" }).click();
+  await expect(screenTitle(page)).toHaveText("Backup targets & pairing");
+
+  // Every backup sealed to an all-zero key would fail; the code itself is consistent.
+  const key = new Uint8Array(32);
+  const code = JSON.stringify({
+    format: "OVPAIR",
+    version: 1,
+    target_id: "0123456789abcdef0123456789abcdef",
+    label: "Null target",
+    type: "export",
+    x25519_pub: Buffer.from(key).toString("base64"),
+    fingerprint: keyFingerprint(key),
+  });
+  await page.getByLabel("Pairing code from the target").fill(code);
+  await page.getByRole("button", { name: "Check the pairing code" }).click();
+  await expect(page.locator("main > .screen > [role=status]")).toHaveText(
+    "pairing payload key is a low-order point that nothing can be sealed to — refuse it",
+  );
+  await expect(page.getByRole("button", { name: "Pair this target" })).toBeDisabled();
+  await expect(page.getByText("Target: Null target (Backup target)")).toBeHidden();
   await expectAccessible(page);
 });

@@ -1,4 +1,4 @@
-import { expect, screenTitle, test } from "./fixtures";
+import { expect, screenTitle, test, underCacheWorker } from "./fixtures";
 
 test("every file of the app carries the content policy, which forbids framing", async ({
   page,
@@ -33,13 +33,7 @@ test("a page that frames the app gets no app inside its frame", async ({ page, b
 test("offline, a deep link still opens the app from the cache", async ({ page, context }) => {
   await page.goto("/");
   await expect(screenTitle(page)).toHaveText("Welcome to Ovrel");
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
+  await underCacheWorker(page);
   await context.setOffline(true);
   await page.goto("/some/path");
   await expect(screenTitle(page)).toHaveText("Welcome to Ovrel");

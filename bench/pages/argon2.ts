@@ -1,6 +1,6 @@
-// Times the production argon2idKey (through its worker) against hash-wasm called directly in the
-// page, alternating run by run, and leaves the samples on `window.argon2Bench`.
-import { argon2id } from "hash-wasm";
+// Times the production argon2idKey (through its worker) against hash-wasm called directly in a
+// worker of its own (so both run on a worker's thread, each message a derivation), alternating
+// run by run, and leaves the samples on `window.argon2Bench`.
 import { argon2idKey, defaultSlotKdf } from "../../src/vault/crypto";
 
 interface Argon2BenchResult {
@@ -21,15 +21,15 @@ const password = new TextEncoder().encode("correct horse battery staple");
 const salt = new Uint8Array(16).fill(7);
 
 const ours = () => argon2idKey(password, salt, defaultSlotKdf);
+const hashWasm = new Worker(new URL("./hashWasmArgon2.worker.ts", import.meta.url), {
+  type: "module",
+});
 const ref = () =>
-  argon2id({
-    password,
-    salt,
-    iterations: defaultSlotKdf.time_cost,
-    memorySize: defaultSlotKdf.memory_cost,
-    parallelism: defaultSlotKdf.parallelism,
-    hashLength: 32,
-    outputType: "binary",
+  new Promise<Uint8Array>((resolve, reject) => {
+    hashWasm.onmessage = (event: MessageEvent<Uint8Array>) => resolve(event.data);
+    hashWasm.onerror = () => reject(new Error("the hash-wasm worker failed"));
+    const { time_cost: t, memory_cost: m, parallelism: p } = defaultSlotKdf;
+    hashWasm.postMessage({ password, salt, t, m, p });
   });
 
 async function time(fn: () => Promise<unknown>): Promise<number> {

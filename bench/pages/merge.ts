@@ -5,7 +5,8 @@
 import { browserPageTurns } from "../../src/platform/pageTurns";
 import { mergeVaultCopyInSlices } from "../../src/vault/merge";
 import type { Vault } from "../../src/vault/vault";
-import { divergedCopies, openCopy } from "../mergeCopies";
+import { openFromBytes } from "../benchVault";
+import { divergedCopies } from "../mergeCopies";
 import { median } from "../table";
 import { longestStretch, longTasks, pause } from "./heartbeat";
 
@@ -38,7 +39,7 @@ window.runMergeBench = async (runs: number): Promise<MergeBenchResult> => {
   // One untimed round first, so that compiling is not measured.
   for (let i = 0; i < runs + 1; i++) {
     // Each merge changes its vault: every one gets a fresh copy, opened before it is watched.
-    let vault = openCopy(ours, vk);
+    let vault = openFromBytes(ours, vk);
     await pause();
     let ms = 0;
     const long = await longTasks(async () => {
@@ -49,9 +50,9 @@ window.runMergeBench = async (runs: number): Promise<MergeBenchResult> => {
     vault.lock();
     await pause();
     const start = performance.now();
-    openCopy(theirs, vk).lock();
+    openFromBytes(theirs, vk).lock();
     const open = performance.now() - start;
-    vault = openCopy(ours, vk);
+    vault = openFromBytes(ours, vk);
     await pause();
     const stretch = await longestStretch(() => merge(vault));
     vault.lock();

@@ -7,9 +7,12 @@ import { createNew, type PairingRecord, type Vault } from "../vault";
 import {
   aeadOpen,
   aeadSeal,
+  base64Decode,
   base64Encode,
   canonicalJson,
+  concatBytes,
   contentAad,
+  ed25519Sign,
   keyFingerprint,
   newId,
   randomBytes,
@@ -115,9 +118,31 @@ export function changedPackage(
   return packageFile(signer ? resign(pkg, signer) : pkg);
 }
 
+/** The signature of an identity made in this thread, as its maker makes it (noble's). */
+export function signedBy(identity: DeviceIdentity, message: Uint8Array): Uint8Array {
+  const stored = JSON.parse(identity.serialize()) as { ed25519_priv: string };
+  return ed25519Sign(message, base64Decode(stored.ed25519_priv));
+}
+
+/**
+ * Turns a package object into a forgery under a small-order source key: the Ed25519 key is the
+ * identity point, the stated fingerprint is that of the new keys, and the signature is R = the
+ * identity, S = 0, which a lenient check accepts for any content.
+ * @returns the fingerprint of the forged source
+ */
+export function forgeUnderSmallOrderKey(pkg: JsonRecord): string {
+  const source = pkg.source as JsonRecord;
+  const xPub = base64Decode(source.x25519_pub as string);
+  const identityPoint = Uint8Array.from({ length: 32 }, (_, i) => (i === 0 ? 1 : 0));
+  const fingerprint = keyFingerprint(xPub, identityPoint);
+  Object.assign(source, { ed25519_pub: base64Encode(identityPoint), fingerprint });
+  pkg.signature = base64Encode(concatBytes(identityPoint, new Uint8Array(32)));
+  return fingerprint;
+}
+
 /** Signs a package object again with an identity, as its maker would after a change. */
 export function resign(pkg: JsonRecord, identity: DeviceIdentity): JsonRecord {
-  pkg.signature = base64Encode(identity.sign(packageSignedBytes(pkg)));
+  pkg.signature = base64Encode(signedBy(identity, packageSignedBytes(pkg)));
   return pkg;
 }
 

@@ -30,8 +30,8 @@ describe("a package with the real key derivations", () => {
     expect(restored.vault.listEntries()).toEqual(s.vault.listEntries());
     restored.vault.lock();
 
-    expect(restoreWithDevice(built.packageBytes, s.identity, typedFingerprint).vaultBytes).toEqual(
-      s.vaultBytes,
-    );
+    expect(
+      (await restoreWithDevice(built.packageBytes, s.identity, typedFingerprint)).vaultBytes,
+    ).toEqual(s.vaultBytes);
   });
 });

@@ -7,11 +7,15 @@
 import type { DeviceRecord, PairingRecord, RegistryRecords } from "../vault";
 import {
   aeadSeal,
+  aeadSealBytes,
+  Base64Text,
   backupCodeKdf,
   base64Encode,
   canonicalJson,
+  canonicalJsonBytes,
   codeAad,
   contentAad,
+  jsonBytes,
   keyFingerprint,
   newId,
   nowSeconds,
@@ -66,6 +70,11 @@ export interface BackupBuildResult {
   recipientLabels: string[];
 }
 
+/** A package as it is written: its content's ciphertext a byte field, written as its base64. */
+type WrittenPackage = Omit<BackupPackage, "content"> & {
+  content: { nonce: string; ciphertext: Base64Text };
+};
+
 /** The 32-byte X25519 key of a record, or no bytes (which sealing refuses) when malformed. */
 function recordKey(record: unknown): Uint8Array {
   return base64Member(record, "x25519_pub") ?? new Uint8Array(0);
@@ -95,19 +104,24 @@ export async function buildBackupPackage(input: BackupBuildInput): Promise<Backu
   const createdAt = input.now ?? nowSeconds();
   const contentKey = randomBytes(32);
   try {
-    // 3. the vault file, sealed under the content key
-    const content: BackupContent = {
+    // 3. the vault file, sealed under the content key; its base64 is written straight into
+    // the bytes that are sealed, and the sealed bytes straight into the package's texts
+    const content: Omit<BackupContent, "vault"> & { vault: Base64Text } = {
       vault_id: vaultId,
       exported_at: createdAt,
-      vault: base64Encode(input.vaultBytes),
+      vault: new Base64Text(input.vaultBytes),
       audit: null,
       anchor: null,
     };
-    const sealedContent = aeadSeal(
+    const sealed = aeadSealBytes(
       contentKey,
-      utf8Encode(canonicalJson(content)),
+      canonicalJsonBytes(content),
       contentAad(packageVersion, vaultId),
     );
+    const sealedContent = {
+      nonce: base64Encode(sealed.nonce),
+      ciphertext: new Base64Text(sealed.ciphertext),
+    };
     const recipients: PackageRecipient[] = [];
     const labels: string[] = [];
     const wrap = (who: string) => wrapAad(packageVersion, packageId, vaultId, who);
@@ -170,7 +184,7 @@ export async function buildBackupPackage(input: BackupBuildInput): Promise<Backu
     recipients.push(recovery);
     labels.push("recovery");
     // 7. the package, members in the order written
-    const pkg: BackupPackage = {
+    const pkg: WrittenPackage = {
       format: packageFormat,
       version: packageVersion,
       package_id: packageId,
@@ -187,10 +201,10 @@ export async function buildBackupPackage(input: BackupBuildInput): Promise<Backu
       signature: "",
     };
     // 8. signed over the canonical JSON of every other member
-    pkg.signature = base64Encode(source.sign(packageSignedBytes({ ...pkg })));
+    pkg.signature = base64Encode(await source.sign(packageSignedBytes(pkg)));
     // 10. the file, indented by one space
     return {
-      packageBytes: utf8Encode(JSON.stringify(pkg, null, 1)),
+      packageBytes: jsonBytes(pkg, 1),
       backupCode,
       packageId,
       recipientLabels: labels,

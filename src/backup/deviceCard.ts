@@ -3,7 +3,12 @@
  * enrolment turns into the vault's device record.
  * @module
  */
-import { base64Encode, keyFingerprint } from "../vault/crypto";
+import {
+  base64Encode,
+  ed25519KeyIsStrict,
+  keyFingerprint,
+  x25519KeyIsLowOrder,
+} from "../vault/crypto";
 import { base64Member, hasFormat, isHexId, member, textMember } from "./members";
 
 export const deviceCardFormat = "OVDEV";
@@ -27,7 +32,8 @@ export type ValidDeviceCard = Omit<DeviceCard, "format" | "version">;
 
 /**
  * Checks a device card, in this order: format and version, the device id, both keys as base64
- * of 32 bytes, the fingerprint over the X25519 key followed by the Ed25519 key.
+ * of 32 bytes, the fingerprint over the X25519 key followed by the Ed25519 key, keys that are
+ * not of low order (the Ed25519 one strict: canonical and in the prime-order subgroup).
  * @throws Error with the message of the first check that fails
  */
 export function validateDeviceCard(card: unknown): ValidDeviceCard {
@@ -50,6 +56,10 @@ export function validateDeviceCard(card: unknown): ValidDeviceCard {
   const fingerprint = keyFingerprint(xPub, ePub);
   if (member(card, "fingerprint") !== fingerprint) {
     throw new Error("device card fingerprint does not match its keys — refuse it");
+  }
+  // 6. keys that nothing can be sealed to, or under which a forged signature verifies
+  if (x25519KeyIsLowOrder(xPub) || !ed25519KeyIsStrict(ePub)) {
+    throw new Error("device card has a weak key (a low-order point) — refuse it");
   }
   return {
     device_id: deviceId,

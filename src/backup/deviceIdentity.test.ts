@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   base64Encode,
   ed25519Verify,
+  hexDecode,
   keyFingerprint,
   randomBytes,
   utf8Encode,
@@ -52,9 +53,11 @@ describe("DeviceIdentity", () => {
     expect(identity.fingerprint).toBe(keyFingerprint(identity.xPub, identity.ePub));
   });
 
-  it("signs with its Ed25519 key", () => {
+  it("signs with its Ed25519 key, the same bytes through the platform and through noble", async () => {
     const message = utf8Encode("package");
-    expect(ed25519Verify(identity.sign(message), message, identity.ePub)).toBe(true);
+    const byPlatform = await identity.sign(message);
+    expect(ed25519Verify(byPlatform, message, identity.ePub)).toBe(true);
+    expect(await identity.sign(message, null)).toEqual(byPlatform);
   });
 
   it("hands out copies of its keys", () => {
@@ -162,6 +165,14 @@ describe("validateDeviceCard", () => {
     expect(validateDeviceCard(upper)).toMatchObject({ device_id: upper.device_id, label: "" });
   });
 
+  /** The card with other keys, its fingerprint made to match them. */
+  const withKeys = (xPub: Uint8Array, ePub: Uint8Array) => ({
+    ...card,
+    x25519_pub: base64Encode(xPub),
+    ed25519_pub: base64Encode(ePub),
+    fingerprint: keyFingerprint(xPub, ePub),
+  });
+
   it.each<[string, unknown, string]>([
     ["nothing", undefined, "not a device card (format/version not recognized)"],
     ["a list", [card], "not a device card (format/version not recognized)"],
@@ -212,6 +223,24 @@ describe("validateDeviceCard", () => {
       "a fingerprint in capitals",
       { ...card, fingerprint: card.fingerprint.toUpperCase() },
       "device card fingerprint does not match its keys — refuse it",
+    ],
+    [
+      "an all-zero X25519 key",
+      withKeys(new Uint8Array(32), identity.ePub),
+      "device card has a weak key (a low-order point) — refuse it",
+    ],
+    [
+      "an Ed25519 key that is the identity point",
+      withKeys(identity.xPub, hexDecode(`01${"00".repeat(31)}`)),
+      "device card has a weak key (a low-order point) — refuse it",
+    ],
+    [
+      "an Ed25519 key of order 8",
+      withKeys(
+        identity.xPub,
+        hexDecode("c7176a703d4dd84fba3c0b760d10670f2a2053fa2c39ccc64ec7fd7792ac037a"),
+      ),
+      "device card has a weak key (a low-order point) — refuse it",
     ],
   ])("refuses %s", (_, value, message) => {
     expect(() => validateDeviceCard(value)).toThrow(new Error(message));

@@ -6,8 +6,10 @@
  */
 import {
   base64Encode,
+  type Ed25519Service,
+  type Ed25519Signer,
   ed25519PublicKey,
-  ed25519Sign,
+  ed25519Signer,
   keyFingerprint,
   newId,
   nowSeconds,
@@ -35,6 +37,7 @@ export class DeviceIdentity {
   readonly #ePriv: Uint8Array;
   #xPub: Uint8Array | undefined;
   #ePub: Uint8Array | undefined;
+  #signer: Ed25519Signer | undefined;
 
   private constructor(
     deviceId: string,
@@ -115,9 +118,16 @@ export class DeviceIdentity {
     return keyFingerprint(this.xPub, this.ePub);
   }
 
-  /** The 64-byte Ed25519 signature of `message`. */
-  sign(message: Uint8Array): Uint8Array {
-    return ed25519Sign(message, this.#ePriv);
+  /**
+   * The 64-byte Ed25519 signature of `message`: through the platform's WebCrypto where it
+   * offers Ed25519 (the private key imported once, not extractable), through noble elsewhere;
+   * the same bytes either way.
+   * @param service - the platform's WebCrypto by default; null signs with noble
+   */
+  sign(message: Uint8Array, service?: Ed25519Service | null): Promise<Uint8Array> {
+    if (service !== undefined) return ed25519Signer(this.#ePriv, service)(message);
+    this.#signer ??= ed25519Signer(this.#ePriv);
+    return this.#signer(message);
   }
 
   /** The public half, members in the order written. */

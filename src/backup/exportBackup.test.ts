@@ -69,8 +69,8 @@ describe("exportBackup", () => {
     });
     expect(ctx.persist).toHaveBeenCalledTimes(1);
     expect(result.recipientLabels).toEqual([`device:${identity.deviceId}`, "recovery"]);
-    expect(inspectBackupPackage(result.packageBytes).createdAt).toBe(1_741_500_000);
-    const restored = restoreWithDevice(result.packageBytes, identity, identity.fingerprint);
+    expect((await inspectBackupPackage(result.packageBytes)).createdAt).toBe(1_741_500_000);
+    const restored = await restoreWithDevice(result.packageBytes, identity, identity.fingerprint);
     expect(restored.vaultBytes).toEqual(persisted);
   });
 
@@ -86,7 +86,7 @@ describe("exportBackup", () => {
   it("writes the open vault when the device holds no bytes", async () => {
     await vault.setupRecovery();
     const { result, identity } = await exportBackup(context({ storedBytes: () => null }));
-    const restored = restoreWithDevice(result.packageBytes, identity, identity.fingerprint);
+    const restored = await restoreWithDevice(result.packageBytes, identity, identity.fingerprint);
     expect(restored.vaultId).toBe(vault.vaultId);
   });
 

@@ -6,11 +6,12 @@
 import type { PlatformIdentity } from "../platform/identity";
 import type { Vault } from "../vault";
 import { nowSeconds } from "../vault/crypto";
-import { type BackupBuildResult, buildBackupPackage } from "./buildPackage";
+import type { BackupBuildResult } from "./buildPackage";
 import type { DeviceIdentity } from "./deviceIdentity";
 import { enrolDevice } from "./enrolment";
 import { BackupPackageError } from "./errors";
 import { ensureDeviceIdentity, type IdentityStore } from "./identityStore";
+import { buildPackageAway } from "./packageJobs";
 
 /** What an export reads and changes of the open vault. */
 export type ExportVault = Pick<
@@ -59,7 +60,7 @@ export async function exportBackup(ctx: ExportContext): Promise<ExportedBackup> 
   }
   const identity = await ensureDeviceIdentity(ctx.store, ctx.platform, now);
   await enrolDevice(ctx.vault, identity, ctx.persist, now());
-  const result = await buildBackupPackage({
+  const result = await buildPackageAway({
     vaultBytes: ctx.storedBytes() ?? ctx.vault.serialize(),
     vaultId: ctx.vault.vaultId,
     source: identity,

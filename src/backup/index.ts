@@ -45,6 +45,12 @@ export {
   verifyPackageSignature,
 } from "./packageFormat";
 export {
+  buildPackageAway,
+  inspectPackageAway,
+  restoreWithDeviceAway,
+  restoreWithRecoveryAway,
+} from "./packageJobs";
+export {
   type PairingVault,
   type PairOutcome,
   pairTarget,

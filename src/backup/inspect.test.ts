@@ -4,6 +4,7 @@ import {
   type BackupSample,
   backupSample,
   changedPackage,
+  forgeUnderSmallOrderKey,
   legacyPackage,
   packageJson,
   resign,
@@ -29,9 +30,9 @@ beforeAll(async () => {
 const withPackage = (edit: (pkg: JsonRecord) => unknown) => changedPackage(bytes, edit);
 
 describe("inspectBackupPackage", () => {
-  it("summarises a package from what it says of itself", () => {
+  it("summarises a package from what it says of itself", async () => {
     const pkg = packageJson(bytes);
-    expect(inspectBackupPackage(bytes)).toEqual({
+    expect(await inspectBackupPackage(bytes)).toEqual({
       packageId: pkg.package_id,
       version: 2,
       legacy: false,
@@ -61,8 +62,8 @@ describe("inspectBackupPackage", () => {
     });
   });
 
-  it("tells a version 1 package", () => {
-    expect(inspectBackupPackage(legacyPackage(s))).toMatchObject({
+  it("tells a version 1 package", async () => {
+    expect(await inspectBackupPackage(legacyPackage(s))).toMatchObject({
       version: 1,
       legacy: true,
       recoveryTwoFactor: false,
@@ -121,30 +122,41 @@ describe("inspectBackupPackage", () => {
         sourceChecked: false,
       },
     ],
-  ])("for %s says what was checked", (_, file, fingerprint, expected) => {
-    expect(inspectBackupPackage(file(), fingerprint())).toMatchObject(expected);
+    [
+      "a forgery under a small-order key (R = identity, S = 0), its fingerprint typed",
+      () => withPackage(forgeUnderSmallOrderKey),
+      () => forgeUnderSmallOrderKey(packageJson(bytes)),
+      {
+        signatureValid: false,
+        fingerprintMatchesHeader: true,
+        intact: false,
+        sourceChecked: false,
+      },
+    ],
+  ])("for %s says what was checked", async (_, file, fingerprint, expected) => {
+    expect(await inspectBackupPackage(file(), fingerprint())).toMatchObject(expected);
   });
 
-  it("reports the computed fingerprint, not the one the package states", () => {
+  it("reports the computed fingerprint, not the one the package states", async () => {
     const file = withPackage((p) => ((p.source as JsonRecord).fingerprint = stranger.fingerprint));
-    expect(inspectBackupPackage(file).sourceFingerprint).toBe(s.identity.fingerprint);
+    expect((await inspectBackupPackage(file)).sourceFingerprint).toBe(s.identity.fingerprint);
   });
 
   it.each<[string, (pkg: JsonRecord) => void]>([
     ["a source that is not an object", (p) => (p.source = "me")],
     ["no X25519 key", (p) => delete (p.source as JsonRecord).x25519_pub],
     ["an Ed25519 key that is not base64", (p) => ((p.source as JsonRecord).ed25519_pub = "?")],
-  ])("refuses %s", (_, edit) => {
-    expect(() => inspectBackupPackage(withPackage(edit))).toThrow(
+  ])("refuses %s", async (_, edit) => {
+    await expect(inspectBackupPackage(withPackage(edit))).rejects.toThrow(
       new BackupPackageError("package source keys are malformed"),
     );
   });
 
-  it("reads members of other types as empty text or 0", () => {
+  it("reads members of other types as empty text or 0", async () => {
     const file = withPackage((p) =>
       Object.assign(p, { package_id: 7, created_at: "yesterday", recipients: [null, { type: 1 }] }),
     );
-    expect(inspectBackupPackage(file)).toMatchObject({
+    expect(await inspectBackupPackage(file)).toMatchObject({
       packageId: "",
       createdAt: 0,
       recipients: [

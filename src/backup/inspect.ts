@@ -75,7 +75,25 @@ function fingerprintForm(text: string): string {
  * @returns the computed source fingerprint
  * @throws BackupPackageError with the message of the first check that fails
  */
-export function checkPackageSource(pkg: ParsedPackage, typedFingerprint: string): string {
+export async function checkPackageSource(
+  pkg: ParsedPackage,
+  typedFingerprint: string,
+): Promise<string> {
+  const { fingerprint, signatureChecked } = startPackageSourceCheck(pkg, typedFingerprint);
+  await signatureChecked;
+  return fingerprint;
+}
+
+/**
+ * `checkPackageSource` with its last check still under way: every check but the signature has
+ * passed when this returns, and the signature's verification (which the platform runs apart
+ * from this thread) settles `signatureChecked`, so that other work can go on meanwhile.
+ * @throws BackupPackageError with the message of the first check before the signature that fails
+ */
+export function startPackageSourceCheck(
+  pkg: ParsedPackage,
+  typedFingerprint: string,
+): { fingerprint: string; signatureChecked: Promise<void> } {
   const computed = sourceFingerprintOf(pkg);
   if (member(member(pkg, "source"), "fingerprint") !== computed) {
     throw new BackupPackageError("package source fingerprint does not match its keys");
@@ -91,12 +109,14 @@ export function checkPackageSource(pkg: ParsedPackage, typedFingerprint: string)
       "source fingerprint does not match the one supplied independently — refusing the package",
     );
   }
-  if (!verifyPackageSignature(pkg)) {
-    throw new BackupPackageError(
-      "package signature does not verify — it was tampered with or re-signed by another key",
-    );
-  }
-  return computed;
+  const signatureChecked = verifyPackageSignature(pkg).then((valid) => {
+    if (!valid) {
+      throw new BackupPackageError(
+        "package signature does not verify — it was tampered with or re-signed by another key",
+      );
+    }
+  });
+  return { fingerprint: computed, signatureChecked };
 }
 
 /**
@@ -131,12 +151,15 @@ function recipientSummaries(recipients: unknown): RecipientSummary[] {
  * @param typedFingerprint - the source fingerprint the user typed, when there is one
  * @throws BackupPackageError when the package does not parse or its source keys are malformed
  */
-export function inspectBackupPackage(bytes: Uint8Array, typedFingerprint = ""): PackageSummary {
+export async function inspectBackupPackage(
+  bytes: Uint8Array,
+  typedFingerprint = "",
+): Promise<PackageSummary> {
   const pkg = parseBackupPackage(bytes);
   const sourceFingerprint = sourceFingerprintOf(pkg);
   const source = member(pkg, "source");
   const fingerprintMatchesHeader = member(source, "fingerprint") === sourceFingerprint;
-  const signatureValid = verifyPackageSignature(pkg);
+  const signatureValid = await verifyPackageSignature(pkg);
   const intact = signatureValid && fingerprintMatchesHeader;
   return {
     packageId: idMember(pkg, "package_id"),

@@ -25,8 +25,8 @@ describe.each([
 ])("the kept package %s", (name, version) => {
   const bytes = fixture(name);
 
-  it("is intact and names its source", () => {
-    expect(inspectBackupPackage(bytes, about.sourceFingerprint)).toMatchObject({
+  it("is intact and names its source", async () => {
+    expect(await inspectBackupPackage(bytes, about.sourceFingerprint)).toMatchObject({
       version,
       vaultId: about.vaultId,
       sourceFingerprint: about.sourceFingerprint,
@@ -45,7 +45,7 @@ describe.each([
       about.backupCode,
     );
     const identity = DeviceIdentity.parse(about.deviceKeys);
-    const byDevice = restoreWithDevice(bytes, identity, about.sourceFingerprint);
+    const byDevice = await restoreWithDevice(bytes, identity, about.sourceFingerprint);
     expect(byDevice.vaultBytes).toEqual(byPhrase.vaultBytes);
     const restored = await openRestoredVault(byPhrase, about.masterPassword);
     expect(restored.vaultId).toBe(about.vaultId);

@@ -1,16 +1,17 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { utf8Encode } from "../vault/crypto";
+import { base64Encode, utf8Encode } from "../vault/crypto";
 import {
   type BackupSample,
   backupSample,
   changedPackage,
+  forgeUnderSmallOrderKey,
   packageFile,
   packageJson,
   samplePackage,
 } from "./backup.fixture";
 import { BackupPackageError } from "./errors";
 import type { JsonRecord } from "./members";
-import { parseBackupPackage, verifyPackageSignature } from "./packageFormat";
+import { packageSignedBytes, parseBackupPackage, verifyPackageSignature } from "./packageFormat";
 
 vi.mock("../vault/crypto", async (importOriginal) =>
   (await import("./cheapKdf.fixture")).withCheapKdf(await importOriginal<object>()),
@@ -118,10 +119,28 @@ describe("parseBackupPackage", () => {
 describe("verifyPackageSignature", () => {
   const verify = (file: Uint8Array) => verifyPackageSignature(parseBackupPackage(file));
 
-  it("holds for a written package, whatever its layout", () => {
-    expect(verify(bytes)).toBe(true);
-    expect(verify(packageFile(packageJson(bytes), 0))).toBe(true);
-    expect(verify(packageFile(packageJson(bytes), "\t" as unknown as number))).toBe(true);
+  it("is the same package whether the platform or noble signs it, and each accepts the other's", async () => {
+    // The sample is signed through the platform's WebCrypto, which Node offers.
+    const pkg = parseBackupPackage(bytes);
+    const byNoble = await s.identity.sign(packageSignedBytes(pkg), null);
+    expect(base64Encode(byNoble)).toBe(pkg.signature);
+    expect(await verifyPackageSignature(pkg, null)).toBe(true);
+    expect(await verifyPackageSignature(pkg, crypto.subtle)).toBe(true);
+  });
+
+  it.each([
+    ["the platform", crypto.subtle],
+    ["noble", null],
+  ])("refuses through %s a forgery under a small-order key", async (_, service) => {
+    const forged = packageJson(bytes);
+    forgeUnderSmallOrderKey(forged);
+    expect(await verifyPackageSignature(forged, service)).toBe(false);
+  });
+
+  it("holds for a written package, whatever its layout", async () => {
+    expect(await verify(bytes)).toBe(true);
+    expect(await verify(packageFile(packageJson(bytes), 0))).toBe(true);
+    expect(await verify(packageFile(packageJson(bytes), "\t" as unknown as number))).toBe(true);
   });
 
   it.each<[string, (pkg: JsonRecord) => void]>([
@@ -133,9 +152,15 @@ describe("verifyPackageSignature", () => {
     ["the content", (p) => ((p.content as JsonRecord).nonce = "")],
     ["an added member", (p) => (p.note = "added")],
     ["a removed member", (p) => delete (p.source as JsonRecord).fingerprint],
-    ["the signature itself", (p) => (p.signature = `A${(p.signature as string).slice(1)}`)],
-  ])("fails once %s changes", (_, edit) => {
-    expect(verify(withPackage(edit))).toBe(false);
+    [
+      "the signature itself",
+      (p) => {
+        const sig = p.signature as string;
+        p.signature = `${sig.startsWith("A") ? "B" : "A"}${sig.slice(1)}`;
+      },
+    ],
+  ])("fails once %s changes", async (_, edit) => {
+    expect(await verify(withPackage(edit))).toBe(false);
   });
 
   it.each<[string, (pkg: JsonRecord) => void]>([
@@ -143,13 +168,13 @@ describe("verifyPackageSignature", () => {
     ["a signature of 63 bytes", (p) => (p.signature = (p.signature as string).slice(0, 84))],
     ["no source key", (p) => delete (p.source as JsonRecord).ed25519_pub],
     ["a source that is a list", (p) => (p.source = [])],
-  ])("is false, not an error, for %s", (_, edit) => {
-    expect(verify(withPackage(edit))).toBe(false);
+  ])("is false, not an error, for %s", async (_, edit) => {
+    expect(await verify(withPackage(edit))).toBe(false);
   });
 
-  it("is false, not an error, for a member nested too deeply to write", () => {
+  it("is false, not an error, for a member nested too deeply to write", async () => {
     const deep = `{"deep":${"[".repeat(100_000)}${"]".repeat(100_000)},`;
     const file = utf8Encode(deep + new TextDecoder().decode(bytes).slice(1));
-    expect(verify(file)).toBe(false);
+    expect(await verify(file)).toBe(false);
   });
 });

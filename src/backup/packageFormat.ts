@@ -11,12 +11,12 @@
 import { maxVaultFileBytes } from "../vault";
 import {
   base64Length,
-  canonicalJson,
-  ed25519Verify,
+  canonicalJsonBytes,
+  type Ed25519Service,
+  ed25519VerifyAsync,
   type KdfParams,
   type SealedBox,
   sealedLength,
-  utf8Encode,
 } from "../vault/crypto";
 import { fileValueText } from "../vault/fileValue";
 import { BackupPackageError } from "./errors";
@@ -168,26 +168,36 @@ export function parseBackupPackage(bytes: Uint8Array): ParsedPackage {
   return value as ParsedPackage;
 }
 
-/** The bytes a package's signature covers: the UTF-8 canonical JSON of all members but `signature`. */
-export function packageSignedBytes(pkg: JsonRecord): Uint8Array {
-  const { signature: _, ...signed } = pkg;
-  return utf8Encode(canonicalJson(signed));
+/**
+ * The bytes a package's signature covers: the UTF-8 canonical JSON of all members but
+ * `signature` (written straight into bytes, a byte field as its base64).
+ */
+export function packageSignedBytes(pkg: object): Uint8Array {
+  const { signature: _, ...signed } = pkg as JsonRecord;
+  return canonicalJsonBytes(signed);
 }
 
 /**
  * True when `signature` is a valid Ed25519 signature, by `source.ed25519_pub`, of the package's
- * signed bytes. The signed text is made from the members as read, so the layout of the file
- * does not matter and a member a writer added is covered too. Anything malformed gives false.
+ * signed bytes, verified strictly (a small-order or non-canonical key or signature is refused).
+ * The signed text is made from the members as read, so the layout of the file does not matter
+ * and a member a writer added is covered too. Anything malformed gives false.
+ * @param service - the platform's WebCrypto by default; null verifies with noble
  */
-export function verifyPackageSignature(pkg: unknown): boolean {
+export async function verifyPackageSignature(
+  pkg: unknown,
+  service?: Ed25519Service | null,
+): Promise<boolean> {
   if (!isRecord(pkg)) return false;
   const signature = base64Member(pkg, "signature");
   const key = base64Member(member(pkg, "source"), "ed25519_pub");
   if (signature === null || key === null) return false;
+  let signed: Uint8Array;
   try {
-    return ed25519Verify(signature, packageSignedBytes(pkg), key);
+    signed = packageSignedBytes(pkg);
   } catch {
     // a value canonical JSON cannot hold, or one nested too deeply to write
     return false;
   }
+  return ed25519VerifyAsync(signature, signed, key, service);
 }

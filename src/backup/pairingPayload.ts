@@ -3,7 +3,7 @@
  * target's id, name, kind and X25519 public key with its fingerprint.
  * @module
  */
-import { base64Encode, keyFingerprint } from "../vault/crypto";
+import { base64Encode, keyFingerprint, x25519KeyIsLowOrder } from "../vault/crypto";
 import { fileValueText } from "../vault/fileValue";
 import { base64Member, hasFormat, isHexId, jsonOf, member, notJson, textMember } from "./members";
 import { isTargetKind, type TargetKind } from "./pairingRules";
@@ -34,7 +34,7 @@ export interface ValidPairingPayload {
 
 /**
  * Checks a pairing payload, in this order: format and version, the target id, the kind, the key
- * as base64 of 32 bytes, the fingerprint over it.
+ * as base64 of 32 bytes, the fingerprint over it, a key that is not of low order.
  * @throws Error with the message of the first check that fails
  */
 export function validatePairingPayload(payload: unknown): ValidPairingPayload {
@@ -59,6 +59,12 @@ export function validatePairingPayload(payload: unknown): ValidPairingPayload {
   const fingerprint = keyFingerprint(xPub);
   if (member(payload, "fingerprint") !== fingerprint) {
     throw new Error("pairing payload fingerprint does not match its key — refuse it");
+  }
+  // 7. a key of low order (all zeros among them) would make every backup sealed to it fail
+  if (x25519KeyIsLowOrder(xPub)) {
+    throw new Error(
+      "pairing payload key is a low-order point that nothing can be sealed to — refuse it",
+    );
   }
   return {
     target_id: targetId,

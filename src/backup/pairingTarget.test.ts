@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { base64Encode, keyFingerprint, randomBytes } from "../vault/crypto";
+import { base64Encode, hexDecode, keyFingerprint, randomBytes } from "../vault/crypto";
 import { readPairingCode, validatePairingPayload } from "./pairingPayload";
 import { PairingTarget } from "./pairingTarget";
 
@@ -157,6 +157,19 @@ describe("validatePairingPayload", () => {
       { ...payload, fingerprint: payload.fingerprint.toUpperCase() },
       "pairing payload fingerprint does not match its key — refuse it",
     ],
+    ...[
+      ["an all-zero key", "00".repeat(32)],
+      ["the key 1", `01${"00".repeat(31)}`],
+      ["a key of order 8", "e0eb7a7c3b41b8ae1656e3faf19fc46ada098deb9c32b1fd866205165f49b800"],
+      ["the key p - 1, of order 2", `ec${"ff".repeat(30)}7f`],
+    ].map(([name, hex]): [string, unknown, string] => {
+      const key = hexDecode(hex!);
+      return [
+        `${name}, with its fingerprint`,
+        { ...payload, x25519_pub: base64Encode(key), fingerprint: keyFingerprint(key) },
+        "pairing payload key is a low-order point that nothing can be sealed to — refuse it",
+      ];
+    }),
   ])("refuses %s", (_, value, message) => {
     expect(() => validatePairingPayload(value)).toThrow(new Error(message));
   });

@@ -13,6 +13,7 @@ import {
   backupSample,
   changedPackage,
   editContent,
+  forgeUnderSmallOrderKey,
   legacyPackage,
   packageFile,
   packageJson,
@@ -73,8 +74,8 @@ describe("restoring a package", () => {
     });
   });
 
-  it("gives the vault file back by this device's key", () => {
-    const result = restoreWithDevice(bytes, s.identity, fingerprint);
+  it("gives the vault file back by this device's key", async () => {
+    const result = await restoreWithDevice(bytes, s.identity, fingerprint);
     expect(result.vaultBytes).toEqual(s.vaultBytes);
     expect(result.via).toBe(`device:${s.identity.deviceId}`);
   });
@@ -99,7 +100,9 @@ describe("restoring a package", () => {
       expect(result).toMatchObject({ packageVersion: 1, legacy: true, via: "recovery" });
       expect(result.vaultBytes).toEqual(s.vaultBytes);
     }
-    expect(restoreWithDevice(legacy, s.identity, fingerprint).vaultBytes).toEqual(s.vaultBytes);
+    expect((await restoreWithDevice(legacy, s.identity, fingerprint)).vaultBytes).toEqual(
+      s.vaultBytes,
+    );
   });
 });
 
@@ -142,9 +145,32 @@ describe("refusing a package or the credentials", () => {
       "package content failed to decrypt — it was tampered with",
     ],
   ])("refuses %s on both paths", async (_, file, message) => {
-    expect(() => restoreWithDevice(file(), s.identity, fingerprint)).toThrow(message);
+    await expect(restoreWithDevice(file(), s.identity, fingerprint)).rejects.toThrow(message);
     await expect(restoreWithRecovery(file(), s.phrase, fingerprint, code)).rejects.toThrow(
       new BackupPackageError(message),
+    );
+  });
+
+  it("says a signature that does not verify before a phrase that is not valid", async () => {
+    const file = edited((p) => (p.created_at = 1), false);
+    await expect(restoreWithRecovery(file, "not a phrase", fingerprint, code)).rejects.toThrow(
+      new BackupPackageError(
+        "package signature does not verify — it was tampered with or re-signed by another key",
+      ),
+    );
+    await expect(restoreWithRecovery(bytes, "not a phrase", fingerprint, code)).rejects.toThrow(
+      "recovery phrase is not a valid BIP-39 phrase",
+    );
+  });
+
+  it("refuses a forgery under a small-order source key on both paths, its fingerprint typed", async () => {
+    const pkg = packageJson(bytes);
+    const typed = forgeUnderSmallOrderKey(pkg);
+    const message =
+      "package signature does not verify — it was tampered with or re-signed by another key";
+    await expect(restoreWithDevice(packageFile(pkg), s.identity, typed)).rejects.toThrow(message);
+    await expect(restoreWithRecovery(packageFile(pkg), s.phrase, typed, code)).rejects.toThrow(
+      message,
     );
   });
 
@@ -159,7 +185,7 @@ describe("refusing a package or the credentials", () => {
     ],
   ])("refuses a typed fingerprint that is %s, on both paths", async (kind, message) => {
     const typed = kind === "" ? "" : `${fingerprint} `;
-    expect(() => restoreWithDevice(bytes, s.identity, typed)).toThrow(message);
+    await expect(restoreWithDevice(bytes, s.identity, typed)).rejects.toThrow(message);
     await expect(restoreWithRecovery(bytes, s.phrase, typed, code)).rejects.toThrow(message);
   });
 
@@ -201,8 +227,8 @@ describe("refusing a package or the credentials", () => {
       () => s.identity,
       "sealed key produced a null shared secret",
     ],
-  ])("refuses %s by the device path", (_, file, identity, message) => {
-    expect(() => restoreWithDevice(file(), identity(), fingerprint)).toThrow(
+  ])("refuses %s by the device path", async (_, file, identity, message) => {
+    await expect(restoreWithDevice(file(), identity(), fingerprint)).rejects.toThrow(
       new BackupPackageError(message),
     );
   });
@@ -380,9 +406,9 @@ describe("refusing the content", () => {
       }),
       "bundled vault belongs to a different vault id",
     ],
-  ])("refuses content holding %s", (_, edit, message) => {
+  ])("refuses content holding %s", async (_, edit, message) => {
     const file = packageFile(editContent(packageJson(bytes), s.identity, edit));
-    expect(() => restoreWithDevice(file, s.identity, fingerprint)).toThrow(
+    await expect(restoreWithDevice(file, s.identity, fingerprint)).rejects.toThrow(
       new BackupPackageError(message),
     );
   });
@@ -392,7 +418,7 @@ describe("refusing the content", () => {
     const file = packageFile(
       editContent(packageJson(bytes), s.identity, (c) => ({ ...c, vault: foreign })),
     );
-    expect(() => restoreWithDevice(file, s.identity, fingerprint)).toThrow(
+    await expect(restoreWithDevice(file, s.identity, fingerprint)).rejects.toThrow(
       "bundled vault belongs to a different vault id",
     );
   });

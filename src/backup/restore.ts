@@ -11,7 +11,7 @@ import { aeadOpen, codeAad, contentAad, keyFingerprint, wipe, wrapAad } from "..
 import { backupCodeKey, normaliseBackupCode, readCodeKdf } from "./backupCode";
 import type { DeviceIdentity } from "./deviceIdentity";
 import { BackupPackageError } from "./errors";
-import { checkPackageSource } from "./inspect";
+import { checkPackageSource, startPackageSourceCheck } from "./inspect";
 import { base64Member, idMember, isRecord, jsonOf, member, notJson, numberMember } from "./members";
 import { type ParsedPackage, parseBackupPackage } from "./packageFormat";
 import { openSealedKey } from "./sealedKey";
@@ -47,13 +47,13 @@ function sourceVaultId(pkg: ParsedPackage): string {
  * Restores with this device's identity, which must be a device recipient of the package.
  * @throws BackupPackageError with the message of the first check that fails
  */
-export function restoreWithDevice(
+export async function restoreWithDevice(
   bytes: Uint8Array,
   identity: DeviceIdentity,
   typedFingerprint: string,
-): RestoreResult {
+): Promise<RestoreResult> {
   const pkg = parseBackupPackage(bytes);
-  const fingerprint = checkPackageSource(pkg, typedFingerprint);
+  const fingerprint = await checkPackageSource(pkg, typedFingerprint);
   const recipient = findRecipient(
     pkg,
     (r) => member(r, "type") === "device" && member(r, "device_id") === identity.deviceId,
@@ -90,8 +90,10 @@ export function restoreWithDevice(
 
 /**
  * Restores with the recovery phrase and, for a version 2 package, the backup code. The
- * recipient's code parameters are read and bounded before any derivation; the phrase is
- * checked against the recipient before anything about the code.
+ * recipient's code parameters are read and bounded before the code's derivation; the phrase is
+ * checked against the recipient before anything about the code. The phrase's derivation (with
+ * the vault's own parameters, never the package's) runs while the signature is verified, and
+ * every failure is still reported in the order of the checks.
  * @param backupCode - the typed code; absent or empty when none was typed (version 1 ignores it)
  * @throws BackupPackageError with the message of the first check that fails; Error "recovery
  * phrase is not a valid BIP-39 phrase"
@@ -103,17 +105,29 @@ export async function restoreWithRecovery(
   backupCode?: string,
 ): Promise<RestoreResult> {
   const pkg = parseBackupPackage(bytes);
-  const fingerprint = checkPackageSource(pkg, typedFingerprint);
+  const { fingerprint, signatureChecked } = startPackageSourceCheck(pkg, typedFingerprint);
   const recipient = findRecipient(pkg, (r) => member(r, "type") === "recovery");
-  if (recipient === undefined) throw new BackupPackageError("package has no recovery recipient");
-  // A crafted or damaged `code_kdf` is refused before any work starts.
-  const codeKdf = pkg.version === 2 ? readCodeKdf(member(recipient, "code_kdf")) : null;
-  if (pkg.version === 2 && codeKdf === null) throw new BackupPackageError(recoveryDamaged);
+  // A crafted or damaged `code_kdf` is refused before any derivation starts.
+  const codeKdf =
+    recipient !== undefined && pkg.version === 2
+      ? readCodeKdf(member(recipient, "code_kdf"))
+      : null;
+  if (recipient === undefined || (pkg.version === 2 && codeKdf === null)) {
+    // A signature that does not verify is said first.
+    await signatureChecked;
+    if (recipient === undefined) throw new BackupPackageError("package has no recovery recipient");
+    throw new BackupPackageError(recoveryDamaged);
+  }
   const packageId = idMember(pkg, "package_id");
   const vaultId = sourceVaultId(pkg);
-  const recovery = await backupRecoveryKey(phrase, vaultId);
+  const derivation = backupRecoveryKey(phrase, vaultId);
+  // Its failure (a phrase that is not valid) is reported below, after the signature's.
+  derivation.catch(() => undefined);
+  let recovery: Awaited<typeof derivation> | undefined;
   let contentKey: Uint8Array | null = null;
   try {
+    await signatureChecked;
+    recovery = await derivation;
     if (keyFingerprint(recovery.publicKey) !== member(recipient, "fingerprint")) {
       throw new BackupPackageError(
         "the recovery phrase does not match this package's recovery recipient",
@@ -129,7 +143,14 @@ export async function restoreWithRecovery(
     if (contentKey === null) throw new BackupPackageError(recoveryDamaged);
     return openPackageContent(pkg, contentKey, "recovery", fingerprint);
   } finally {
-    wipe(recovery.privateKey, contentKey);
+    wipe(contentKey);
+    if (recovery) wipe(recovery.privateKey);
+    // Stopped by an earlier check: the derivation's key is wiped once it is made.
+    else
+      derivation.then(
+        (r) => wipe(r.privateKey),
+        () => undefined,
+      );
   }
 }
 

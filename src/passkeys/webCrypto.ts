@@ -4,6 +4,7 @@
  * import. Exported key bytes are the caller's to wipe.
  * @module
  */
+import { ed25519Available as serviceOffersEd25519 } from "../vault/crypto";
 import { edDsa } from "./cose";
 import { rawSignatureToDer } from "./der";
 
@@ -21,22 +22,9 @@ const ed25519 = { name: "Ed25519" } as const;
 const p256 = { name: "ECDSA", namedCurve: "P-256" } as const;
 const es256Signing = { name: "ECDSA", hash: "SHA-256" } as const;
 
-// One probe per cryptography service, shared by every caller that asks while it runs.
-const probes = new WeakMap<PasskeyCrypto, Promise<boolean>>();
-
 /** True when the service can make Ed25519 keys; the probe runs once and every caller shares it. */
 export function ed25519Available(subtle: PasskeyCrypto = platformCrypto()): Promise<boolean> {
-  let probe = probes.get(subtle);
-  if (!probe) {
-    probe = Promise.resolve()
-      .then(() => subtle.generateKey(ed25519, false, ["sign", "verify"]))
-      .then(
-        () => true,
-        () => false,
-      );
-    probes.set(subtle, probe);
-  }
-  return probe;
+  return serviceOffersEd25519(subtle);
 }
 
 /** The bytes as WebCrypto takes them; the vault's byte strings never lie over a shared buffer. */

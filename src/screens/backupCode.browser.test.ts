@@ -115,7 +115,7 @@ describe("Save a backup package", () => {
       "ovrel-backup-2025-03-09.ovrelbak",
     ]);
     expect(downloads[1]!.bytes).toEqual(downloads[0]!.bytes);
-    const summary = inspectBackupPackage(downloads[0]!.bytes);
+    const summary = await inspectBackupPackage(downloads[0]!.bytes);
     expect(summary.vaultId).toBe(vault.vaultId);
     expect(summary.intact).toBe(true);
     expect(statusText()).toBe(

@@ -8,6 +8,7 @@ import {
   masterPassword,
   samplePackage,
 } from "../backup/backup.fixture";
+import { recordWorkers } from "../backup/workers.fixture";
 import {
   anotherTabSaving,
   answer,
@@ -22,6 +23,16 @@ import {
 } from "../shell/shell.fixture";
 import { appState, deviceStore } from "../shell/state";
 import { login } from "../vault/entries.fixture";
+
+// Packages are read in workers of their own: count those alive, to wait for their answers.
+const packageWorkers = recordWorkers("package.worker");
+
+/** Settles once every worker started for the screen has answered and the screen took it in. */
+async function afterWork(): Promise<void> {
+  await settle();
+  await expect.poll(packageWorkers.alive, { timeout: 20_000 }).toBe(0);
+  await settle();
+}
 
 let sample: BackupSample;
 /** A version 2 package of the sample vault, made at 1_741_500_000, and its backup code. */
@@ -55,7 +66,7 @@ async function restoreOverCopyWithEntryAdded(): Promise<Uint8Array> {
   fill(fingerprintField, sample.identity.fingerprint);
   fill(passwordField, masterPassword);
   button("Restore with this device").click();
-  await settle();
+  await afterWork();
   return since;
 }
 
@@ -79,7 +90,7 @@ type Controls = Awaited<ReturnType<typeof startShell>>["controls"];
 async function choose(controls: Controls, bytes: Uint8Array): Promise<void> {
   controls.fileChooser.nextFile = { name: "ovrel-backup-2025-03-09.ovrelbak", bytes };
   button("Choose backup package").click();
-  await settle();
+  await afterWork();
 }
 
 /** The control with the accessible name `name`. */
@@ -277,7 +288,7 @@ describe("restoring with this device", () => {
     await choose(controls, newer.bytes);
     fill(passwordField, masterPassword);
     button("Restore with this device").click();
-    await settle();
+    await afterWork();
     expect(errorLine()).toBe(
       "fresh-device import requires the source fingerprint obtained independently of the package",
     );
@@ -348,7 +359,7 @@ describe("restoring with this device", () => {
     expect(appState.session).toBeNull();
 
     button("Restore with this device").click();
-    await settle();
+    await afterWork();
     answer("Replace this vault");
     await expect.poll(title, { timeout: 20_000 }).toBe("Your passwords");
     expect(await deviceStore().getVaultBytes()).toEqual(sample.vaultBytes);
@@ -376,7 +387,7 @@ describe("restoring with this device", () => {
     fill(fingerprintField, sample.identity.fingerprint);
     fill(passwordField, masterPassword);
     button("Restore with this device").click();
-    await settle();
+    await afterWork();
     expect(document.querySelector("dialog")?.textContent).toContain(
       "This backup is older than one you already restored on this device. Restore it anyway? Anything added since then won't be in it.",
     );

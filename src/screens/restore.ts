@@ -6,7 +6,7 @@
  */
 import {
   type DeviceIdentity,
-  inspectBackupPackage,
+  inspectPackageAway,
   isOlderThanLastRestore,
   keepRestoredVault,
   loadDeviceIdentity,
@@ -15,8 +15,8 @@ import {
   type PackageSummary,
   type RestoredVault,
   type RestoreResult,
-  restoreWithDevice,
-  restoreWithRecovery,
+  restoreWithDeviceAway,
+  restoreWithRecoveryAway,
   sourceMatches,
 } from "../backup";
 import {
@@ -120,7 +120,7 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     const bytes = chosen?.bytes;
     const identity = await identityRead;
     if (!bytes || !identity) return;
-    await restore(generation, () => restoreWithDevice(bytes, identity, fingerprint.value));
+    await restore(generation, () => restoreWithDeviceAway(bytes, identity, fingerprint.value));
   });
   withDevice.hidden = true;
 
@@ -135,7 +135,7 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     }
     let summary: PackageSummary;
     try {
-      summary = inspectBackupPackage(file.bytes, fingerprint.value);
+      summary = await inspectPackageAway(file.bytes, fingerprint.value);
     } catch (failure) {
       // A package chosen earlier stays chosen.
       showLine(error, errorText(failure));
@@ -177,7 +177,7 @@ export function showRestoreScreen(ctx: ScreenContext): void {
     }
     const typedCode = code.value.trim() === "" ? undefined : code.value;
     void restore(generation, () =>
-      restoreWithRecovery(bytes, phrase.value, fingerprint.value, typedCode),
+      restoreWithRecoveryAway(bytes, phrase.value, fingerprint.value, typedCode),
     );
   });
 
@@ -198,7 +198,10 @@ export function showRestoreScreen(ctx: ScreenContext): void {
       const result = await restored();
       const answer = await askBeforeReplacing(result);
       if (answer === "cancel") return;
-      opened = await openRestoredVault(result, password.value, { now: ctx.nowSeconds });
+      opened = await openRestoredVault(result, password.value, {
+        now: ctx.nowSeconds,
+        yieldToPage: () => ctx.services.pageTurns.yieldToPage(),
+      });
       if (!stillHere()) {
         opened.vault.lock();
         if (form.isConnected) showLine(error, stayedLockedText);

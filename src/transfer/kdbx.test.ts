@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { decodeTotpSecret, totpParams } from "../tools/totp";
+import { SimdArgon2 } from "../vault/crypto/argon2Simd";
 import { ForeignImportError } from "./foreignImport";
 import { readKdbxFile } from "./kdbx";
 import {
@@ -41,6 +42,17 @@ describe("readKdbxFile on KeePass databases", () => {
       passkeys: [],
       leftOut: sampleLeftOut,
     });
+  });
+
+  it("derives an Argon2 key through the SIMD build, of the file's own type", async () => {
+    const file = await kdbxFixture({ kdf: "argon2d" });
+    const simd = vi.spyOn(SimdArgon2.prototype, "hash");
+    try {
+      await readKdbxFile(file, fixturePassword);
+      expect(simd).toHaveBeenCalledWith(expect.objectContaining({ type: "argon2d" }));
+    } finally {
+      simd.mockRestore();
+    }
   });
 
   it("turns a TOTP Seed with its settings into a secret the code tools read alike", () => {

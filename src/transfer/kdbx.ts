@@ -1,14 +1,15 @@
 /**
- * KeePass database files (KDBX 4, and KDBX 3.1) opened through kdbxweb, with hash-wasm as its
- * Argon2 (on a worker in a page) and the library's own AES and ChaCha20. This is the only module
- * that loads kdbxweb: import it with `await import()` once such a file is chosen, so the library
- * never reaches the first download.
+ * KeePass database files (KDBX 4, and KDBX 3.1) opened through kdbxweb, with the SIMD build of
+ * Argon2 (hash-wasm without SIMD) as its Argon2, on a worker in a page, and the library's own AES
+ * and ChaCha20. This is the only module that loads kdbxweb: import it with `await import()` once
+ * such a file is chosen, so the library never reaches the first download.
  * @module
  */
 import kdbxweb, { type Kdbx, type KdbxEntry, type KdbxHeader } from "kdbxweb";
+import { loadArgon2WasmFile } from "../vault/crypto/argon2WasmFile";
 import { kdfParamsInBounds, wipe } from "../vault/crypto/index";
 import { type ForeignImport, ForeignImportError } from "./foreignImport";
-import { type KdbxArgon2Job, type KdbxArgon2Reply, runKdbxArgon2 } from "./kdbxArgon2";
+import { deriveKdbxArgon2, type KdbxArgon2Job, type KdbxArgon2Reply } from "./kdbxArgon2";
 import { kdbxEntries } from "./kdbxEntries";
 
 /**
@@ -62,8 +63,7 @@ function deriveInWorker(job: KdbxArgon2Job): Promise<Uint8Array> {
 /** Runs `job` in this thread (Node, or a page without workers), then wipes its password copy. */
 async function deriveHere(job: KdbxArgon2Job): Promise<Uint8Array> {
   try {
-    const { argon2d, argon2id } = await import("hash-wasm");
-    return await runKdbxArgon2({ argon2d, argon2id }, job);
+    return await deriveKdbxArgon2(job, loadArgon2WasmFile);
   } finally {
     wipe(job.password);
   }
@@ -74,8 +74,8 @@ function inPage(): boolean {
 }
 
 /**
- * Argon2d and Argon2id for kdbxweb, through hash-wasm (which computes version 1.3 only): in a
- * page on a worker, elsewhere in this thread. The library's buffers are copied, never moved.
+ * Argon2d and Argon2id for kdbxweb, version 1.3 only: in a page on a worker, elsewhere in this
+ * thread. The library's buffers are copied, never moved.
  */
 async function argon2(
   password: ArrayBuffer,

@@ -1,10 +1,11 @@
 /**
  * One KeePass key derivation (Argon2d or Argon2id, version 1.3) as a job, shared by the KeePass
- * reader and the worker it runs the job on in a page. Loads nothing itself: the caller hands it
- * hash-wasm.
+ * reader and the worker it runs the job on in a page: through the SIMD build of Argon2 where the
+ * engine has SIMD, through hash-wasm where it hasn't.
  * @module
  */
 import type { argon2d, argon2id } from "hash-wasm";
+import { type Argon2ModuleLoader, argon2Here } from "../vault/crypto/argon2Here";
 
 /** The Argon2 functions of hash-wasm a job runs with. */
 export interface Argon2Functions {
@@ -37,4 +38,27 @@ export function runKdbxArgon2(functions: Argon2Functions, job: KdbxArgon2Job): P
     hashLength: job.length,
     outputType: "binary",
   });
+}
+
+/**
+ * The key of `job` in this thread, the SIMD module given by `load`, hash-wasm where it cannot
+ * run. The job's buffers are only read.
+ */
+export function deriveKdbxArgon2(
+  job: KdbxArgon2Job,
+  load: Argon2ModuleLoader,
+): Promise<Uint8Array> {
+  return argon2Here(
+    {
+      password: job.password,
+      salt: job.salt,
+      timeCost: job.iterations,
+      memoryKiB: job.memoryKiB,
+      parallelism: job.parallelism,
+      length: job.length,
+      type: job.type,
+    },
+    load,
+    async () => runKdbxArgon2(await import("hash-wasm"), job),
+  );
 }

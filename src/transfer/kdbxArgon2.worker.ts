@@ -1,11 +1,12 @@
 /**
- * The KeePass key derivation worker: runs the one job it is sent with hash-wasm, off the page's
- * thread, answers, and wipes the password copy it was handed. The page ends it after the answer.
+ * The KeePass key derivation worker: runs the one job it is sent (the SIMD build, fetched from
+ * the app's origin, or hash-wasm), off the page's thread, answers, and wipes the password copy
+ * it was handed. The page ends it after the answer.
  * @module
  */
-import { argon2d, argon2id } from "hash-wasm";
+import { loadArgon2WasmUrl } from "../vault/crypto/argon2WasmUrl";
 import { wipe } from "../vault/crypto/encoding";
-import { type KdbxArgon2Job, type KdbxArgon2Reply, runKdbxArgon2 } from "./kdbxArgon2";
+import { deriveKdbxArgon2, type KdbxArgon2Job, type KdbxArgon2Reply } from "./kdbxArgon2";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -13,7 +14,7 @@ scope.onmessage = async (event: MessageEvent<KdbxArgon2Job>) => {
   const job = event.data;
   let reply: KdbxArgon2Reply;
   try {
-    reply = { key: await runKdbxArgon2({ argon2d, argon2id }, job) };
+    reply = { key: await deriveKdbxArgon2(job, loadArgon2WasmUrl) };
   } catch {
     reply = { failed: true };
   } finally {

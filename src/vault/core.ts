@@ -294,45 +294,107 @@ function leftOut(member: unknown): boolean {
 const MEMBERS_PER_STEP = 500;
 
 /**
- * Steps that hand the compact JSON text of the core to `each` in pieces whose concatenation is
- * exactly `JSON.stringify(core)`: its members, and the members of its members, one by one, so
- * that a large core never exists as one string.
+ * Steps that hand the compact JSON text of one written member of the core to `each` in pieces
+ * whose concatenation is exactly its part of `JSON.stringify(core)` (`"name":value`, after a
+ * comma unless it is the first): its own members one by one, so that a large member never
+ * exists as one string.
  * @throws VaultFormatError when a value is nested too deeply to be written
  */
-function* corePieces(core: VaultCore, each: (piece: string) => void): Steps<void> {
+function* memberPieces(
+  name: string,
+  member: JsonValue,
+  first: boolean,
+  each: (piece: string) => void,
+): Steps<void> {
+  const head = `${first ? "" : ","}${JSON.stringify(name)}:`;
+  if (!hasMembers(member)) {
+    each(head + jsonText(member));
+    return;
+  }
+  each(`${head}{`);
+  let firstInner = true;
   let k = 0;
-  each("{");
-  let first = true;
-  for (const name of Object.keys(core)) {
-    const member = core[name];
-    if (leftOut(member)) continue;
-    const head = `${first ? "" : ","}${JSON.stringify(name)}:`;
-    first = false;
-    if (!hasMembers(member)) {
-      each(head + jsonText(member));
-      continue;
-    }
-    each(`${head}{`);
-    let firstInner = true;
-    for (const key of Object.keys(member)) {
-      const inner = member[key];
-      if (leftOut(inner)) continue;
-      each(`${firstInner ? "" : ","}${JSON.stringify(key)}:${jsonText(inner)}`);
-      firstInner = false;
-      if (++k % MEMBERS_PER_STEP === 0) yield;
-    }
-    each("}");
+  for (const key of Object.keys(member)) {
+    const inner = member[key];
+    if (leftOut(inner)) continue;
+    each(`${firstInner ? "" : ","}${JSON.stringify(key)}:${jsonText(inner)}`);
+    firstInner = false;
+    if (++k % MEMBERS_PER_STEP === 0) yield;
   }
   each("}");
 }
 
-/** Steps that give the bytes of the UTF-8 of the core's JSON text. */
-export function* coreLength(core: VaultCore): Steps<number> {
-  let n = 0;
-  yield* corePieces(core, (piece) => {
-    n += utf8Length(piece);
-  });
-  return n;
+/** Room in the core's text for a member whose text is written only when the core is sealed. */
+interface LateMember {
+  readonly name: string;
+  readonly first: boolean;
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * The core's compact JSON text as UTF-8, made once per write in the buffer it is sealed in:
+ * every member is written at once, but the members named `late`, for which room of their
+ * length is left and which are written only when the core is sealed (their values may change
+ * meanwhile, not their length).
+ */
+export interface CoreText {
+  readonly buffer: Uint8Array;
+  readonly length: number;
+  readonly late: readonly LateMember[];
+}
+
+/** Writes text into `buffer` from `at`; gives where it ended. */
+function encodeAt(buffer: Uint8Array, at: number, end: number, piece: string): number {
+  const { read, written } = textEncoder.encodeInto(piece, buffer.subarray(at, end));
+  if (read !== piece.length) throw new Error("vault core changed size while written");
+  return at + written;
+}
+
+/**
+ * Steps that make the UTF-8 of the core's text (exactly `JSON.stringify(core)` once sealed),
+ * with room for the members named `late`, which are only measured.
+ */
+export function* coreText(core: VaultCore, late: readonly string[]): Steps<CoreText> {
+  let buffer = new Uint8Array(1 << 16);
+  let at = 0;
+  const room = (n: number) => {
+    if (at + n <= buffer.length) return;
+    const grown = new Uint8Array(Math.max(2 * buffer.length, at + n));
+    grown.set(buffer.subarray(0, at));
+    buffer.fill(0);
+    buffer = grown;
+  };
+  const add = (piece: string) => {
+    // UTF-8 takes at most 3 bytes per UTF-16 code unit.
+    room(3 * piece.length);
+    at = encodeAt(buffer, at, buffer.length, piece);
+  };
+  const lateMembers: LateMember[] = [];
+  add("{");
+  let first = true;
+  try {
+    for (const name of Object.keys(core)) {
+      const member = core[name];
+      if (leftOut(member)) continue;
+      if (late.includes(name)) {
+        let n = 0;
+        yield* memberPieces(name, member!, first, (piece) => {
+          n += utf8Length(piece);
+        });
+        room(n);
+        lateMembers.push({ name, first, start: at, end: at + n });
+        at += n;
+      } else yield* memberPieces(name, member!, first, add);
+      first = false;
+    }
+    add("}");
+    room(sealedLength(at) - at);
+  } catch (e) {
+    buffer.fill(0);
+    throw e;
+  }
+  return { buffer, length: at, late: lateMembers };
 }
 
 const textEncoder = new TextEncoder();
@@ -345,21 +407,21 @@ export interface CoreSource {
 }
 
 /**
- * Steps that seal the core, of `length` bytes of JSON text, in a buffer of its own, its JSON
- * written into it piece by piece.
+ * Steps that write the late members into the core's text and seal it in place.
  */
-export function* sealCore(v: CoreSource, length: number): Steps<SealedBytes> {
-  const buffer = new Uint8Array(sealedLength(length));
-  let at = 0;
+export function* sealCore(v: CoreSource, text: CoreText): Steps<SealedBytes> {
+  const { buffer, length } = text;
   try {
-    yield* corePieces(v.core, (piece) => {
-      const { read, written } = textEncoder.encodeInto(piece, buffer.subarray(at, length));
-      if (read !== piece.length) throw new Error("vault core changed size while written");
-      at += written;
-    });
-    if (at !== length) throw new Error("vault core changed size while written");
-    yield;
-    return aeadSealBytes(v.vk, buffer.subarray(0, length), vaultAadView("core", v.vaultId), buffer);
+    for (const member of text.late) {
+      let at = member.start;
+      yield* memberPieces(member.name, v.core[member.name]!, member.first, (piece) => {
+        at = encodeAt(buffer, at, member.end, piece);
+      });
+      if (at !== member.end) throw new Error("vault core changed size while written");
+      yield;
+    }
+    const sealed = buffer.subarray(0, sealedLength(length));
+    return aeadSealBytes(v.vk, sealed.subarray(0, length), vaultAadView("core", v.vaultId), sealed);
   } catch (e) {
     buffer.fill(0);
     throw e;

@@ -18,7 +18,7 @@ import {
 } from "./boxes";
 import { aligned, type JsonBytesWriter, plainScratch } from "./buffers";
 import type { VaultCore } from "./core";
-import { type SealedBytes, utf8Encode, utf8Length, wipe } from "./crypto";
+import { type SealedBytes, utf8Encode, wipe } from "./crypto";
 import { normaliseAppLink, normalisePasskeyRecord } from "./entryFields";
 import { VaultFormatError } from "./errors";
 import { fileValueText } from "./fileValue";
@@ -26,6 +26,7 @@ import { EntryHasher, hashParts, hashPasskeyPart } from "./hashes";
 import {
   holdsValue,
   isJsonObject,
+  jsonLength,
   jsonText,
   objectMember,
   ownMember,
@@ -252,33 +253,56 @@ export interface EntryTexts {
   passkey: string | null;
 }
 
+/** The values an entry's parts seal as JSON; totp and passkey only when present. */
+interface EntryValues {
+  meta: EntryMeta;
+  secret: JsonObject;
+  totp: JsonObject | null;
+  passkey: unknown;
+}
+
+/**
+ * The values of an entry's parts: meta, secret, the one-time code when the entry has a secret,
+ * the passkey record for a passkey entry that has one.
+ * @throws VaultFormatError when a part's data key is missing
+ */
+function entryValues(entry: Entry, keys: DataKeys | undefined): EntryValues {
+  const { id } = entry;
+  const shown = () => fileValueText(id);
+  if (keys === undefined) throw new VaultFormatError(`entry ${shown()} has no data keys`);
+  let passkey: unknown = null;
+  if (entry.kind === "passkey" && entry.passkey) {
+    if (!keys.passkey)
+      throw new VaultFormatError(`passkey entry ${shown()} has no passkey data key`);
+    passkey = entry.passkey;
+  }
+  let totp: JsonObject | null = null;
+  if (entry.totp_secret !== "") {
+    if (!keys.totp) throw new VaultFormatError(`entry ${shown()} has no TOTP data key`);
+    totp = { totp_secret: entry.totp_secret };
+  }
+  const secret = {
+    password: entry.password,
+    notes: entry.notes,
+    password_set_at: entry.password_set_at,
+    rotate_days: entry.rotate_days,
+  };
+  return { meta: entryMeta(entry), secret, totp, passkey };
+}
+
 /**
  * The texts of an entry's parts: meta, secret, the one-time code when the entry has a secret,
  * the passkey record for a passkey entry that has one.
  * @throws VaultFormatError when a part's data key is missing
  */
 export function entryTexts(entry: Entry, keys: DataKeys | undefined): EntryTexts {
-  const { id } = entry;
-  const shown = () => fileValueText(id);
-  if (keys === undefined) throw new VaultFormatError(`entry ${shown()} has no data keys`);
-  let passkey: string | null = null;
-  if (entry.kind === "passkey" && entry.passkey) {
-    if (!keys.passkey)
-      throw new VaultFormatError(`passkey entry ${shown()} has no passkey data key`);
-    passkey = jsonText(entry.passkey);
-  }
-  let totp: string | null = null;
-  if (entry.totp_secret !== "") {
-    if (!keys.totp) throw new VaultFormatError(`entry ${shown()} has no TOTP data key`);
-    totp = jsonText({ totp_secret: entry.totp_secret });
-  }
-  const secret = jsonText({
-    password: entry.password,
-    notes: entry.notes,
-    password_set_at: entry.password_set_at,
-    rotate_days: entry.rotate_days,
-  });
-  return { meta: jsonText(entryMeta(entry)), secret, totp, passkey };
+  const values = entryValues(entry, keys);
+  return {
+    meta: jsonText(values.meta),
+    secret: jsonText(values.secret),
+    totp: values.totp === null ? null : jsonText(values.totp),
+    passkey: values.passkey === null ? null : jsonText(values.passkey),
+  };
 }
 
 const ascii = (text: string) => utf8Encode(text);
@@ -289,19 +313,24 @@ const TOTP = ascii(',"totp":');
 const PASSKEY = ascii(',"passkey":');
 const RECORD_END = ascii(',"pending":null}');
 
-const partLength = (text: string | null) => (text === null ? null : utf8Length(text));
+const partLength = (value: unknown) => (value === null ? null : jsonLength(value));
 
-/** Bytes of an entry record as written. */
-export function recordLength(idText: string, texts: EntryTexts): number {
+/**
+ * Bytes of an entry's record as written, counted without making its texts (the same checks as
+ * `entryTexts`).
+ * @throws VaultFormatError when a part's data key is missing
+ */
+export function recordLength(entry: Entry, keys: DataKeys | undefined): number {
+  const values = entryValues(entry, keys);
   const fixed = RECORD.length + META.length + SECRET.length + TOTP.length + PASSKEY.length;
   return (
     fixed +
     RECORD_END.length +
-    utf8Length(idText) +
-    boxLength(utf8Length(texts.meta)) +
-    boxLength(utf8Length(texts.secret)) +
-    boxLength(partLength(texts.totp)) +
-    boxLength(partLength(texts.passkey))
+    jsonLength(entry.id) +
+    boxLength(jsonLength(values.meta)) +
+    boxLength(jsonLength(values.secret)) +
+    boxLength(partLength(values.totp)) +
+    boxLength(partLength(values.passkey))
   );
 }
 

@@ -12,7 +12,8 @@
 import { boxLength, writeBox } from "./boxes";
 import { JsonBytesWriter } from "./buffers";
 import {
-  coreLength,
+  type CoreText,
+  coreText,
   keptDataKeys,
   sealCore,
   type VaultCore,
@@ -69,7 +70,8 @@ interface Layout {
   size: number;
   head: string;
   headLength: number;
-  coreBytes: number;
+  /** The core's text, sealed in place by the write; wiped by whoever does not seal it. */
+  coreJson: CoreText;
   pendingTexts: string[];
   bundlesText: string;
   hashes: JsonObject;
@@ -128,19 +130,21 @@ function* layoutSteps(v: WriteSource, bundles: Record<string, SealedBox>): Steps
   yield;
   core.deks = yield* writtenDataKeys(readKeys, v.deks, keptKeys);
 
-  // Sizes: every record, with its texts made and dropped again.
+  // Sizes: every record, counted without making its texts.
   let entriesLength = 0;
   for (const entry of v.entriesList) {
-    entriesLength += recordLength(jsonText(entry.id), entryTexts(entry, v.deks.get(entry.id)));
+    entriesLength += recordLength(entry, v.deks.get(entry.id));
     yield;
   }
   const records = v.entriesList.length + pendingTexts.length;
   for (const t of pendingTexts) entriesLength += utf8Length(t);
   entriesLength += Math.max(0, records - 1) * COMMA.length;
-  const coreBytes = yield* coreLength(core);
-  const headLength = utf8Length(head) + CORE.length + boxLength(coreBytes) + ENTRIES.length;
+  // The core's text, but for the hash maps: they hold a placeholder of a hash's length for
+  // every entry until the entries are sealed, and are written when the core is.
+  const coreJson = yield* coreText(core, ["entry_hashes", "passkey_hashes"]);
+  const headLength = utf8Length(head) + CORE.length + boxLength(coreJson.length) + ENTRIES.length;
   const size = headLength + entriesLength + BUNDLES.length + utf8Length(bundlesText) + END.length;
-  return { size, head, headLength, coreBytes, pendingTexts, bundlesText, hashes, pkHashes };
+  return { size, head, headLength, coreJson, pendingTexts, bundlesText, hashes, pkHashes };
 }
 
 /**
@@ -151,7 +155,9 @@ export function* vaultFileLengthSteps(
   v: WriteSource,
   bundles: Record<string, SealedBox>,
 ): Steps<number> {
-  return (yield* keepingCore(v.core, true, layoutSteps(v, bundles))).size;
+  const layout = yield* keepingCore(v.core, true, layoutSteps(v, bundles));
+  layout.coreJson.buffer.fill(0);
+  return layout.size;
 }
 
 /**
@@ -170,6 +176,16 @@ export function* vaultFileSteps(
 
 function* writeSteps(v: WriteSource, bundles: Record<string, SealedBox>): Steps<Uint8Array> {
   const layout = yield* layoutSteps(v, bundles);
+  try {
+    return yield* writtenFile(v, layout);
+  } catch (e) {
+    // A write that fails leaves no plain core behind.
+    layout.coreJson.buffer.fill(0);
+    throw e;
+  }
+}
+
+function* writtenFile(v: WriteSource, layout: Layout): Steps<Uint8Array> {
   const { size, headLength, hashes, pkHashes } = layout;
   if (size > maxVaultFileBytes) throw new VaultTooLargeError(size, maxVaultFileBytes);
 
@@ -196,7 +212,7 @@ function* writeSteps(v: WriteSource, bundles: Record<string, SealedBox>): Steps<
   yield;
 
   // The core, now with every hash, and the members before the entries.
-  const sealedCore = yield* sealCore(v, layout.coreBytes);
+  const sealedCore = yield* sealCore(v, layout.coreJson);
   out.moveTo(0);
   out.text(layout.head);
   out.raw(CORE);

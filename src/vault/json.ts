@@ -4,7 +4,7 @@
  * members.
  * @module
  */
-import { base64DecodeInto, utf8Decode, utf8Encode } from "./crypto";
+import { base64DecodeInto, utf8Decode, utf8Encode, utf8Length } from "./crypto";
 import { VaultFormatError } from "./errors";
 import type { JsonObject, JsonValue } from "./state";
 
@@ -110,4 +110,95 @@ export function jsonText(value: unknown): string {
  */
 export function compactJson(value: unknown): Uint8Array {
   return utf8Encode(jsonText(value));
+}
+
+/** Texts that JSON writes as they are, one byte per code unit: printable ASCII, no quote or backslash. */
+const PLAIN_JSON_TEXT = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+
+/** Bytes of the UTF-8 of `JSON.stringify(text)`. */
+function jsonStringLength(text: string): number {
+  if (PLAIN_JSON_TEXT.test(text)) return text.length + 2;
+  let n = 2;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 || c === 0x5c) n += 2;
+    else if (c < 0x20)
+      n += c === 0x08 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d ? 2 : 6;
+    else if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A surrogate pair: one character of four bytes.
+      n += 4;
+      i++;
+    } else if (c >= 0xd800 && c < 0xe000) {
+      // A lone surrogate is written escaped: six bytes.
+      n += 6;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** Nesting beyond which `jsonLength` leaves the count to `JSON.stringify` itself. */
+const MAX_COUNTED_DEPTH = 32;
+
+/** Bytes of a value's JSON, or -1 where only `JSON.stringify` can tell (or refuses). */
+function countedLength(value: unknown, depth: number): number {
+  switch (typeof value) {
+    case "string":
+      return jsonStringLength(value);
+    case "number":
+      return Number.isFinite(value) ? String(value).length : 4;
+    case "boolean":
+      return value ? 4 : 5;
+    case "object": {
+      if (value === null) return 4;
+      if (
+        depth >= MAX_COUNTED_DEPTH ||
+        typeof (value as { toJSON?: unknown }).toJSON === "function"
+      )
+        return -1;
+      if (Array.isArray(value)) {
+        let n = 1 + Math.max(0, value.length - 1) + 1;
+        for (const item of value) {
+          const m = isLeftOut(item) ? 4 : countedLength(item, depth + 1);
+          if (m < 0) return -1;
+          n += m;
+        }
+        return n;
+      }
+      if (
+        Object.getPrototypeOf(value) !== Object.prototype &&
+        Object.getPrototypeOf(value) !== null
+      )
+        return -1;
+      let n = 2;
+      let members = 0;
+      for (const key of Object.keys(value)) {
+        const item = (value as Record<string, unknown>)[key];
+        if (isLeftOut(item)) continue;
+        const m = countedLength(item, depth + 1);
+        if (m < 0) return -1;
+        n += jsonStringLength(key) + 1 + m;
+        members++;
+      }
+      return n + Math.max(0, members - 1);
+    }
+    default:
+      return -1;
+  }
+}
+
+/** Whether `JSON.stringify` leaves a member out (or writes a list's item as null). */
+function isLeftOut(value: unknown): boolean {
+  return value === undefined || typeof value === "function" || typeof value === "symbol";
+}
+
+/**
+ * Bytes of the UTF-8 of `jsonText(value)`, counted without making the text for plain values
+ * (texts, numbers, booleans, null, lists and plain objects of them); anything else is made.
+ * @throws VaultFormatError where `jsonText` throws
+ */
+export function jsonLength(value: unknown): number {
+  const n = isLeftOut(value) ? -1 : countedLength(value, 0);
+  return n >= 0 ? n : utf8Length(jsonText(value) ?? "");
 }

@@ -1,7 +1,7 @@
-import { argon2id } from "hash-wasm";
 import { afterAll, describe, expect, it } from "vitest";
 import { argon2idKey } from "./argon2";
 import { utf8Encode } from "./encoding";
+import { hashWasmKey } from "./hashWasmKey.fixture";
 import { estimateKdfSeconds } from "./kdfCost";
 import { AbortedError, defaultSlotKdf, type KdfParams } from "./kdfParams";
 
@@ -22,15 +22,7 @@ const salt = new Uint8Array(16).fill(5);
 const cheap: KdfParams = { time_cost: 1, memory_cost: 64, parallelism: 1 };
 
 function direct(password: Uint8Array, params: KdfParams = defaultSlotKdf): Promise<Uint8Array> {
-  return argon2id({
-    password,
-    salt,
-    iterations: params.time_cost,
-    memorySize: params.memory_cost,
-    parallelism: params.parallelism,
-    hashLength: 32,
-    outputType: "binary",
-  });
+  return hashWasmKey(password, salt, params);
 }
 
 describe("argon2idKey in Chromium", () => {

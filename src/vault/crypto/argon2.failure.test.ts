@@ -7,7 +7,8 @@ vi.mock("hash-wasm", () => ({
 }));
 
 describe("argon2idKey when the computation fails", () => {
-  it("raises its own error and none of the library's text", async () => {
+  it("through hash-wasm (no SIMD), raises its own error and none of the library's text", async () => {
+    vi.spyOn(WebAssembly, "validate").mockReturnValue(false);
     const failed = argon2idKey(new Uint8Array(12).fill(1), new Uint8Array(16), {
       time_cost: 1,
       memory_cost: 64,
@@ -15,5 +16,6 @@ describe("argon2idKey when the computation fails", () => {
     });
     await expect(failed).rejects.toThrow(KdfFailedError);
     await expect(failed).rejects.toThrow(/^argon2id derivation failed$/);
+    vi.restoreAllMocks();
   });
 });

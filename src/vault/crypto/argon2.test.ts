@@ -1,6 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { argon2idKey } from "./argon2";
+import { SimdArgon2 } from "./argon2Simd";
 import { hexEncode, utf8Encode } from "./encoding";
+import { hashWasmKey } from "./hashWasmKey.fixture";
 import {
   AbortedError,
   defaultSlotKdf,
@@ -43,6 +45,62 @@ describe("argon2idKey on the Argon2id v1.3 reference vectors", () => {
       memory_cost: v.m,
       parallelism: v.p,
     });
+    expect(hexEncode(key)).toBe(v.tag_hex);
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("argon2idKey through the SIMD build gives hash-wasm's keys", () => {
+  const seed = Uint8Array.from({ length: 64 }, (_, i) => (i * 37 + 11) & 0xff);
+  it.each<[string, Uint8Array, Uint8Array, KdfParams]>([
+    ["the default slot parameters", pw, salt16, defaultSlotKdf],
+    [
+      "one pass, one lane, the least memory",
+      pw,
+      salt16,
+      { time_cost: 1, memory_cost: 8, parallelism: 1 },
+    ],
+    [
+      "memory not a multiple of 4 × lanes",
+      pw,
+      salt16,
+      { time_cost: 2, memory_cost: 1001, parallelism: 3 },
+    ],
+    ["many lanes", pw, salt16, { time_cost: 1, memory_cost: 4096, parallelism: 16 }],
+    ["a 64-byte phrase seed", seed, salt16, { time_cost: 3, memory_cost: 2048, parallelism: 4 }],
+    [
+      "a password of non-ASCII UTF-8 bytes",
+      utf8Encode("pässwörd ✓ 密码"),
+      salt16,
+      { time_cost: 2, memory_cost: 256, parallelism: 2 },
+    ],
+    ["an 8-byte salt", pw, seed.subarray(0, 8), { time_cost: 2, memory_cost: 256, parallelism: 1 }],
+    [
+      "a 32-byte salt",
+      pw,
+      seed.subarray(0, 32),
+      { time_cost: 2, memory_cost: 256, parallelism: 1 },
+    ],
+  ])("%s", async (_, password, salt, params) => {
+    const simd = vi.spyOn(SimdArgon2.prototype, "hash");
+    const key = await argon2idKey(password, salt, params);
+    expect(simd).toHaveBeenCalledOnce();
+    expect(key).toEqual(await hashWasmKey(password, salt, params));
+  });
+
+  it("falls back to hash-wasm where the engine has no SIMD, with the same keys", async () => {
+    vi.spyOn(WebAssembly, "validate").mockReturnValue(false);
+    const simd = vi.spyOn(SimdArgon2.prototype, "hash");
+    const v = plain[0]!;
+    const key = await argon2idKey(utf8Encode(v.password_ascii), utf8Encode(v.salt_ascii), {
+      time_cost: v.t,
+      memory_cost: v.m,
+      parallelism: v.p,
+    });
+    expect(simd).not.toHaveBeenCalled();
     expect(hexEncode(key)).toBe(v.tag_hex);
   });
 });

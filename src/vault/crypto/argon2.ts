@@ -1,11 +1,14 @@
 /**
- * Argon2id (RFC 9106), version 0x13, 32-byte tag, through hash-wasm.
+ * Argon2id (RFC 9106), version 0x13, 32-byte tag, through the SIMD WebAssembly build of the
+ * reference code where the engine has SIMD, and through hash-wasm where it hasn't.
  * In a page each computation runs in a Web Worker of its own, so the page stays responsive, a
  * derivation can be stopped by ending its worker, and no derivation ever waits behind another;
- * hash-wasm is loaded only there. Elsewhere (Node, or inside a worker) hash-wasm is loaded on
+ * the WebAssembly is loaded only there. Elsewhere (Node, or inside a worker) it is loaded on
  * first use and runs in this thread.
  * @module
  */
+import { argon2idHere } from "./argon2Here";
+import { loadArgon2WasmFile } from "./argon2WasmFile";
 import { wipe } from "./encoding";
 import {
   AbortedError,
@@ -15,7 +18,6 @@ import {
   defaultSlotKdf,
   KdfFailedError,
   type KdfParams,
-  runArgon2id,
 } from "./kdfParams";
 
 /** What `argon2idKey` may be given besides its inputs. */
@@ -58,8 +60,7 @@ export async function argon2idKey(
   if (inPage()) return deriveInWorker(job, signal);
   let key: Uint8Array;
   try {
-    const { argon2id } = await import("hash-wasm");
-    key = await runArgon2id(argon2id, job);
+    key = await argon2idHere(job, loadArgon2WasmFile);
   } finally {
     wipe(job.password);
   }

@@ -1,11 +1,12 @@
 /**
- * The Argon2id worker: runs one job per message with hash-wasm, off the page's thread,
- * and wipes the password copy it was handed.
+ * The Argon2id worker: runs one job per message off the page's thread (the SIMD build, fetched
+ * from the app's origin, or hash-wasm), and wipes the password copy it was handed.
  * @module
  */
-import { argon2id } from "hash-wasm";
+import { argon2idHere } from "./argon2Here";
+import { loadArgon2WasmUrl } from "./argon2WasmUrl";
 import { wipe } from "./encoding";
-import { type Argon2Job, type Argon2Reply, checkArgon2Input, runArgon2id } from "./kdfParams";
+import { type Argon2Job, type Argon2Reply, checkArgon2Input } from "./kdfParams";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -14,7 +15,7 @@ scope.onmessage = async (event: MessageEvent<{ id: number; job: Argon2Job }>) =>
   let reply: Argon2Reply;
   try {
     checkArgon2Input(job.password, job.salt, job.params);
-    reply = { id, key: await runArgon2id(argon2id, job) };
+    reply = { id, key: await argon2idHere(job, loadArgon2WasmUrl) };
   } catch (error) {
     reply = { id, error: error instanceof Error ? error.message : "argon2id derivation failed" };
   } finally {

@@ -4,6 +4,7 @@
  * ECMAScript's JSON.stringify escapes them.
  * @module
  */
+import { type JsonPiece, piecesToBytes, writeJson } from "./jsonPieces";
 
 /**
  * The canonical JSON text of a JSON value (null, booleans, finite numbers, texts, arrays and
@@ -13,62 +14,18 @@
  * @throws TypeError on a value JSON cannot hold (NaN, Infinity, bigint, a function, a class instance)
  */
 export function canonicalJson(value: unknown): string {
-  const out: string[] = [];
-  write(value, out);
+  const out: JsonPiece[] = [];
+  writeJson(value, out, { sorted: true, step: "", bytes: false });
   return out.join("");
 }
 
-function write(value: unknown, out: string[]): void {
-  switch (typeof value) {
-    case "string":
-      // RFC 8785 §3.2.2.2: JSON.stringify's string escaping is the canonical one.
-      out.push(JSON.stringify(value));
-      return;
-    case "number":
-      // RFC 8785 §3.2.2.3: ECMAScript Number::toString; NaN and Infinity are not JSON.
-      if (!Number.isFinite(value))
-        throw new TypeError(`canonical JSON cannot hold the number ${value}`);
-      out.push(String(value));
-      return;
-    case "boolean":
-      out.push(value ? "true" : "false");
-      return;
-    case "object":
-      if (value === null) out.push("null");
-      else if (Array.isArray(value)) writeArray(value, out);
-      else writeObject(value, out);
-      return;
-    default:
-      throw new TypeError(`canonical JSON cannot hold a value of type ${typeof value}`);
-  }
-}
-
-function writeArray(items: unknown[], out: string[]): void {
-  out.push("[");
-  for (let i = 0; i < items.length; i++) {
-    if (i > 0) out.push(",");
-    const item = items[i];
-    if (item === undefined) out.push("null");
-    else write(item, out);
-  }
-  out.push("]");
-}
-
-function writeObject(obj: object, out: string[]): void {
-  const proto = Object.getPrototypeOf(obj);
-  if (proto !== Object.prototype && proto !== null) {
-    throw new TypeError("canonical JSON holds only plain objects");
-  }
-  const record = obj as Record<string, unknown>;
-  // RFC 8785 §3.2.3: sort by UTF-16 code units, which is what the default string order compares.
-  const names = Object.keys(record)
-    .filter((name) => record[name] !== undefined)
-    .sort();
-  out.push("{");
-  names.forEach((name, i) => {
-    if (i > 0) out.push(",");
-    out.push(JSON.stringify(name), ":");
-    write(record[name], out);
-  });
-  out.push("}");
+/**
+ * The UTF-8 bytes of `canonicalJson(value)`, written straight into one buffer; a `Base64Text`
+ * in the value stands for the text of its base64, which is written without being made.
+ * @throws TypeError on a value JSON cannot hold
+ */
+export function canonicalJsonBytes(value: unknown): Uint8Array {
+  const out: JsonPiece[] = [];
+  writeJson(value, out, { sorted: true, step: "", bytes: true });
+  return piecesToBytes(out);
 }

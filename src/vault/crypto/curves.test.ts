@@ -4,10 +4,12 @@ import {
   ed25519Sign,
   ed25519Verify,
   isAllZero,
+  x25519KeyIsLowOrder,
   x25519PublicKey,
   x25519SharedSecret,
 } from "./curves";
 import { hexDecode, hexEncode } from "./encoding";
+import { randomBytes } from "./random";
 import { loadVectors } from "./testVectors";
 
 interface X25519Vectors {
@@ -50,15 +52,29 @@ describe("X25519 (RFC 7748)", () => {
     expect(hexEncode(x25519SharedSecret(b, x25519PublicKey(a)))).toBe(v.shared_secret_hex);
   });
 
+  // Every encoding of a point of order 1, 2, 4 or 8 (and of 0 and 1 written above p).
   it.each([
-    ["zero", new Uint8Array(32)],
-    ["one", Uint8Array.from({ length: 32 }, (_, i) => (i === 0 ? 1 : 0))],
-    // p - 1 = 2^255 - 20, little-endian: a point of order 2.
-    ["p - 1", Uint8Array.from({ length: 32 }, (_, i) => (i === 0 ? 0xec : i === 31 ? 0x7f : 0xff))],
-  ])("a low-order peer key (%s) gives 32 zero bytes", (_, peer) => {
-    const secret = x25519SharedSecret(new Uint8Array(32).fill(9), peer);
+    ["zero", "00".repeat(32)],
+    ["one", `01${"00".repeat(31)}`],
+    ["a point of order 8", "e0eb7a7c3b41b8ae1656e3faf19fc46ada098deb9c32b1fd866205165f49b800"],
+    [
+      "another point of order 8",
+      "5f9c95bca3508c24b1d0b1559c83ef5b04445cc4581c8e86d8224eddd09f1157",
+    ],
+    ["p - 1, of order 2", `ec${"ff".repeat(30)}7f`],
+    ["p, which is zero", `ed${"ff".repeat(30)}7f`],
+    ["p + 1, which is one", `ee${"ff".repeat(30)}7f`],
+  ])("a low-order peer key (%s) gives 32 zero bytes and is told as such", (_, hex) => {
+    const peer = hexDecode(hex);
+    const secret = x25519SharedSecret(randomBytes(32), peer);
     expect(secret).toEqual(new Uint8Array(32));
     expect(isAllZero(secret)).toBe(true);
+    expect(x25519KeyIsLowOrder(peer)).toBe(true);
+  });
+
+  it.each(dh)("$name: a genuine public key is not low-order", (v) => {
+    expect(x25519KeyIsLowOrder(hexDecode(v.alice_public_key_hex!))).toBe(false);
+    expect(x25519KeyIsLowOrder(x25519PublicKey(randomBytes(32)))).toBe(false);
   });
 
   it("raises its own error for a peer key that is not 32 bytes", () => {

@@ -34,6 +34,16 @@ describe("base64", () => {
     expect(fromCodes).toEqual(input);
   });
 
+  it.each([0x80, 0xc3, 0xff])("refuses the byte %d among the codes of any group", (code) => {
+    for (const at of [0, 5, 10]) {
+      const codes = utf8Encode("QUFBQUFBQUE=");
+      codes[at] = code;
+      expect(() => base64BytesDecodeInto(codes, new Uint8Array(16), 0)).toThrow(
+        "text is not valid base64",
+      );
+    }
+  });
+
   it("round-trips every byte value and length", () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
     for (let n = 0; n <= all.length; n += 7) {
@@ -55,6 +65,7 @@ describe("base64", () => {
     ["Zh==", "non-zero padding bits"],
     ["Zm9=", "non-zero padding bits, one pad"],
     ["Zm9vé===", "non-ASCII"],
+    ["éZm9Zm9v", "non-ASCII before the last group"],
   ])("refuses %j (%s)", (text) => {
     expect(() => base64Decode(text)).toThrow("text is not valid base64");
     expect(() => base64DecodeInto(text, new Uint8Array(16), 0)).toThrow("text is not valid base64");

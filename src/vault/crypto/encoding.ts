@@ -41,8 +41,8 @@ export function utf8Decode(bytes: Uint8Array): string {
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const CODES = utf8Encode(ALPHABET);
 const PAD = 0x3d; // "="
-// Value of each ASCII code in the alphabet; 255 marks every other code.
-const DECODE = new Uint8Array(128).fill(255);
+// Value of each byte that is a digit of the alphabet; 255 marks every other byte.
+const DECODE = new Uint8Array(256).fill(255);
 for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
 const asciiDecoder = new TextDecoder();
 
@@ -109,7 +109,10 @@ export function base64DecodedLength(text: string): number {
  */
 export function base64DecodeInto(text: string, out: Uint8Array, at: number): number {
   const length = base64DecodedLength(text);
-  return decodeDigits(text.length, length, (i) => text.charCodeAt(i), out, at);
+  // The digits as ASCII codes; a text with any other letter is no base64.
+  const codes = new Uint8Array(text.length);
+  if (encoder.encodeInto(text, codes).read !== text.length) throw invalidBase64();
+  return decodeDigits(codes, length, out, at);
 }
 
 /** Whether every byte is a base64 digit or "=": the codes a base64 text may be made of. */
@@ -137,35 +140,37 @@ export function base64BytesDecodedLength(codes: Uint8Array): number {
  */
 export function base64BytesDecodeInto(codes: Uint8Array, out: Uint8Array, at: number): number {
   const length = base64BytesDecodedLength(codes);
-  return decodeDigits(codes.length, length, (i) => codes[i]!, out, at);
+  return decodeDigits(codes, length, out, at);
 }
 
-/** Decodes `n` base64 digits, read by `code`, into `length` bytes of `out` from `at`. */
-function decodeDigits(
-  n: number,
-  length: number,
-  code: (i: number) => number,
-  out: Uint8Array,
-  at: number,
-): number {
+/** The 12 bits of each pair of digits (by their two codes), or 0xffff for a pair that is not. */
+let pairTable: Uint16Array | undefined;
+
+function digitPairs(): Uint16Array {
+  if (pairTable === undefined) {
+    pairTable = new Uint16Array(65536).fill(0xffff);
+    for (let a = 0; a < 64; a++) {
+      for (let b = 0; b < 64; b++) pairTable[(CODES[a]! << 8) | CODES[b]!] = (a << 6) | b;
+    }
+  }
+  return pairTable;
+}
+
+/** Decodes the base64 digits `codes` (ASCII codes) into `length` bytes of `out` from `at`. */
+function decodeDigits(codes: Uint8Array, length: number, out: Uint8Array, at: number): number {
+  const n = codes.length;
   if (n === 0) return 0;
   const pad = (n / 4) * 3 - length;
   if (at + length > out.length) throw new RangeError("base64 output does not fit");
   // Every group of four digits but the last.
   const full = n - 4;
   let o = at;
+  const pairs = digitPairs();
   for (let i = 0; i < full; i += 4) {
-    const c0 = code(i);
-    const c1 = code(i + 1);
-    const c2 = code(i + 2);
-    const c3 = code(i + 3);
-    if ((c0 | c1 | c2 | c3) > 127) throw invalidBase64();
-    const d0 = DECODE[c0]!;
-    const d1 = DECODE[c1]!;
-    const d2 = DECODE[c2]!;
-    const d3 = DECODE[c3]!;
-    if ((d0 | d1 | d2 | d3) > 63) throw invalidBase64();
-    const v = (d0 << 18) | (d1 << 12) | (d2 << 6) | d3;
+    const hi = pairs[(codes[i]! << 8) | codes[i + 1]!]!;
+    const lo = pairs[(codes[i + 2]! << 8) | codes[i + 3]!]!;
+    if ((hi | lo) > 4095) throw invalidBase64();
+    const v = (hi << 12) | lo;
     out[o] = v >> 16;
     out[o + 1] = (v >> 8) & 255;
     out[o + 2] = v & 255;
@@ -175,7 +180,7 @@ function decodeDigits(
   const digits = 4 - pad;
   let v = 0;
   for (let i = 0; i < digits; i++) {
-    const c = code(full + i);
+    const c = codes[full + i]!;
     const d = c > 127 ? 255 : DECODE[c]!;
     if (d > 63) throw invalidBase64();
     v = (v << 6) | d;

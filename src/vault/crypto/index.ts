@@ -12,12 +12,15 @@ export {
   sealedLength,
 } from "./aead";
 export { type Argon2Options, argon2idKey } from "./argon2";
-export { canonicalJson } from "./canonicalJson";
+export { canonicalJson, canonicalJsonBytes } from "./canonicalJson";
 export {
+  ed25519KeyIsStrict,
   ed25519PublicKey,
   ed25519Sign,
+  ed25519SignatureIsStrict,
   ed25519Verify,
   isAllZero,
+  x25519KeyIsLowOrder,
   x25519PublicKey,
   x25519SharedSecret,
 } from "./curves";
@@ -45,6 +48,8 @@ export {
 export { keyFingerprint } from "./fingerprint";
 export { fingerprintHash, type Sha256Context, sha256, sha256Context, verifierMac } from "./hash";
 export { hkdfKey } from "./hkdf";
+export { jsonBytes } from "./indentedJson";
+export { Base64Text } from "./jsonPieces";
 export { estimateKdfSeconds, kdfCostRatio, slowKdfCostRatio } from "./kdfCost";
 export {
   AbortedError,
@@ -83,4 +88,12 @@ export {
   phraseEntropy,
   phraseSeed,
 } from "./phrase";
+export {
+  type Ed25519Service,
+  type Ed25519Signer,
+  ed25519Available,
+  ed25519Signer,
+  ed25519VerifyAsync,
+  platformSubtle,
+} from "./platformEd25519";
 export { newId, nowSeconds, randomBytes } from "./random";

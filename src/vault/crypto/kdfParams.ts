@@ -1,6 +1,6 @@
 /**
- * Argon2id parameter sets, their rules and bounds, and the one call into hash-wasm, shared by
- * `argon2idKey` and its worker.
+ * Argon2id parameter sets, their rules and bounds, and the one call into hash-wasm (where the
+ * engine has no SIMD), shared by `argon2idKey` and its worker.
  * @module
  */
 import type { argon2id as hashWasmArgon2id } from "hash-wasm";
