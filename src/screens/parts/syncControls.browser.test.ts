@@ -330,28 +330,33 @@ describe("the cloud-file controls on the phone", () => {
     expect(() => button("Load the vault from my sync folder")).toThrow();
   });
 
-  it.each<[string, Uint8Array, string]>([
+  // A file refused by its size is not read at all; any other is read once.
+  it.each<[string, Uint8Array, string, number]>([
     [
       "a backup package",
       utf8Encode('{"format":"OVBAK","source":{"vault_id":"abc"}}'),
       "That file isn't a Ovrel vault file.",
+      1,
     ],
     [
       "JSON with a vault id that is no vault file",
       utf8Encode('{"vault_id":"abc"}'),
       "That file isn't a Ovrel vault file: not a Ovrel vault file (bad format token). The vault on this device was kept.",
+      1,
     ],
     [
       "a file too large",
       new Uint8Array(64 * 1024 * 1024 + 1),
       "That file is too large to be a vault file.",
+      0,
     ],
-  ])("refuses %s", async (_, bytes, message) => {
+  ])("refuses %s", async (_, bytes, message, reads) => {
     const opened = await phone();
     await load(opened, bytes);
     expect(cardStatus()).toBe(message);
     expect(document.querySelector("dialog")).toBeNull();
     expect(appState.session).toBe(opened.vault);
+    expect(opened.controls.fileChooser.reads).toBe(reads);
   });
 
   it("does nothing when the pick is cancelled", async () => {
