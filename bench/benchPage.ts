@@ -47,6 +47,7 @@ export async function inBenchPage<T>(
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const page = await browser.newPage(options.viewport ? { viewport: options.viewport } : {});
+    page.on("console", (m) => process.stderr.write(`bench page says: ${m.text()}\n`));
     page.on("pageerror", (error) => process.stderr.write(`bench page: ${error.message}\n`));
     const address = server.resolvedUrls?.local[0] ?? "http://127.0.0.1:5190/";
     await page.goto(new URL(options.path, address).href);

@@ -13,6 +13,7 @@ const areas: Area[] = [
   { name: "importScreen", load: () => import("./importScreen") },
   { name: "persist", load: () => import("./persist") },
   { name: "merge", load: () => import("./merge") },
+  { name: "daily", load: () => import("./daily") },
 ];
 
 process.exitCode = await runAreas(areas, process.argv.slice(2));

@@ -113,7 +113,7 @@ export async function run(): Promise<BenchRow[]> {
     // Our list is drawn in chunks that layout skips off screen: only the floor drawn in the same
     // chunks is a floor. The one laid out whole is kept as a reference, not a target.
     ratioRow(
-      `home screen, ${r.entries} entries, to the list laid out`,
+      `home screen, ${r.entries} entries, to the list laid out (its first run of items; the rest made while idle)`,
       r.showHome,
       "same items via textContent, not chunked (not a floor: lays out every item)",
       r.floor,

@@ -112,10 +112,10 @@ test("a KeePass database opens with its own password and its entries come in wit
     page,
     [
       "This looks like a KeePass database.",
-      "5 passwords in the file, with 1 entry without a name or username skipped.",
+      "4 passwords and 1 note in the file, with 1 entry without a name or username skipped.",
       ...keePassLeftOut,
       "4 are new to your vault.",
-      "1 match a name already in your vault, but with a different password. What should happen to those?",
+      "1 matches a name already in your vault, but with a different password. What should happen to it?",
     ],
     "Use the password from the file instead",
     "Added 4 new passwords. Replaced 1 with the file's version.",
@@ -158,7 +158,7 @@ test("a Bitwarden export comes in with its passkeys, and says what it left behin
     page,
     [
       "This looks like a Bitwarden export.",
-      "4 passwords in the file.",
+      "3 passwords and 1 note in the file.",
       "2 passkeys in the file.",
       ...bitwardenLeftOut,
       "4 are new to your vault.",

@@ -26,13 +26,15 @@ test("a Chrome-family export comes in, and later exports clash with it under eac
   const description = "This looks like a Chrome-family export (Chrome, Edge, Brave, and similar).";
   await addChecked(
     page,
-    [description, "4 passwords in the file, with 1 blank row skipped.", "4 are new to your vault."],
+    [description, "5 passwords in the file.", "5 are new to your vault."],
     null,
-    "Added 4 new passwords.",
+    "Added 5 new passwords.",
   );
+  // The row without a name is named after its site.
   expect(await listed(page)).toEqual([
     "android://AbC_dEf==@com.example.app/",
     "bank.example",
+    "blank.example",
     "café.example",
     "example.com",
   ]);
@@ -49,8 +51,8 @@ test("a Chrome-family export comes in, and later exports clash with it under eac
   const clash = [
     description,
     "4 passwords in the file.",
-    "1 are new to your vault.",
-    "1 are already in your vault with the same password — those are skipped.",
+    "1 is new to your vault.",
+    "1 is already in your vault with the same password — it is skipped.",
     "2 match a name already in your vault, but with a different password. What should happen to those?",
   ];
   await importFile(page, "Chrome Passwords (1).csv", changed);
@@ -58,7 +60,7 @@ test("a Chrome-family export comes in, and later exports clash with it under eac
     page,
     clash,
     "Keep the password already in my vault",
-    "Added 1 new password. Left 2 unchanged, as you chose. Skipped 1 that were already here.",
+    "Added 1 new password. Left 2 unchanged, as you chose. Skipped 1 that was already here.",
   );
   await importFile(page, "Chrome Passwords (1).csv", changed);
   await addChecked(
@@ -79,18 +81,19 @@ test("a Chrome-family export comes in, and later exports clash with it under eac
     page,
     [
       description,
-      "4 passwords in the file, with 1 blank row skipped.",
+      "5 passwords in the file.",
       "0 are new to your vault.",
-      "2 are already in your vault with the same password — those are skipped.",
+      "3 are already in your vault with the same password — those are skipped.",
       "2 match a name already in your vault, but with a different password. What should happen to those?",
     ],
     "Keep both — add the file's as a second entry",
-    "Added 0 new passwords. Kept both copies of 2. Skipped 2 that were already here.",
+    "Added 0 new passwords. Kept both copies of 2. Skipped 3 that were already here.",
   );
   expect(await listed(page)).toEqual([
     "android://AbC_dEf==@com.example.app/",
     "bank.example",
     "bank.example",
+    "blank.example",
     "café.example",
     "example.com",
     "example.com",
@@ -103,7 +106,7 @@ test("a Chrome-family export comes in, and later exports clash with it under eac
   await page.getByLabel("Master password").fill(password);
   await page.getByRole("button", { name: "Unlock", exact: true }).click();
   await expect(screenTitle(page)).toHaveText("Your passwords", { timeout: 30_000 });
-  expect(await listed(page)).toHaveLength(7);
+  expect(await listed(page)).toHaveLength(8);
 });
 
 test("a Firefox export, and a file of another layout matched column by column", async ({
@@ -154,13 +157,14 @@ test("a Firefox export, and a file of another layout matched column by column", 
     null,
     "Added 2 new passwords.",
   );
+  // Firefox's rows are named after their sites.
   expect(await listed(page)).toEqual([
+    "example.com",
     "Forum",
-    "https://example.com",
-    "https://intranet.example",
-    "https://two-lines.example",
-    "https://xn--r8jz45g.jp",
+    "intranet.example",
     "Mail",
+    "two-lines.example",
+    "xn--r8jz45g.jp",
   ]);
   // The sign-in code secret came along: the entry shows a live code.
   await expect(
@@ -215,27 +219,15 @@ test("the readable export, imported into an empty vault, brings back the same lo
   expect(await listed(page)).toEqual([]);
 
   await importFile(page, "ovrel_export.csv", Buffer.from(exported, "utf8"));
-  const columns = view(page, "Which column is which?");
-  for (const [label, header] of [
-    ["Service or app name (needed)", "Service"],
-    ["Username or email", "Username"],
-    ["Password (needed)", "Password"],
-    ["Website", "URL"],
-    ["Notes", "Notes"],
-    ["Sign-in code secret", "Not in the file"],
-  ]) {
-    await expect(columns.getByLabel(label!).locator("option:checked")).toHaveText(header!);
-  }
-  await columns.getByRole("button", { name: "Preview the import" }).click();
   await addChecked(
     page,
     [
-      "This looks like a file you matched by hand.",
-      "4 passwords in the file.",
-      "4 are new to your vault.",
+      "This looks like a readable export of an Ovrel vault.",
+      "5 passwords in the file.",
+      "5 are new to your vault.",
     ],
     null,
-    "Added 4 new passwords.",
+    "Added 5 new passwords.",
   );
 
   // Field for field: the new vault's export is the very same text.

@@ -65,9 +65,10 @@ test("on a narrow window the card takes the list's place, and Back returns to th
   await page.goto("/");
   await openVaultFile(page, await bigVault(), password);
   const search = page.getByRole("searchbox", { name: "Search your passwords" });
+  // Every word counts, anywhere in the entry: "00" also in usernames such as "user1000".
   await search.fill("service 00");
   await expect(page.getByRole("status").filter({ hasText: "match" })).toHaveText(
-    "100 entries match that search.",
+    "128 entries match that search.",
   );
   await item(page, "Service 0042").click();
 

@@ -21,11 +21,9 @@ test("entries without a password stay out of the rotation card and the due note"
   await openVaultFile(page, file, password);
 
   const rotation = page.getByRole("region", { name: "Password rotation" });
-  await expect(rotation.getByRole("listitem")).toHaveCount(2);
+  await expect(rotation.getByRole("listitem")).toHaveCount(1);
   await expect(rotation.getByRole("listitem").nth(0)).toContainText(/^Old login.* — overdue$/);
-  await expect(rotation.getByRole("listitem").nth(1)).toHaveText(
-    "Imported loginPassword date not recorded",
-  );
+  await expect(rotation.getByText("1 password has no recorded date.")).toBeVisible();
   await expect(rotation).not.toContainText("passkeys.example");
   await expect(
     page.getByText("1 password is due for a change — see Password rotation below."),

@@ -1,14 +1,26 @@
 import type { Page } from "@playwright/test";
 import { openVaultFile, password } from "./backups";
-import { expect, expectAccessible, screenTitle, strayRequestsOf, test } from "./fixtures";
+import {
+  expect,
+  expectAccessible,
+  screenTitle,
+  storedVaultBytes,
+  strayRequestsOf,
+  test,
+} from "./fixtures";
 import { unlock } from "./vaults";
 
-/** Adds a login of `service` on the editor and saves it, back to the home screen. */
+/**
+ * Adds a login of `service` on the editor and saves it, back to the home screen; done once the
+ * device holds the vault with it (the list shows it first, and the vault is stored behind).
+ */
 async function addLogin(page: Page, service: string): Promise<void> {
+  const before = await storedVaultBytes(page);
   await page.getByRole("button", { name: "Add a password" }).click();
   await page.getByLabel("Service or app name").fill(service);
   await page.getByRole("button", { name: "Save password" }).click();
   await expect(page.getByRole("article", { name: `${service} details` })).toBeVisible();
+  await expect.poll(async () => (await storedVaultBytes(page)).join() !== before.join()).toBe(true);
 }
 
 test("two tabs of one device each add an entry, and both keep both", async ({

@@ -103,6 +103,15 @@ async function settle(): Promise<void> {
   await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30)));
 }
 
+/** Waits until the list's runs of items are all made (the first at once, the rest while idle). */
+async function allItemsMade(count: number): Promise<void> {
+  const start = performance.now();
+  while (main().querySelectorAll('.entry-list [role="listitem"]').length < count) {
+    if (performance.now() - start > 30_000) throw new Error("the list's items were never all made");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** Forces style and layout of the screen area, so the time counts the list being laid out. */
 function laidOut(): number {
   return document.getElementById("main")!.getBoundingClientRect().height;
@@ -209,6 +218,7 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
 
   // (1) showHome to the list laid out, beside plain items with the same texts.
   await go({ to: "home" });
+  await allItemsMade(entries);
   const texts = [...main().querySelectorAll('.entry-list [role="listitem"]')].map(
     (item) => item.textContent ?? "",
   );
@@ -276,6 +286,7 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
   await import("../../src/styles.css");
   await go({ to: "home" });
   laidOut();
+  await allItemsMade(entries);
   const items = [
     ...main().querySelectorAll<HTMLButtonElement>(".entry-list button[data-entry-id]"),
   ];
@@ -304,6 +315,7 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
   });
   await go({ to: "home" });
   laidOut();
+  await allItemsMade(entries + 1);
   const longItem = main().querySelector<HTMLButtonElement>(
     `.entry-list button[data-entry-id="${longEntry.id}"]`,
   )!;

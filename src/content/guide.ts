@@ -104,11 +104,12 @@ all, with **Password change reminders (vault default)** in Settings.
 Any entry can have its own period under **Remind me to change this password**: the vault
 default, a number of days, or **Never** for passwords you don't want to be reminded about.
 - An entry due within 14 days shows the badge "change due"; one whose date has passed shows "change overdue".
-- The Password rotation card on the home screen lists everything that needs a look, most urgent first.
+- The Password rotation card on the home screen lists what needs a look, the ten most urgent first; **Show all** lists the rest.
 - After you change a password at the site, edit the entry with the new password, or press **Mark as changed today**. Either one starts the count again.
 
-Passwords brought in from a file have no date yet ("Password date not recorded") until you
-mark them.
+Passwords brought in from a file have no date yet, unless the file gave one (Firefox and
+Bitwarden exports do). The rotation card counts them in one line; press **Mark all as changed
+today** once you know they are current.
 
 ## Copying
 **Copy** puts a username, password or code on the clipboard so that you can paste it
@@ -182,14 +183,17 @@ animations.
 ## Getting passwords in and out
 To bring passwords in, export them from your browser as a file (a CSV) and choose **Import
 passwords from a browser file** in Settings. Ovrel recognises exports from Chrome, Edge, Brave
-and similar browsers, and from Firefox; for any other file you match its columns by hand.
+and similar browsers, from Firefox, KeePassXC's CSV export and Ovrel's own readable export;
+for any other file you match its columns by hand. A browser's row for a site and username you
+already keep counts as that entry, whatever the entry is called.
 Coming from another password manager, you can also choose a KeePass database file (it asks
 for that file's own password) or an unencrypted Bitwarden export, which bring their sign-in
 codes, tags, folders and Bitwarden's passkeys along; Ovrel tells you what it couldn't bring over.
 Before anything is added, you see what is new, what is already there, and what to do when a
-password differs. Delete the exported file afterwards: everything is inside your vault.
+password differs, for all of them or for each one. Delete the exported file afterwards:
+everything is inside your vault.
 
 To take them out:
 - **Save a backup package** or **Download my vault file** for encrypted copies;
-- **Export passwords as a readable file (CSV)** when you move to another password manager. That file is not encrypted, so Ovrel warns you first; delete it as soon as you're done. Passkeys can't be exported as readable text.
+- **Export passwords as a readable file (CSV)** when you move to another password manager. That file is not encrypted, so Ovrel warns you first; delete it as soon as you're done. Sign-in code secrets, tags, favourites and passkeys are not in that file.
 `;

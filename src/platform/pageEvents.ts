@@ -12,6 +12,11 @@ export interface PageEvents {
   onActivity(handler: () => void): Unsubscribe;
   /** Calls `handler` each time the page gets the focus back (the user returned to it). */
   onFocused(handler: () => void): Unsubscribe;
+  /**
+   * Asks the browser to warn before the page is closed or reloaded, until the returned function
+   * is called (a change not yet stored would be lost).
+   */
+  holdLeaving(): Unsubscribe;
 }
 
 /** Visibility and activity events of the browser document. */
@@ -38,6 +43,15 @@ export function browserPageEvents(): PageEvents {
       const listener = (): void => handler();
       window.addEventListener("focus", listener);
       return () => window.removeEventListener("focus", listener);
+    },
+    holdLeaving() {
+      const listener = (event: BeforeUnloadEvent): void => {
+        event.preventDefault();
+        // Older engines ask for a text; the browser shows its own.
+        event.returnValue = "";
+      };
+      window.addEventListener("beforeunload", listener);
+      return () => window.removeEventListener("beforeunload", listener);
     },
   };
 }

@@ -24,6 +24,7 @@ import {
 import { capacitorFiles, missingFiles, type NativeFileService } from "./nativeFiles.ts";
 import { browserOtherTabs, type OtherTabs } from "./otherTabs.ts";
 import { browserPageEvents, type PageEvents } from "./pageEvents.ts";
+import { browserPageHistory, type PageHistory } from "./pageHistory.ts";
 import { browserPageTurns, type PageTurns } from "./pageTurns.ts";
 import { capacitorShare, missingShare, type ShareService } from "./share.ts";
 import {
@@ -53,6 +54,8 @@ export interface Services {
   pageEvents: PageEvents;
   /** Turns of the page's event loop, between the slices of long work. */
   pageTurns: PageTurns;
+  /** The entries Back and Forward move between. */
+  history: PageHistory;
   /** Picking one file (browser). */
   fileChooser: FileChooser;
   /** Downloads (browser). */
@@ -91,6 +94,7 @@ export function createBrowserServices(): Services {
     clock: systemClock(),
     pageEvents: browserPageEvents(),
     pageTurns: browserPageTurns(),
+    history: browserPageHistory(),
     fileChooser: browserFileChooser(),
     downloads: browserDownloads(),
     directories: browserDirectoryAccess(diagnosticLog),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { go } from "../shell/navigation";
-import { appState } from "../shell/state";
+import { appState, deviceStore } from "../shell/state";
 import { editorMistakes } from "./entryEditor";
 import { button, card, login, openVault, screen, seedSecret, settle } from "./home.fixture";
 
@@ -125,6 +125,26 @@ describe("adding a password", () => {
     expect(card()?.getAttribute("aria-label")).toBe("Mail details");
   });
 
+  it("a failed store of an edit puts the entry back as it was and the typed values in the editor", async () => {
+    const { vault, db } = await openVault();
+    const mail = vault.addEntry(login("Mail", { notes: "old", favourite: true }));
+    await go({ to: "editor", entryId: mail.id, backSelection: mail.id });
+    type("Notes (optional)", "new notes");
+    type("Service or app name", "Mail box");
+    db.failing = true;
+    await submit();
+    expect(errorLine().textContent).toBe("The device storage is full.");
+    expect(screen().querySelector("h2")?.textContent).toBe("Edit Mail");
+    expect(field<HTMLTextAreaElement>("Notes (optional)").value).toBe("new notes");
+    expect(field("Service or app name").value).toBe("Mail box");
+    expect(vault.listEntries()).toMatchObject([
+      { id: mail.id, service: "Mail", notes: "old", favourite: true },
+    ]);
+    db.failing = false;
+    await submit();
+    expect(vault.getEntry(mail.id)).toMatchObject({ service: "Mail box", notes: "new notes" });
+  });
+
   it("says by the longest field that an entry would make the vault too large, and keeps the vault as it was", async () => {
     const { vault } = await openVault();
     const kept = vault.addEntry(login("Mail", { notes: "short" }));
@@ -145,6 +165,25 @@ describe("adding a password", () => {
     type("Notes (optional)", "shorter");
     await submit();
     await expect.poll(() => vault.getEntry(kept.id).notes).toBe("shorter");
+  });
+
+  it("shows the saved entry at once, and warns before the page is left until it is stored", async () => {
+    const { controls } = await openVault();
+    const events = controls.pageEvents;
+    let holds = 0;
+    const hold = events.holdLeaving.bind(events);
+    events.holdLeaving = () => {
+      holds++;
+      return hold();
+    };
+    await go({ to: "editor", entryId: null });
+    type("Service or app name", "Mail");
+    const before = appState.storedBytes;
+    screen().querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
+    await expect.poll(() => card()?.getAttribute("aria-label")).toBe("Mail details");
+    await expect.poll(() => appState.storedBytes !== before && events.leavingHeld === 0).toBe(true);
+    expect(holds).toBeGreaterThan(0);
+    expect(await deviceStore().getVaultBytes()).toEqual(appState.storedBytes);
   });
 
   it("'Cancel' goes back home with the entry that was selected before", async () => {

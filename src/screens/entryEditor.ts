@@ -18,11 +18,12 @@ import {
 import { confirmYesNo } from "../dom/confirm";
 import { el } from "../dom/element";
 import { errorText } from "../dom/failure";
-import type { RouteOf, ScreenContext } from "../shell/context";
+import type { EditorDraft, RouteOf, ScreenContext } from "../shell/context";
 import { generatePassword } from "../tools/generator";
 import { decodeTotpSecret, totpParams } from "../tools/totp";
 import type { Entry, Vault } from "../vault";
 import { choiceList, customDays, customDaysInput, presetDays } from "./parts/choices";
+import { showThenStore } from "./parts/storeBehind";
 import { strengthMeter } from "./parts/strengthMeter";
 import { broughtBy, oversizeAfter, sizeOfLimit } from "./parts/vaultSize";
 import { nameLimit, vaultText } from "./parts/vaultText";
@@ -93,7 +94,7 @@ const secretField = { spellcheck: "false", autocapitalize: "off", autocorrect: "
  */
 export function showEditor(
   ctx: ScreenContext,
-  { entryId, backSelection }: RouteOf<"editor">,
+  { entryId, backSelection, draft }: RouteOf<"editor">,
 ): void {
   const open = ctx.state.session;
   if (!open) return;
@@ -157,15 +158,20 @@ export function showEditor(
     }
   };
 
+  const controls = [service, username, password, url, notes, totpSecret, tags, choice, custom];
   /** Everything the form holds, to tell whether anything was changed. */
   const formState = () =>
-    JSON.stringify([
-      [service, username, password, url, notes, totpSecret, tags, choice, custom].map(
-        (control) => control.value,
-      ),
-      favourite.checked,
-    ]);
+    JSON.stringify([controls.map((control) => control.value), favourite.checked]);
   const initialState = formState();
+  if (draft) {
+    // Back after a save that could not be stored: the form holds what was typed again.
+    controls.forEach((control, i) => {
+      control.value = draft.values[i] ?? control.value;
+    });
+    favourite.checked = draft.favourite;
+    showCustom();
+    meter.update(password.value);
+  }
 
   /** Back home, after asking when something typed would be lost. */
   const leave = async () => {
@@ -246,24 +252,41 @@ export function showEditor(
       showFieldErrors([[longestField(fields), editorMistakes.tooLong(size)]]);
       return;
     }
-    let added: Entry | null = null;
+    let saved: Entry;
+    const before = entry ? vault.entrySnapshot(entry.id) : null;
     try {
-      const saved = change(vault);
-      if (!entry) added = saved;
-      await ctx.persist();
-      await ctx.go({ to: "home", selectedId: saved.id });
+      saved = change(vault);
     } catch (failure) {
-      // A new entry that could not be stored is taken out again, so that nothing unsaved
-      // stays in the vault and saving once more does not meet it as a duplicate.
-      if (added && ctx.state.session === vault) {
-        try {
-          vault.deleteEntry(added.id);
-        } catch {
-          // Already gone.
-        }
-      }
       showLine(error, errorText(failure));
+      return;
     }
+    const typed: EditorDraft = {
+      values: controls.map((control) => control.value),
+      favourite: favourite.checked,
+      failure: "",
+    };
+    // The list shows the saved entry at once while the vault is stored.
+    await showThenStore(
+      ctx,
+      () => ctx.go({ to: "home", selectedId: saved.id }),
+      async (failure) => {
+        // Not stored: the change is taken back, so that nothing unsaved stays in the vault,
+        // and the editor comes back with what was typed and why it was not stored.
+        if (ctx.state.session !== vault) return;
+        try {
+          vault.deleteEntry(saved.id);
+          if (before) vault.restoreEntry(before);
+        } catch {
+          // Changed meanwhile: what the vault holds now stays.
+        }
+        await ctx.go({
+          to: "editor",
+          entryId: before ? before.entry.id : null,
+          backSelection,
+          draft: { ...typed, failure: errorText(failure) },
+        });
+      },
+    );
   };
 
   const screen = el(
@@ -280,4 +303,6 @@ export function showEditor(
     void leave();
   });
   ctx.show(screen);
+  ctx.holdDraft(() => formState() !== initialState);
+  if (draft) showLine(error, draft.failure);
 }

@@ -47,6 +47,7 @@ describe("the export screen", () => {
     expect([...panel.children].map((child) => child.textContent)).toEqual([
       "Please read this first",
       "This makes a file (a CSV) that lists your passwords in plain words. It is NOT encrypted — anyone who opens it can read every password in your vault.",
+      "Sign-in code secrets, tags, favourites and passkeys are not in this file.",
       "Only make this file if you are moving your passwords somewhere else. Delete it as soon as you are finished, and empty the trash afterwards.",
       "Spreadsheet programs may run a cell that begins with =, +, -, @ or a tab as a formula, so don't open the file in one: import it straight into the program you are moving to.",
     ]);

@@ -58,6 +58,7 @@ export function showExportScreen(ctx: ScreenContext): void {
       {},
       "This makes a file (a CSV) that lists your passwords in plain words. It is NOT encrypted — anyone who opens it can read every password in your vault.",
     ),
+    el("p", {}, "Sign-in code secrets, tags, favourites and passkeys are not in this file."),
     el(
       "p",
       {},

@@ -49,7 +49,7 @@ const sampleRecords = sampleEntries.filter((e) => e.service !== "" || e.username
 
 const sampleCheckStart = [
   "This looks like a KeePass database.",
-  "5 passwords in the file, with 1 entry without a name or username skipped.",
+  "4 passwords and 1 note in the file, with 1 entry without a name or username skipped.",
   "2 attachments weren't brought over.",
   "2 entries in the recycle bin weren't brought over.",
 ];
@@ -90,7 +90,7 @@ describe("a KeePass database on the import screen", () => {
     expect(viewTexts()).toEqual([
       ...sampleCheckStart,
       "4 are new to your vault.",
-      "1 match a name already in your vault, but with a different password. What should happen to those?",
+      "1 matches a name already in your vault, but with a different password. What should happen to it?",
     ]);
     screen().querySelector<HTMLInputElement>('input[value="overwrite"]')!.click();
     button("Add them to my vault").click();
@@ -184,7 +184,7 @@ function utf8(text: string): Uint8Array {
 
 const bitwardenCheck = [
   "This looks like a Bitwarden export.",
-  "4 passwords in the file.",
+  "3 passwords and 1 note in the file.",
   "2 passkeys in the file.",
   "1 card wasn't brought over.",
   "1 identity wasn't brought over.",

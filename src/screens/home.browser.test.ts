@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { go } from "../shell/navigation";
-import { appState, shellServices } from "../shell/state";
+import { answer } from "../shell/shell.fixture";
+import { appState, deviceStore, shellServices } from "../shell/state";
 import rfc6238 from "../tools/vectors/rfc6238-totp.json";
 import { passkeyInput } from "../vault/entries.fixture";
 import {
@@ -168,13 +169,26 @@ describe("home screen", () => {
     expect(card()?.getAttribute("aria-label")).toBe("Mail details");
   });
 
-  it("puts 'Add a password' beside the search field", async () => {
+  it("puts 'Add a password' beside the search field, and Settings in reach from the top", async () => {
     await openVault();
     await go({ to: "home" });
     const toolbar = screen().querySelector(".toolbar")!;
     expect([...toolbar.children].map((c) => c.getAttribute("aria-label") ?? c.textContent)).toEqual(
-      ["Search your passwords", "Add a password", "Lock now"],
+      ["Search your passwords", "Add a password", "Settings", "Lock now"],
     );
+    const settingsHeading = () =>
+      [...screen().querySelectorAll("h3")].find((h) => h.textContent === "Settings");
+    button("Settings").click();
+    expect(document.activeElement).toBe(settingsHeading());
+    button("Add a password");
+    screen().querySelector("h2")!.focus();
+    const skip = screen().querySelector<HTMLAnchorElement>("a.skip-link")!;
+    expect(skip.textContent).toBe("Skip to settings");
+    expect(skip.compareDocumentPosition(screen().querySelector("h2")!)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    skip.click();
+    expect(document.activeElement).toBe(settingsHeading());
   });
 
   it("says politely how many entries match as the search narrows", async () => {
@@ -242,15 +256,132 @@ describe("home screen", () => {
       (section) => section.querySelector(":scope > h3")?.textContent === "Password rotation",
     )!;
     const items = [...rotation.querySelectorAll("button")];
-    expect(items.map((b) => b.firstChild?.textContent)).toEqual(["Old", "Soon", "Undated"]);
+    expect(items.map((b) => b.firstChild?.textContent)).toEqual([
+      "Old",
+      "Soon",
+      "Mark all as changed today",
+    ]);
     expect(items[0]!.textContent).toMatch(/^OldPassword set .+ · change by .+ — overdue$/);
     expect(items[1]!.textContent).toMatch(/ — due soon$/);
-    expect(items[2]!.textContent).toBe("UndatedPassword date not recorded");
+    expect(rotation.querySelector(".rotation-undated")?.textContent).toBe(
+      "1 password has no recorded date.",
+    );
 
-    items[2]!.click();
-    expect(card()?.getAttribute("aria-label")).toBe("Undated details");
+    items[1]!.click();
+    await settle();
+    expect(card()?.getAttribute("aria-label")).toBe("Soon details");
     const current = listItems().find((item) => item.getAttribute("aria-current") === "true");
-    expect(current?.firstElementChild?.textContent).toBe("Undated");
+    expect(current?.firstElementChild?.textContent).toBe("Soon");
+  });
+
+  it("shows the ten most urgent due entries, then all of them on 'Show all'", async () => {
+    const { vault } = await openVault();
+    for (let i = 0; i < 12; i++) {
+      const entry = vault.addEntry(login(`Due ${String(i).padStart(2, "0")}`));
+      vault.markPasswordChanged(entry.id, nowSeconds() - (200 + i) * day);
+    }
+    await go({ to: "home" });
+    const names = () =>
+      [...screen().querySelectorAll(".rotation-list button")].map((b) => b.firstChild?.textContent);
+    // In the card's order: overdue before due soon, then by name.
+    expect(names()).toEqual([...Array(10)].map((_, i) => `Due ${String(i).padStart(2, "0")}`));
+    button("Show all (12)").click();
+    expect(names()).toHaveLength(12);
+    expect(document.activeElement?.firstChild?.textContent).toBe(names()[10]);
+    expect(() => button("Show all (12)")).toThrow();
+  });
+
+  it("marks every undated password as changed today, after asking", async () => {
+    const { vault } = await openVault();
+    vault.importEntries([login("One"), login("Two"), login("Note", { password: "" })]);
+    await go({ to: "home" });
+    expect(screen().querySelector(".rotation-undated")?.textContent).toBe(
+      "2 passwords have no recorded date.",
+    );
+    button("Mark all as changed today").click();
+    await settle();
+    expect(document.querySelector("dialog .confirm-question")?.textContent).toBe(
+      "Mark 2 passwords as changed today?",
+    );
+    answer("No");
+    await settle();
+    expect(vault.listEntries().map((e) => e.password_set_at)).toEqual([null, null, null]);
+    button("Mark all as changed today").click();
+    await settle();
+    answer("Yes");
+    await settle();
+    expect(vault.listEntries().map((e) => e.password_set_at)).toEqual([
+      nowSeconds(),
+      nowSeconds(),
+      null,
+    ]);
+    expect(screen().querySelector(".rotation-undated")).toBeNull();
+    expect(await deviceStore().getVaultBytes()).toEqual(appState.storedBytes);
+  });
+
+  it("keeps the list in order as entries are added, renamed, marked and deleted", async () => {
+    const { vault } = await openVault();
+    const names = ["delta", "Alpha", "charlie", "Bravo", "echo", "alpha"];
+    const ids = names.map((name) => vault.addEntry(login(name)).id);
+    const shown = () =>
+      listItems().map((item) => item.querySelector(".entry-service")?.textContent);
+    const expected = () => {
+      const collator = new Intl.Collator();
+      return vault
+        .listEntries()
+        .map((e, i) => ({ e, i }))
+        .sort(
+          (a, b) =>
+            Number(b.e.favourite) - Number(a.e.favourite) ||
+            collator.compare(a.e.service, b.e.service) ||
+            a.i - b.i,
+        )
+        .map(({ e }) => `${e.favourite ? "★ " : ""}${e.service}`);
+    };
+    await go({ to: "home" });
+    expect(shown()).toEqual(expected());
+    const changes = [
+      () => vault.addEntry(login("Bravo", { username: "second" })),
+      () => vault.updateEntry(ids[0]!, { service: "aardvark" }),
+      () => vault.updateEntry(ids[4]!, { favourite: true }),
+      () => vault.deleteEntry(ids[2]!),
+    ];
+    for (const change of changes) {
+      change();
+      await go({ to: "home" });
+      expect(shown()).toEqual(expected());
+    }
+    const snapshot = vault.entrySnapshot(ids[1]!);
+    vault.deleteEntry(ids[1]!);
+    await go({ to: "home" });
+    vault.restoreEntry(snapshot);
+    await go({ to: "home" });
+    expect(shown()).toEqual(expected());
+  });
+
+  it("moves the selection with the arrow keys, Home and End, the focus staying in the list", async () => {
+    const { vault } = await openVault();
+    for (const name of ["Alpha", "Bravo", "Charlie"]) vault.addEntry(login(name));
+    await go({ to: "home" });
+    const key = (name: string) =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent("keydown", { key: name, bubbles: true }),
+      );
+    const focused = () => document.activeElement?.querySelector(".entry-service")?.textContent;
+    listItems()[0]!.focus();
+    key("ArrowDown");
+    expect(focused()).toBe("Bravo");
+    expect(card()?.getAttribute("aria-label")).toBe("Bravo details");
+    key("End");
+    expect(focused()).toBe("Charlie");
+    key("ArrowDown");
+    expect(focused()).toBe("Charlie");
+    key("Home");
+    expect(focused()).toBe("Alpha");
+    key("ArrowUp");
+    expect(focused()).toBe("Alpha");
+    expect(card()?.getAttribute("aria-label")).toBe("Alpha details");
+    expect(listItems().filter((b) => b.getAttribute("aria-current") === "true")).toHaveLength(1);
   });
 
   it("leaves entries without a password out of the rotation card, its badges and the due note", async () => {
@@ -267,8 +398,11 @@ describe("home screen", () => {
     )!;
     expect([...rotation.querySelectorAll("button")].map((b) => b.firstChild?.textContent)).toEqual([
       "Old",
-      "Undated",
+      "Mark all as changed today",
     ]);
+    expect(rotation.querySelector(".rotation-undated")?.textContent).toBe(
+      "1 password has no recorded date.",
+    );
     expect(screen().querySelector(".banner-info")?.textContent).toBe(
       "1 password is due for a change — see Password rotation below.",
     );

@@ -10,17 +10,50 @@
 import { actionButton, infoBanner, statusLine, textInput } from "../dom/builders";
 import { el } from "../dom/element";
 import type { RouteOf, ScreenContext } from "../shell/context";
-import { countDue, type RotationState, rotationStatus } from "../tools/rotation";
+import { type RotationState, rotationStatus } from "../tools/rotation";
 import type { Entry, EntrySnapshot, Vault } from "../vault";
 import { startCodeRefresh } from "./parts/codeRefresh";
 import { entryDetailCard, entryName } from "./parts/entryCard";
-import { entryList } from "./parts/entryList";
+import { type EntryList, entryList, type ListPlace } from "./parts/entryList";
 import { rotatedEntries, rotationCard } from "./parts/rotationCard";
 import { settingsCard } from "./parts/settingsCard";
 import { CODE_CLASS } from "./parts/signInCode";
+import { showThenStore } from "./parts/storeBehind";
 
 /** How long "Undo" is offered after a delete, in milliseconds. */
 export const undoDeleteMs = 10_000;
+
+/**
+ * Where the list of the last home screen stood, so that coming back to it after an edit, a save
+ * or a cancel shows the same place: kept for one open vault only.
+ */
+let lastPlace: { vault: Vault; place: ListPlace } | null = null;
+
+/** The element that scrolls the list: its own pane on a wide window, the page on a narrow one. */
+function listScroller(pane: HTMLElement): Element {
+  const overflow = getComputedStyle(pane).overflowY;
+  return overflow === "auto" || overflow === "scroll"
+    ? pane
+    : (document.scrollingElement ?? document.documentElement);
+}
+
+/** Remembers the list's place as it scrolls, once per frame at most. */
+function followPlace(vault: Vault, list: EntryList, pane: HTMLElement): void {
+  let queued = false;
+  const note = () => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(() => {
+      queued = false;
+      if (!pane.isConnected) return;
+      const place = list.place(listScroller(pane));
+      if (place) lastPlace = { vault, place };
+    });
+  };
+  pane.addEventListener("scroll", note, { passive: true });
+  const onPage = () => (pane.isConnected ? note() : window.removeEventListener("scroll", onPage));
+  window.addEventListener("scroll", onPage, { passive: true });
+}
 
 /** The due note: "<n> password is due…" or "<n> passwords are due…". */
 function dueNoteText(n: number): string {
@@ -49,9 +82,14 @@ function buildHome(
   const now = ctx.nowSeconds();
   const rotated = rotatedEntries(all);
 
+  // Each state is worked out once, for the badges, the due note and the rotation card.
   const states = new Map<string, RotationState>();
-  for (const entry of rotated) states.set(entry.id, rotationStatus(entry, defaultDays, now).state);
-  const due = countDue(rotated, defaultDays, now);
+  let due = 0;
+  for (const entry of rotated) {
+    const { state } = rotationStatus(entry, defaultDays, now);
+    states.set(entry.id, state);
+    if (state === "overdue" || state === "due_soon") due++;
+  }
 
   const search = textInput({
     kind: "search",
@@ -68,7 +106,7 @@ function buildHome(
     states,
     find: (q) => new Set(vault.searchEntries(q).map((entry) => entry.id)),
     selectedId,
-    onSelect: (id) => select(id),
+    onSelect: (id, how) => select(id, how?.keepFocus ?? false),
   });
   search.addEventListener("input", () => list.filter(search.value));
   list.filter(searchText);
@@ -101,10 +139,10 @@ function buildHome(
     return true;
   };
 
-  const select = (id: string) => {
+  const select = (id: string, keepFocus = false) => {
     if (!openCard(id)) return;
     list.select(id);
-    cardHeading()?.focus();
+    if (!keepFocus) cardHeading()?.focus();
     const code = cardCode();
     if (code) void writeCodes([code]);
   };
@@ -120,10 +158,26 @@ function buildHome(
   const cardHeading = () => card?.querySelector<HTMLElement>("h3") ?? null;
 
   const notice = statusLine();
+  const settings = settingsCard(ctx);
+  settings.id = "settings";
+  const settingsHeading = () => settings.querySelector<HTMLElement>("h3");
+  const toSettings = () => {
+    const heading = settingsHeading();
+    if (!heading) return;
+    heading.setAttribute("tabindex", "-1");
+    heading.focus({ preventScroll: true });
+    settings.scrollIntoView({ block: "start" });
+  };
+  const skipToSettings = el("a", { class: "skip-link", href: "#settings" }, "Skip to settings");
+  skipToSettings.addEventListener("click", (event) => {
+    event.preventDefault();
+    toSettings();
+  });
 
   const screen = el(
     "section",
     { class: "screen screen-home" },
+    skipToSettings,
     el("h2", {}, "Your passwords"),
     due > 0 && infoBanner(dueNoteText(due)),
     vault.auditSealed &&
@@ -139,24 +193,40 @@ function buildHome(
         () => ctx.go({ to: "editor", entryId: null, backSelection: shownId ?? undefined }),
         "primary",
       ),
+      actionButton("Settings", toSettings),
       actionButton("Lock now", () => ctx.lock()),
     ),
     notice,
     panes,
-    rotationCard(all, defaultDays, now, (id) => ctx.go({ to: "home", selectedId: id })),
-    settingsCard(ctx),
+    rotationCard(ctx, vault, rotated, states, defaultDays, now),
+    settings,
   );
 
   const opened = selectedId !== undefined && openCard(selectedId);
   ctx.show(screen);
-  if (opened) cardHeading()?.focus();
+  const listPane = panes.firstElementChild as HTMLElement;
+  if (selectedId !== undefined && lastPlace?.vault === vault) {
+    // Back from an edit or a save: the list stands where it stood, with the entry in view.
+    const scroller = listScroller(listPane);
+    list.restorePlace(scroller, lastPlace.place);
+    const item = list.itemButton(selectedId);
+    if (item && scroller === listPane) item.scrollIntoView({ block: "nearest" });
+  } else {
+    lastPlace = null;
+  }
+  followPlace(vault, list, listPane);
+  if (opened) cardHeading()?.focus({ preventScroll: true });
   // Another tab's or device's changes merged in: the list and the card shown are drawn afresh.
   ctx.redrawOnVaultChange(() => rebuild({ selectedId: shownId ?? undefined }));
   // Set once shown, so that the status line announces it.
   const said = ctx.state.homeNotice;
   if (said && !said.untilNextSave) ctx.state.homeNotice = null;
   if (said && !deleted) notice.textContent = said.text;
-  const undoTick = deleted ? undoNote(ctx, vault, deleted, notice, search) : undefined;
+  const undoTick = deleted
+    ? undoNote(ctx, vault, deleted, notice, search, (snapshot) =>
+        buildHome(ctx, { to: "home", search: search.value }, snapshot),
+      )
+    : undefined;
 
   const writeCodes = startCodeRefresh(
     ctx,
@@ -184,6 +254,7 @@ function undoNote(
   snapshot: EntrySnapshot,
   notice: HTMLElement,
   search: HTMLInputElement,
+  again: (snapshot: EntrySnapshot) => void,
 ): () => void {
   const until = ctx.services.clock.now() + undoDeleteMs;
   let kept: EntrySnapshot | null = snapshot;
@@ -192,15 +263,23 @@ function undoNote(
     if (!deleted || ctx.state.session !== vault) return;
     kept = null;
     vault.restoreEntry(deleted);
-    try {
-      await ctx.persist();
-    } catch (failure) {
-      // Not stored: the entry stays deleted, and "Undo" can be pressed again.
-      if (ctx.state.session === vault) vault.deleteEntry(deleted.entry.id);
-      kept = deleted;
-      throw failure;
-    }
-    await ctx.go({ to: "home", selectedId: deleted.entry.id, search: search.value });
+    // The entry is shown back at once while the vault is stored.
+    await showThenStore(
+      ctx,
+      () => ctx.go({ to: "home", selectedId: deleted.entry.id, search: search.value }),
+      async (failure) => {
+        // Not stored: the entry is deleted again, and "Undo" is offered again.
+        if (ctx.state.session === vault) {
+          try {
+            vault.deleteEntry(deleted.entry.id);
+          } catch {
+            // Deleted meanwhile.
+          }
+          again(deleted);
+        }
+        throw failure;
+      },
+    );
   });
   notice.id ||= `undo-${snapshot.entry.id}`;
   undo.setAttribute("aria-describedby", notice.id);

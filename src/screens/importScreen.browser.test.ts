@@ -18,7 +18,9 @@ function chromeFile(rows: readonly [string, string, string, string?][]): string 
     chromeHeader +
     rows
       .map(([name, user, pass, note = ""]) =>
-        [name, `https://${name}.example/`, user, pass, note].map(field).join(","),
+        [name, name === "" ? "" : `https://${name}.example/`, user, pass, note]
+          .map(field)
+          .join(","),
       )
       .join("\r\n") +
     "\r\n"
@@ -108,7 +110,7 @@ describe("the check view", () => {
     const { controls, vault } = await openVault();
     const rows: [string, string, string, string?][] = [];
     for (let i = 1; i <= 8; i++) rows.push([`site${i}`, `user${i}`, `pw${i}`]);
-    rows.splice(3, 0, ["", "", "orphan"]);
+    rows.splice(3, 0, ["", "", ""]);
     rows.push(["", "", ""]);
     await pick(controls, chromeFile(rows));
     await view("Check before importing");
@@ -140,13 +142,13 @@ describe("the check view", () => {
       controls,
       chromeFile([
         ["solo", "ann", "pw"],
-        ["", "", "x"],
+        ["", "", ""],
       ]),
     );
     await view("Check before importing");
     expect(viewTexts().slice(1)).toEqual([
       "1 password in the file, with 1 blank row skipped.",
-      "1 are new to your vault.",
+      "1 is new to your vault.",
     ]);
     button("Add them to my vault").click();
     await view("Import finished");
@@ -162,7 +164,7 @@ describe("the check view", () => {
         ["Shop", "ann", "same"],
         ["Bank", "ann", "new-bank"],
       ],
-      "Added 1 new password. Left 1 unchanged, as you chose. Skipped 1 that were already here.",
+      "Added 1 new password. Left 1 unchanged, as you chose. Skipped 1 that was already here.",
     ],
     [
       "overwrite",
@@ -172,7 +174,7 @@ describe("the check view", () => {
         ["Shop", "ann", "same"],
         ["Bank", "ann", "new-bank"],
       ],
-      "Added 1 new password. Replaced 1 with the file's version. Skipped 1 that were already here.",
+      "Added 1 new password. Replaced 1 with the file's version. Skipped 1 that was already here.",
     ],
     [
       "keep_both",
@@ -183,7 +185,7 @@ describe("the check view", () => {
         ["Bank", "ann", "new-bank"],
         ["mail", "ANN", "new"],
       ],
-      "Added 1 new password. Kept both copies of 1. Skipped 1 that were already here.",
+      "Added 1 new password. Kept both copies of 1. Skipped 1 that was already here.",
     ],
   ])("asks about a conflict and follows %s", async (_, choice, after, result) => {
     const { controls, vault } = await openVault();
@@ -200,9 +202,9 @@ describe("the check view", () => {
     await view("Check before importing");
     expect(viewTexts().slice(1)).toEqual([
       "3 passwords in the file.",
-      "1 are new to your vault.",
-      "1 are already in your vault with the same password — those are skipped.",
-      "1 match a name already in your vault, but with a different password. What should happen to those?",
+      "1 is new to your vault.",
+      "1 is already in your vault with the same password — it is skipped.",
+      "1 matches a name already in your vault, but with a different password. What should happen to it?",
     ]);
     const group = screen().querySelector('[role="radiogroup"]')!;
     expect(group.getAttribute("aria-label")).toBe("What to do when a password differs");
@@ -222,6 +224,49 @@ describe("the check view", () => {
     expect(logins(vault)).toEqual(after);
   });
 
+  it("lists the clashing entries by name, each following the group's choice unless given its own", async () => {
+    const { controls, vault } = await openVault();
+    vault.addEntry(login("Mail", { password: "old" }));
+    vault.addEntry(login("Shop", { password: "old" }));
+    vault.addEntry(login("Bank", { password: "old" }));
+    await pick(
+      controls,
+      chromeFile([
+        ["Mail", "ann", "new"],
+        ["Shop", "ann", "new"],
+        ["Bank", "ann", "new"],
+      ]),
+    );
+    await view("Check before importing");
+    const each = screen().querySelector<HTMLDetailsElement>("details.conflict-choices")!;
+    expect(each.querySelector("summary")?.textContent).toBe("Choose for each one (3)");
+    each.open = true;
+    each.dispatchEvent(new Event("toggle"));
+    const rows = [...each.querySelectorAll("li")];
+    expect(rows.map((row) => row.querySelector(".conflict-name")?.textContent)).toEqual([
+      "Mail — ann",
+      "Shop — ann",
+      "Bank — ann",
+    ]);
+    const lists = rows.map((row) => row.querySelector("select")!);
+    expect(lists.map((list) => list.value)).toEqual(["group", "group", "group"]);
+    expect(lists[1]!.getAttribute("aria-label")).toBe("What to do with Shop (ann)");
+    lists[1]!.value = "overwrite";
+    lists[2]!.value = "keep_both";
+    screen().querySelector<HTMLInputElement>('input[value="skip"]')!.click();
+    button("Add them to my vault").click();
+    await view("Import finished");
+    expect(viewTexts()[0]).toBe(
+      "Added 0 new passwords. Replaced 1 with the file's version. Kept both copies of 1. Left 1 unchanged, as you chose.",
+    );
+    expect(logins(vault)).toEqual([
+      ["Mail", "ann", "old"],
+      ["Shop", "ann", "new"],
+      ["Bank", "ann", "old"],
+      ["Bank", "ann", "new"],
+    ]);
+  });
+
   it("can't add a file whose every record is already in the vault", async () => {
     const { controls, vault } = await openVault();
     vault.addEntry(login("Mail", { password: "pw" }));
@@ -229,7 +274,7 @@ describe("the check view", () => {
     await view("Check before importing");
     expect(viewTexts().slice(2)).toEqual([
       "0 are new to your vault.",
-      "1 are already in your vault with the same password — those are skipped.",
+      "1 is already in your vault with the same password — it is skipped.",
     ]);
     expect(button("Add them to my vault").disabled).toBe(true);
   });
@@ -335,11 +380,37 @@ describe("the check view", () => {
 });
 
 describe("the column view", () => {
-  it("preselects the columns of a file in the readable export's layout", async () => {
+  /** The fields of the one row of the files below, as the vault keeps them. */
+  const mailRow = {
+    service: "Mail",
+    username: "ann",
+    password: "p,w",
+    url: "https://mail.example",
+    notes: "two\r\nlines",
+  };
+
+  it("recognises this app's readable export", async () => {
     const { controls, vault } = await openVault();
     await pick(
       controls,
       'Service,Username,Password,URL,Notes\r\nMail,ann,"p,w",https://mail.example,"two\r\nlines"\r\n',
+    );
+    await view("Check before importing");
+    expect(viewTexts().slice(0, 3)).toEqual([
+      "This looks like a readable export of an Ovrel vault.",
+      "1 password in the file.",
+      "1 is new to your vault.",
+    ]);
+    button("Add them to my vault").click();
+    await view("Import finished");
+    expect(vault.listEntries()).toMatchObject([mailRow]);
+  });
+
+  it("preselects the columns whatever their letter case", async () => {
+    const { controls, vault } = await openVault();
+    await pick(
+      controls,
+      'SERVICE,USERNAME,PASSWORD,Url,notes,TOTP\r\nMail,ann,"p,w",https://mail.example,"two\r\nlines",JBSWY3DP\r\n',
     );
     await view("Which column is which?");
     expect(viewTexts()).toEqual([
@@ -354,14 +425,15 @@ describe("the column view", () => {
         "Notes",
         "Sign-in code secret",
       ].map(chosenColumn),
-    ).toEqual(["Service", "Username", "Password", "URL", "Notes", "Not in the file"]);
+    ).toEqual(["SERVICE", "USERNAME", "PASSWORD", "Url", "notes", "TOTP"]);
     expect([...list("Website").options].map((o) => o.text)).toEqual([
       "Not in the file",
-      "Service",
-      "Username",
-      "Password",
-      "URL",
-      "Notes",
+      "SERVICE",
+      "USERNAME",
+      "PASSWORD",
+      "Url",
+      "notes",
+      "TOTP",
     ]);
 
     button("Preview the import").click();
@@ -372,18 +444,10 @@ describe("the column view", () => {
     ]);
     button("Add them to my vault").click();
     await view("Import finished");
-    expect(vault.listEntries()).toMatchObject([
-      {
-        service: "Mail",
-        username: "ann",
-        password: "p,w",
-        url: "https://mail.example",
-        notes: "two\r\nlines",
-      },
-    ]);
+    expect(vault.listEntries()).toMatchObject([{ ...mailRow, totp_secret: "JBSWY3DP" }]);
   });
 
-  it("takes the first candidate the file has, letter case included, and one column for two fields", async () => {
+  it("takes the first candidate the file has, and one column for two fields", async () => {
     const { controls, vault } = await openVault();
     await pick(
       controls,

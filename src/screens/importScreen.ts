@@ -33,12 +33,15 @@ import {
   recordsByHand,
 } from "../transfer/importFile";
 import type { ColumnMapping, MappableField } from "../transfer/importMapping";
-import { addInSlices, classifyInSlices } from "../transfer/slicedImport";
+import { addWithChoices, classifyInSlices } from "../transfer/slicedImport";
 import type { Pause } from "../transfer/slices";
-import type { ConflictPolicy, ImportSummary, Vault } from "../vault";
+import type { ConflictPolicy, EntryInput, ImportSummary, Vault } from "../vault";
 import { choiceList } from "./parts/choices";
 import {
   afterImportHint,
+  conflictsLine,
+  duplicatesLine,
+  freshLine,
   leftOutSentence,
   passkeysLine,
   recordsLine,
@@ -46,6 +49,7 @@ import {
 } from "./parts/importSentences";
 import { keePassForm } from "./parts/keePassForm";
 import { broughtBy, oversizeAfter, sizeOfLimit } from "./parts/vaultSize";
+import { nameLimit, vaultText } from "./parts/vaultText";
 import { workProgress } from "./parts/workProgress";
 import { afterNextPaint, yieldToPage } from "./parts/yieldToPage";
 
@@ -79,12 +83,37 @@ const columnFields: readonly {
   },
 ];
 
+/** The first header that is one of `candidates`, letter case aside, tried in the candidates' order. */
+function guessedColumn(headers: readonly string[], candidates: readonly string[]): number {
+  const lower = headers.map((header) => header.toLowerCase());
+  for (const candidate of candidates) {
+    const at = lower.indexOf(candidate.toLowerCase());
+    if (at >= 0) return at;
+  }
+  return -1;
+}
+
+/** A record that is a note alone: no password and no username. */
+function isNote(record: EntryInput): boolean {
+  return record.password === "" && record.username === "" && record.notes !== "";
+}
+
 /** The choices for conflicts, the first chosen at first. */
 const conflictChoices: readonly [ConflictPolicy, string][] = [
   ["skip", "Keep the password already in my vault"],
   ["overwrite", "Use the password from the file instead"],
   ["keep_both", "Keep both — add the file's as a second entry"],
 ];
+
+/** The choices of one clashing record: the group's choices in short. */
+const conflictChoiceLabels: readonly [string, ConflictPolicy][] = [
+  ["Keep mine", "skip"],
+  ["Use the file's", "overwrite"],
+  ["Keep both", "keep_both"],
+];
+
+/** The value of "As chosen above" in a clashing record's list. */
+const asAbove = "group";
 
 /** The value of "Not in the file" in a column list (header choices are their column numbers). */
 const noColumn = "none";
@@ -286,11 +315,8 @@ export function showImportScreen(ctx: ScreenContext): void {
       ...headers.map((header, i): [string, string] => [header, String(i)]),
     ];
     const lists = columnFields.map(({ field, label, candidates }) => {
-      const preselected = candidates.find((name) => headers.includes(name));
-      const list = choiceList(
-        options,
-        preselected === undefined ? noColumn : String(headers.indexOf(preselected)),
-      );
+      const preselected = guessedColumn(headers, candidates);
+      const list = choiceList(options, preselected < 0 ? noColumn : String(preselected));
       return { field, list, group: labelledField(label, list) };
     });
 
@@ -341,22 +367,28 @@ export function showImportScreen(ctx: ScreenContext): void {
   // --- check view ------------------------------------------------------------------------------
 
   /** Compares the records with the vault, then shows the check view. */
-  async function check(found: Found): Promise<void> {
+  async function check(read: Found): Promise<void> {
     const mine = turn;
+    let found = read;
+    if (read.bySite) {
+      const { namedAsTheirEntries } = await import("../transfer/sameSite");
+      if (mine !== turn || !isOpen()) return;
+      found = { ...read, records: namedAsTheirEntries(open.listEntries(), read.records) };
+    }
     progress.step("Comparing with your vault…");
     const sorted = await withProgress(() => classifyInSlices(open, found.records, pauseThisTurn()));
     if (!sorted || mine !== turn || !root.isConnected) return;
-    showView(
-      checkView(found, sorted.fresh.length, sorted.duplicates.length, sorted.conflicts.length),
-    );
+    showView(checkView(found, sorted.fresh.length, sorted.duplicates.length, sorted.conflicts));
   }
 
   function checkView(
     found: Found,
     fresh: number,
     duplicates: number,
-    conflicts: number,
+    clashing: readonly EntryInput[],
   ): HTMLElement {
+    const conflicts = clashing.length;
+    const eachOne = conflictList(clashing);
     const groupName = freshFieldId();
     const radios = conflictChoices.map(([value, text], i) => {
       const radio = el("input", { type: "radio", name: groupName, value });
@@ -376,22 +408,21 @@ export function showImportScreen(ctx: ScreenContext): void {
       el("p", {}, `This looks like ${found.description}.`),
       found.cutShortAfter !== null &&
         el("p", { class: "import-warning" }, cutShortText(found.cutShortAfter)),
-      el("p", {}, recordsLine(found.records.length, found.skipped, found.source)),
+      el(
+        "p",
+        {},
+        recordsLine(
+          found.records.length,
+          found.skipped,
+          found.source,
+          found.records.filter(isNote).length,
+        ),
+      ),
       found.passkeys.length > 0 && el("p", {}, passkeysLine(found.passkeys.length)),
       ...found.leftOut.map((item) => el("p", { class: "import-left-out" }, leftOutSentence(item))),
-      el("p", {}, `${fresh} are new to your vault.`),
-      duplicates > 0 &&
-        el(
-          "p",
-          {},
-          `${duplicates} are already in your vault with the same password — those are skipped.`,
-        ),
-      conflicts > 0 &&
-        el(
-          "p",
-          {},
-          `${conflicts} match a name already in your vault, but with a different password. What should happen to those?`,
-        ),
+      el("p", {}, freshLine(fresh)),
+      duplicates > 0 && el("p", {}, duplicatesLine(duplicates)),
+      conflicts > 0 && el("p", {}, conflictsLine(conflicts)),
       conflicts > 0 &&
         el(
           "div",
@@ -402,6 +433,7 @@ export function showImportScreen(ctx: ScreenContext): void {
           },
           ...radios.map(({ label }) => label),
         ),
+      conflicts > 0 && eachOne.root,
       el("div", { class: "button-row" }, ...buttons),
     );
 
@@ -418,6 +450,7 @@ export function showImportScreen(ctx: ScreenContext): void {
         button.disabled = busy || (button === add && nothingToAdd);
       }
       for (const { radio } of radios) radio.disabled = busy || added !== null;
+      eachOne.setDisabled(busy || added !== null);
     };
 
     async function addRecords(): Promise<void> {
@@ -435,7 +468,13 @@ export function showImportScreen(ctx: ScreenContext): void {
           const addAll = async (vault: Vault) => {
             const passkeys = addImportedPasskeys(vault, found.passkeys);
             const sorted = await classifyInSlices(vault, found.records, pause);
-            return { summary: await addInSlices(vault, sorted, policy, pause), passkeys };
+            const summary = await addWithChoices(
+              vault,
+              sorted,
+              (record) => eachOne.choiceOf(record) ?? policy,
+              pause,
+            );
+            return { summary, passkeys };
           };
           // The vault must stay a file this app can open: measured on a copy first, a vault
           // that would grow past it takes nothing.
@@ -467,6 +506,56 @@ export function showImportScreen(ctx: ScreenContext): void {
       }
     }
     return card;
+  }
+
+  /**
+   * The clashing records by name, each with a choice of its own that starts on "As chosen
+   * above"; the list is built when first opened.
+   */
+  function conflictList(clashing: readonly EntryInput[]) {
+    const lists = new Map<EntryInput, HTMLSelectElement>();
+    let disabled = false;
+    const items = el("ul", { class: "conflict-list" });
+    const root = el(
+      "details",
+      { class: "conflict-choices" },
+      el("summary", {}, `Choose for each one (${clashing.length})`),
+      items,
+    );
+    root.addEventListener("toggle", () => {
+      if (!root.open || lists.size > 0) return;
+      for (const record of clashing) {
+        const list = choiceList([["As chosen above", asAbove], ...conflictChoiceLabels], asAbove);
+        list.disabled = disabled;
+        const name = el(
+          "span",
+          { class: "conflict-name" },
+          vaultText(record.service, { marks: true, limit: nameLimit }),
+          record.username === "" ? "" : " — ",
+          record.username === ""
+            ? ""
+            : vaultText(record.username, { marks: true, limit: nameLimit }),
+        );
+        list.setAttribute(
+          "aria-label",
+          `What to do with ${record.service}${record.username === "" ? "" : ` (${record.username})`}`,
+        );
+        lists.set(record, list);
+        items.append(el("li", { class: "conflict-item" }, name, list));
+      }
+    });
+    return {
+      root,
+      /** The record's own choice, or nothing when it follows the one above. */
+      choiceOf(record: EntryInput): ConflictPolicy | undefined {
+        const value = lists.get(record)?.value;
+        return value === undefined || value === asAbove ? undefined : (value as ConflictPolicy);
+      },
+      setDisabled(off: boolean) {
+        disabled = off;
+        for (const list of lists.values()) list.disabled = off;
+      },
+    };
   }
 
   // --- result view -----------------------------------------------------------------------------

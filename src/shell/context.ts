@@ -38,8 +38,11 @@ export type Route =
   | { to: "recoveryPhrase"; firstTime: boolean }
   /** The home screen, with an entry's card open and the list filtered by a search text. */
   | { to: "home"; selectedId?: string; search?: string }
-  /** The editor for an entry, or for a new login (null); Cancel returns with `backSelection`. */
-  | { to: "editor"; entryId: string | null; backSelection?: string }
+  /**
+   * The editor for an entry, or for a new login (null); Cancel returns with `backSelection`.
+   * `draft` brings back what was typed, with the failure that kept it from being stored.
+   */
+  | { to: "editor"; entryId: string | null; backSelection?: string; draft?: EditorDraft }
   /** "Change master password". */
   | { to: "changeMaster" }
   /** "Help and questions", opened from the locked screen or from an open vault. */
@@ -64,6 +67,15 @@ export type Route =
   | { to: "pairing"; message?: string }
   /** "Restore from a backup package". */
   | { to: "restore" };
+
+/** What an editor held when its save could not be stored, and why. */
+export interface EditorDraft {
+  /** The texts of the form's controls, in the form's order. */
+  values: readonly string[];
+  favourite: boolean;
+  /** What stopped the save, for the form's error line. */
+  failure: string;
+}
 
 /** Where a screen reachable both locked and unlocked was opened from. */
 export type Origin = "locked" | "unlocked";
@@ -105,6 +117,11 @@ export interface ScreenContext {
   restartAutoLock(): void;
   /** Mounts a built screen in the screen area, in place of the one shown. */
   show(screen: HTMLElement): void;
+  /**
+   * Says that the screen just shown holds a draft: while `unsaved` gives true, Back and Forward
+   * ask "Discard your changes?" before leaving it, and an auto-lock says it was not saved.
+   */
+  holdDraft(unsaved: () => boolean): void;
   /**
    * Has the screen just shown draw itself again with `redraw` when the open vault changes under
    * it (a merge of what another tab or device stored); forgotten once another screen is shown.

@@ -8,12 +8,19 @@ import { clearPasskeyWarmIndex } from "../passkeys/bridge";
 import { cancelPendingFill } from "./autofill";
 import { clipboardGuard } from "./clipboard";
 import { noted } from "./errors";
+import { draftUnsaved } from "./history";
 import { go } from "./navigation";
 import { clearScreenTimers, stopScreenWork } from "./screen";
 import { appState, shellServices } from "./state";
 
 /** The message of the auto-lock timer's lock. */
 export const quietSpellMessage = "Your vault locked itself after a quiet spell.";
+
+/** The message of an auto-lock after `minutes` while a draft was open. */
+export function draftLostMessage(minutes: number): string {
+  const spell = minutes === 1 ? "1 minute" : `${minutes} minutes`;
+  return `Locked after ${spell} without use; the entry you were editing was not saved.`;
+}
 
 let generation = 0;
 
@@ -51,7 +58,10 @@ export function restartAutoLock(): void {
   appState.autoLockTimer = null;
   const minutes = appState.settings.autoLockMinutes;
   if (minutes > 0 && appState.session) {
-    appState.autoLockTimer = timers.set(() => void lockVault(quietSpellMessage), minutes * 60000);
+    appState.autoLockTimer = timers.set(
+      () => void lockVault(draftUnsaved() ? draftLostMessage(minutes) : quietSpellMessage),
+      minutes * 60000,
+    );
   }
 }
 

@@ -4,17 +4,29 @@
  * @module
  */
 import type { Origin, Route, ScreenContext } from "./context";
+import { noteMove } from "./history";
 import { appState, wired } from "./state";
 
 /** A screen taking any route; the table guarantees each route reaches the screen made for it. */
 type AnyScreen = (context: ScreenContext, route: Route) => void | Promise<void>;
 
 /**
- * Shows the screen of `route`. A screen that builds at once is mounted before this returns; the
- * promise settles when the screen is shown, or with the failure that stopped it.
+ * Shows the screen of `route`, with an entry in the page's history when it is another screen
+ * than the one shown. A screen that builds at once is mounted before this returns; the promise
+ * settles when the screen is shown, or with the failure that stopped it.
  */
 export function go(route: Route): Promise<void> {
   shownRoute = route;
+  try {
+    noteMove(route);
+  } catch (failure) {
+    return Promise.reject(failure);
+  }
+  return showRoute(route);
+}
+
+/** Shows the screen of `route`, as `go` does, but without a history entry. */
+export function showRoute(route: Route): Promise<void> {
   try {
     const { routes, context } = wired();
     const screen = routes[route.to] as AnyScreen;

@@ -59,9 +59,31 @@ export function saveWithFolderOutcome(): Promise<FolderOutcome> {
   return save();
 }
 
+/** Saves asked for and not yet settled; while there are any, closing the page warns first. */
+let pendingSaves = 0;
+let releaseLeaving: (() => void) | null = null;
+
+/** `save`, with the page's leaving held until every save asked for has settled. */
+function heldWhileSaving(saving: Promise<FolderOutcome>): Promise<FolderOutcome> {
+  if (pendingSaves++ === 0) releaseLeaving = shellServices().pageEvents.holdLeaving();
+  const settled = () => {
+    if (--pendingSaves === 0) {
+      releaseLeaving?.();
+      releaseLeaving = null;
+    }
+  };
+  saving.then(settled, settled);
+  return saving;
+}
+
 /** The save under way, or one more after it: see `persistVault`. */
 function save(): Promise<FolderOutcome> {
   if (!appState.session) return Promise.resolve(noFolder);
+  return heldWhileSaving(queuedSave());
+}
+
+/** The save under way, or one more queued after it. */
+function queuedSave(): Promise<FolderOutcome> {
   if (!running) {
     // Started on the next microtask, so that the save is known to be under way from its start.
     running = Promise.resolve()
@@ -75,7 +97,7 @@ function save(): Promise<FolderOutcome> {
     .catch(() => undefined)
     .then(() => {
       next = null;
-      return save();
+      return appState.session ? queuedSave() : noFolder;
     });
   return next;
 }

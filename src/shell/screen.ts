@@ -2,6 +2,7 @@
  * Mounting screens: one at a time, in the screen area, with the focus on the new title.
  * @module
  */
+import { dropDraft } from "./history";
 import { restartAutoLock } from "./locking";
 import { appState, shellServices } from "./state";
 
@@ -65,6 +66,7 @@ export function vaultChangedUnderScreen(): void {
 export function showScreen(screen: HTMLElement): void {
   onVaultChanged = null;
   stopScreenWork();
+  dropDraft();
   clearScreenTimers();
   screenArea().replaceChildren(screen);
   const title = screen.querySelector("h2");

@@ -19,8 +19,9 @@ import type { RouteTable, ScreenContext } from "./context";
 import { replaceDeviceCopy, tellingOtherTabs } from "./copies";
 import { createDeviceStore, type DeviceStore } from "./deviceStore";
 import { noted, showErrorBanner } from "./errors";
+import { holdDraft, startHistory } from "./history";
 import { lockGeneration, lockOnHidden, lockVault, restartAutoLock } from "./locking";
-import { go, goBack } from "./navigation";
+import { go, goBack, showRoute } from "./navigation";
 import { persistVault, saveWithFolderOutcome } from "./persist";
 import { showSavingNotice } from "./savingNotice";
 import { redrawOnVaultChange, screenSignal, showScreen } from "./screen";
@@ -41,6 +42,7 @@ export async function startApp(services: Services, routes: RouteTable): Promise<
     new ClipboardGuard(services.clipboard, services.timers, services.pageEvents),
   );
   setActionFailureHandler(showErrorBanner);
+  startHistory(services, showRoute);
   showSavingNotice(false);
 
   try {
@@ -117,6 +119,7 @@ function screenContext(services: Services, store: DeviceStore): ScreenContext {
     lock: lockVault,
     restartAutoLock,
     show: showScreen,
+    holdDraft,
     redrawOnVaultChange,
     screenSignal,
     enterUnlocked,

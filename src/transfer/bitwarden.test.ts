@@ -77,6 +77,19 @@ describe("readBitwardenJson on an export", () => {
     ]);
   });
 
+  it.each([
+    ["2024-03-05T10:20:30.000Z", Date.UTC(2024, 2, 5, 10, 20, 30) / 1000],
+    [null, undefined],
+    ["yesterday", undefined],
+    ["2024-13-45T99:00:00Z", undefined],
+    [1709634030, undefined],
+  ])("dates a login's password from its revision date %j", (revised, expected) => {
+    const text = JSON.stringify({
+      items: [{ type: 1, name: "Site", login: { password: "pw", passwordRevisionDate: revised } }],
+    });
+    expect(readBitwardenJson(text).entries[0]?.password_set_at).toBe(expected);
+  });
+
   it("makes passkey records with the credential id, user, counter and key of each", () => {
     const [code, router] = read.passkeys;
     expect(read.passkeys).toHaveLength(2);

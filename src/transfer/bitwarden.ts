@@ -92,6 +92,17 @@ function websites(login: JsonRecord): string[] {
   return uris;
 }
 
+/**
+ * When a login's password was last changed (its `passwordRevisionDate`, an ISO date text), in
+ * seconds, or nothing when the export has no such date or an unreadable one.
+ */
+function passwordDate(login: JsonRecord): number | undefined {
+  const text = own(login, "passwordRevisionDate");
+  if (typeof text !== "string" || !/^\d{4}-\d\d-\d\dT/.test(text)) return undefined;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? Math.floor(ms / 1000) : undefined;
+}
+
 /** What one readable item adds. */
 interface ItemParts {
   entry: EntryInput;
@@ -125,6 +136,7 @@ function readItem(item: JsonRecord, type: number, folders: Map<string, string>):
     totp_secret: required(textField(login, "totp")),
     tags,
     favourite,
+    password_set_at: passwordDate(login),
   });
   const passkeys: PasskeyRecord[] = [];
   let unusablePasskeys = 0;

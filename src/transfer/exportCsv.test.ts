@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { readCsvTable } from "./csv";
 import { buildExportCsv, type ExportedFields } from "./exportCsv";
-import { detectExportFormat, mapColumnsByHand } from "./importMapping";
+import { detectExportFormat } from "./importMapping";
 
 const HEADER = "Service,Username,Password,URL,Notes\r\n";
 
@@ -69,17 +69,10 @@ describe("buildExportCsv", () => {
     );
   });
 
-  it("comes back through the column choice the import screen preselects", () => {
+  it("is recognised when it comes back", () => {
     const entries = [fields({ service: "Mail", username: "ann", password: "pw\n2", notes: "n" })];
     const found = detectExportFormat(buildExportCsv(entries));
-    expect(found.format).toBe("generic");
-    const mapped = mapColumnsByHand(found.rows, {
-      service: "Service",
-      username: "Username",
-      password: "Password",
-      url: "URL",
-      notes: "Notes",
-    });
-    expect(mapped).toEqual([{ ...entries[0], totp_secret: "", tags: [], favourite: false }]);
+    expect(found.format).toBe("ovrel");
+    expect(found.entries).toEqual([{ ...entries[0], totp_secret: "", tags: [], favourite: false }]);
   });
 });

@@ -81,15 +81,21 @@ describe("readImportFile", () => {
     }
   });
 
-  it("gives the records of a browser export, with the rows that gave none counted", async () => {
+  it("gives the records of a browser export, a row without a name named after its site", async () => {
     const chrome = await read(fixtureBytes("chrome-note.csv"));
     expect(chrome).toMatchObject({
       kind: "records",
       description: formatDescriptions.chromium,
-      skipped: 1,
+      skipped: 0,
       cutShortAfter: null,
     });
-    expect(chrome.kind === "records" && chrome.records).toHaveLength(4);
+    expect(chrome.kind === "records" && chrome.records.map((r) => r.service)).toEqual([
+      "example.com",
+      "bank.example",
+      "café.example",
+      "blank.example",
+      "android://AbC_dEf==@com.example.app/",
+    ]);
     expect(await read(fixtureBytes("firefox.csv"))).toMatchObject({
       kind: "records",
       description: "a Firefox export",
@@ -164,18 +170,24 @@ describe("readImportFile on files of other password managers", () => {
     });
   });
 
-  it("skips the entries that name neither a service nor a username, and counts them", async () => {
+  it("names the entries without a name after their site, or Untitled, and skips empty ones", async () => {
     const text = JSON.stringify({
       encrypted: false,
       folders: [],
       items: [
         { type: 2, name: "", notes: "a note without a name" },
         { type: 1, name: "", login: { username: "ann" } },
+        { type: 1, name: " ", login: { uris: [{ uri: "https://www.shop.example/a" }] } },
+        { type: 1, name: "", login: {} },
       ],
     });
     const found = await read(utf8(text), "export.json");
     expect(found).toMatchObject({ kind: "records", skipped: 1 });
-    expect(found.kind === "records" && found.records.map((r) => r.username)).toEqual(["ann"]);
+    expect(found.kind === "records" && found.records.map((r) => r.service)).toEqual([
+      "Untitled 1",
+      "Untitled 2",
+      "shop.example",
+    ]);
   });
 });
 
@@ -229,11 +241,12 @@ describe("addImportedPasskeys", () => {
 });
 
 describe("recordsByHand", () => {
-  it("keeps the rows that name a service or a username and counts the others", async () => {
+  it("keeps the rows that hold something, each named, and counts the blank ones", async () => {
     const rows = [
       { Title: "Mail", Login: "", Secret: "one" },
       { Title: " ", Login: "", Secret: "two" },
       { Title: "", Login: "ann", Secret: "three" },
+      { Title: " ", Login: " ", Secret: "" },
     ];
     const found = await recordsByHand(
       rows,
@@ -243,7 +256,8 @@ describe("recordsByHand", () => {
     expect(found.skipped).toBe(1);
     expect(found.records.map((r) => [r.service, r.password])).toEqual([
       ["Mail", "one"],
-      ["", "three"],
+      ["Untitled 1", "two"],
+      ["Untitled 2", "three"],
     ]);
   });
 });

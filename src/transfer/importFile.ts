@@ -20,7 +20,9 @@ import {
   type ColumnMapping,
   type DetectedExport,
   type ExportFormat,
+  holdsSomething,
   mapColumnsByHand,
+  siteName,
 } from "./importMapping";
 import { readExportInSlices } from "./slicedReading";
 import { inSlices, type Pause } from "./slices";
@@ -62,8 +64,13 @@ export type ImportReading =
       source: ImportSource;
       /** the passkeys to add beside the records; none from a CSV file */
       passkeys: PasskeyRecord[];
-      /** what the file held that is not brought over; nothing from a CSV file */
+      /** what the file held that is not brought over */
       leftOut: LeftOut[];
+      /**
+       * true for a browser's export, whose rows are named after sites: a row for an entry's
+       * site and username is that entry's login, whatever the entry is called
+       */
+      bySite?: boolean;
     };
 
 /** The records reading of a file, as the check view takes it. */
@@ -84,6 +91,8 @@ export const noHeaderMessage =
 export const formatDescriptions: Readonly<Record<Exclude<ExportFormat, "generic">, string>> = {
   chromium: "a Chrome-family export (Chrome, Edge, Brave, and similar)",
   firefox: "a Firefox export",
+  keepassxc: "a KeePassXC export",
+  ovrel: "a readable export of an Ovrel vault",
 };
 export const byHandDescription = "a file you matched by hand";
 export const foreignDescriptions: Readonly<Record<ForeignFormat, string>> = {
@@ -100,6 +109,21 @@ const startsWith = (bytes: Uint8Array, head: readonly number[], at = 0) =>
   head.every((byte, i) => bytes[at + i] === byte);
 
 const hasExtension = (name: string, extension: string) => name.toLowerCase().endsWith(extension);
+
+/**
+ * The records that hold something, each with a service: a record without one is named after
+ * its website's site, or "Untitled <n>" (counting from 1 in the file) when it has none.
+ */
+export function namedRecords(records: readonly EntryInput[]): EntryInput[] {
+  let untitled = 0;
+  const named: EntryInput[] = [];
+  for (const record of records) {
+    if (!holdsSomething(record)) continue;
+    if (record.service !== "") named.push(record);
+    else named.push({ ...record, service: siteName(record.url) ?? `Untitled ${++untitled}` });
+  }
+  return named;
+}
 
 /** True for a file that claims to be a KeePass database, by its first bytes or its name. */
 function claimsKeePass(name: string, bytes: Uint8Array): boolean {
@@ -141,14 +165,9 @@ export const keyFileBound: FileBound = {
   tooLarge: "That file is too large to be a key file.",
 };
 
-/** True for a record that names a service or a username; the others are skipped. */
-export function namesSomething(record: EntryInput): boolean {
-  return record.service !== "" || record.username !== "";
-}
-
 /** The records reading of a file another password manager wrote. */
 function foreignRecords(read: ForeignImport): RecordsReading {
-  const records = read.entries.filter(namesSomething);
+  const records = namedRecords(read.entries);
   return {
     kind: "records",
     description: foreignDescriptions[read.format],
@@ -248,15 +267,17 @@ export async function readImportFile(file: ImportFile, pause: Pause): Promise<Im
   if (found.format === "generic") {
     return { kind: "table", headers: found.headers, rows: found.rows, cutShortAfter };
   }
+  const records = namedRecords(found.entries);
   return {
     kind: "records",
     description: formatDescriptions[found.format],
-    records: found.entries,
-    skipped: Math.max(0, found.rows.length - found.entries.length),
+    records,
+    skipped: Math.max(0, found.rows.length - found.recycled - records.length),
     cutShortAfter,
     source: "csv",
     passkeys: [],
-    leftOut: [],
+    leftOut: found.recycled > 0 ? [{ what: "recycle_bin_entries", count: found.recycled }] : [],
+    bySite: found.format === "chromium" || found.format === "firefox",
   };
 }
 
@@ -265,18 +286,17 @@ const mapSliceSize = 5000;
 
 /**
  * The records of a table matched by hand: every row through `mapColumnsByHand`, keeping those
- * that name a service or a username; the others are counted as skipped.
+ * that hold something, each named (`namedRecords`); the others are counted as skipped.
  */
 export async function recordsByHand(
   rows: readonly CsvRecord[],
   mapping: ColumnMapping,
   pause: Pause,
 ): Promise<{ records: EntryInput[]; skipped: number }> {
-  const records: EntryInput[] = [];
+  const mapped: EntryInput[] = [];
   await inSlices(rows, mapSliceSize, pause, (slice) => {
-    for (const record of mapColumnsByHand(slice, mapping)) {
-      if (namesSomething(record)) records.push(record);
-    }
+    for (const record of mapColumnsByHand(slice, mapping)) mapped.push(record);
   });
+  const records = namedRecords(mapped);
   return { records, skipped: rows.length - records.length };
 }

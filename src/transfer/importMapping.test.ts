@@ -34,7 +34,7 @@ describe("detectExportFormat on browser exports", () => {
     expect(found.headers).toEqual(["name", "url", "username", "password", "note"]);
     expect(found.rows).toHaveLength(5);
     expect(found.unclosedQuote).toBe(false);
-    // The row with neither name nor username gives no record.
+    // A row without a name is kept for the import to name.
     expect(found.entries).toEqual([
       input({
         service: "example.com",
@@ -56,6 +56,7 @@ describe("detectExportFormat on browser exports", () => {
         url: "https://xn--caf-dma.example/",
         notes: "Notizen: grüße",
       }),
+      input({ password: "orphan-password", url: "https://blank.example/" }),
       input({
         service: "android://AbC_dEf==@com.example.app/",
         username: "ann",
@@ -85,45 +86,100 @@ describe("detectExportFormat on browser exports", () => {
     ]);
   });
 
-  it("reads a Firefox export, naming each sign-in by its URL", () => {
+  it("reads a Firefox export, naming each sign-in by its site and dating its password", () => {
     const found = detectExportFormat(fixture("firefox.csv"));
     expect(found.format).toBe("firefox");
     expect(found.headers).toHaveLength(9);
     expect(found.entries).toEqual([
       input({
-        service: "https://example.com",
+        service: "example.com",
         username: "ann@example.com",
         password: 'pa,ss"word',
         url: "https://example.com",
+        password_set_at: 1_700_000_000,
       }),
       input({
-        service: "https://intranet.example",
+        service: "intranet.example",
         password: "basic-auth-only",
         url: "https://intranet.example",
+        password_set_at: 1_690_000_000,
       }),
       input({
-        service: "https://xn--r8jz45g.jp",
+        service: "xn--r8jz45g.jp",
         username: "名前",
         password: 'パスワード,と"引用"',
         url: "https://xn--r8jz45g.jp",
+        password_set_at: 1_710_000_000,
       }),
       input({
-        service: "https://two-lines.example",
+        service: "two-lines.example",
         username: "ann",
         password: "first line\r\nsecond line",
         url: "https://two-lines.example",
+        password_set_at: 1_710_000_000,
       }),
     ]);
   });
 
-  it("names a Firefox sign-in by its hostname column when the file has one", () => {
+  it.each([
+    ["https://www.airbnb.com/login", "", "airbnb.com", 1_700_000_000],
+    ["https://other.example", " ", "other.example", 1_700_000_000],
+    ["https://Example.com:8443/x", "sub.example.com", "sub.example.com", 1_700_000_000],
+    ["not an address", "", "not an address", 1_700_000_000],
+    ["https://www.", "", "www.", 1_700_000_000],
+  ])("names the Firefox sign-in of %j (hostname %j) %j", (url, hostname, service, date) => {
+    const text = `hostname,url,username,password,httpRealm,timePasswordChanged\n${hostname},${url},ann,pw,,${date}123\n`;
+    expect(detectExportFormat(text).entries).toEqual([
+      input({ service, username: "ann", password: "pw", url, password_set_at: date }),
+    ]);
+  });
+
+  it.each(["", "soon", "-5", "0", "1e12", "99999999999999999"])(
+    "gives no password date for a change time of %j",
+    (time) => {
+      const text = `url,username,password,httpRealm,timePasswordChanged\nhttps://a.example,ann,pw,,${time}\n`;
+      expect(detectExportFormat(text).entries[0]).not.toHaveProperty("password_set_at");
+    },
+  );
+
+  it("reads KeePassXC's CSV: its group below the root as a tag, its TOTP, its recycle bin left out", () => {
     const text =
-      "hostname,url,username,password,httpRealm\n" +
-      "example.com,https://example.com/login,ann,pw,\n" +
-      " ,https://other.example,bob,pw2,\n";
-    expect(detectExportFormat(text).entries.map((e) => e.service)).toEqual([
-      "example.com",
-      "https://other.example",
+      "Group,Title,Username,Password,URL,Notes,TOTP,Icon,Last Modified,Created\n" +
+      'Root,Mail,ann,pw1,https://mail.example,"two\nlines",otpauth://totp/Mail?secret=JBSWY3DPEHPK3PXP,0,2024-01-01T00:00:00Z,2024-01-01T00:00:00Z\n' +
+      "Root/Work/Servers,ssh,root,pw2,,,,0,,\n" +
+      "Root/Recycle Bin,Old,ann,gone,,,,0,,\n" +
+      "Root/Recycle Bin/Inner,Older,ann,gone,,,,0,,\n" +
+      "Root/Recycle Bins,Kept,ann,pw3,,,,0,,\n";
+    const found = detectExportFormat(text);
+    expect(found.format).toBe("keepassxc");
+    expect(found.recycled).toBe(2);
+    expect(found.entries).toEqual([
+      input({
+        service: "Mail",
+        username: "ann",
+        password: "pw1",
+        url: "https://mail.example",
+        notes: "two\nlines",
+        totp_secret: "otpauth://totp/Mail?secret=JBSWY3DPEHPK3PXP",
+      }),
+      input({ service: "ssh", username: "root", password: "pw2", tags: ["Work/Servers"] }),
+      input({ service: "Kept", username: "ann", password: "pw3", tags: ["Recycle Bins"] }),
+    ]);
+  });
+
+  it("reads this app's own readable export", () => {
+    const found = detectExportFormat(
+      "Service,Username,Password,URL,Notes\r\nMail,ann,pw,https://mail.example,n\r\n",
+    );
+    expect(found.format).toBe("ovrel");
+    expect(found.entries).toEqual([
+      input({
+        service: "Mail",
+        username: "ann",
+        password: "pw",
+        url: "https://mail.example",
+        notes: "n",
+      }),
     ]);
   });
 
@@ -135,6 +191,7 @@ describe("detectExportFormat on browser exports", () => {
       entries: [],
       rows: [{ Title: "Mail", Login: "ann", Secret: "pw" }],
       unclosedQuote: false,
+      recycled: 0,
     });
   });
 
@@ -161,6 +218,10 @@ describe("formatOfHeaders", () => {
     [["url", "username", "password", "httpRealm", "guid", "timeCreated"], "firefox"],
     [["name", "url", "username", "password", "note", "httpRealm"], "firefox"],
     [["name", "url", "username", "note"], "generic"],
+    [["Group", "Title", "Username", "Password", "URL", "Notes", "TOTP", "Icon"], "keepassxc"],
+    [["Title", "Username", "Password", "URL", "Notes"], "generic"],
+    [["Service", "Username", "Password", "URL", "Notes"], "ovrel"],
+    [["service", "username", "password", "url", "notes"], "generic"],
     [[], "generic"],
   ])("%j is %s", (headers, format) => {
     expect(formatOfHeaders(headers)).toBe(format);

@@ -9,7 +9,7 @@ import {
   importEntries,
   type VaultState,
 } from "../vault";
-import { addInSlices, classifyInSlices, type ImportTarget } from "./slicedImport";
+import { addInSlices, addWithChoices, classifyInSlices, type ImportTarget } from "./slicedImport";
 
 const noPause = async () => undefined;
 
@@ -175,5 +175,54 @@ describe("an import in slices", () => {
       stop,
     );
     expect(state.entriesList.map((e) => e.service)).toEqual(["A", "B"]);
+  });
+});
+
+describe("addWithChoices", () => {
+  it("follows each conflict's own choice, and counts them all", async () => {
+    const state = stateOf([
+      { login: input("A", "ann", "a") },
+      { login: input("B", "ann", "b") },
+      { login: input("C", "ann", "c") },
+    ]);
+    const target: ImportTarget = {
+      classifyImport: (records) => classifyImport(state, records),
+      importEntries: (records, policy) => importEntries(state, records, policy),
+    };
+    const records = [
+      input("a", "ann", "a2"),
+      input("b", "ann", "b2"),
+      input("c", "ann", "c2"),
+      input("D", "ann", "d"),
+      input("A", "ann", "a"),
+    ];
+    const choices = new Map<EntryInput, ConflictPolicy>([
+      [records[0]!, "overwrite"],
+      [records[1]!, "keep_both"],
+    ]);
+    const sorted = await classifyInSlices(target, records, noPause);
+    expect(sorted.conflicts).toHaveLength(3);
+    const summary = await addWithChoices(
+      target,
+      sorted,
+      (record) => choices.get(record) ?? "skip",
+      noPause,
+      1,
+    );
+    expect(summary).toEqual({
+      added: 1,
+      duplicates: 1,
+      conflicts: 3,
+      overwritten: 1,
+      keptBoth: 1,
+      skippedConflicts: 1,
+    });
+    expect(state.entriesList.map((e) => [e.service, e.password])).toEqual([
+      ["a", "a2"],
+      ["B", "b"],
+      ["C", "c"],
+      ["D", "d"],
+      ["b", "b2"],
+    ]);
   });
 });

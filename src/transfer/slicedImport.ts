@@ -107,3 +107,43 @@ export async function addInSlices(
   await add(conflicts, fresh.length);
   return summary;
 }
+
+/**
+ * `addInSlices` where each conflict may follow a policy of its own (`policyOf`): the fresh
+ * records and the conflicts of the first policy first, then the conflicts of each other policy
+ * in turn, in the order the policies first occur in the file. The counts are summed.
+ */
+export async function addWithChoices(
+  vault: ImportTarget,
+  { fresh, duplicates, conflicts }: ImportClassification,
+  policyOf: (record: EntryInput) => ConflictPolicy,
+  pause: Pause,
+  size: number = importSliceSize,
+): Promise<ImportSummary> {
+  const groups = new Map<ConflictPolicy, EntryInput[]>();
+  for (const record of conflicts) {
+    const policy = policyOf(record);
+    const group = groups.get(policy);
+    if (group) group.push(record);
+    else groups.set(policy, [record]);
+  }
+  const [first = "skip", ...others] = groups.keys();
+  const summary = await addInSlices(
+    vault,
+    { fresh, duplicates, conflicts: groups.get(first) ?? [] },
+    first,
+    pause,
+    size,
+  );
+  for (const policy of others) {
+    const part = await addInSlices(
+      vault,
+      { fresh: [], duplicates: [], conflicts: groups.get(policy)! },
+      policy,
+      pause,
+      size,
+    );
+    addTo(summary, part);
+  }
+  return summary;
+}

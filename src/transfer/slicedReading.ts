@@ -69,7 +69,7 @@ export async function readExportInSlices(
   }
   const header = headerLine(first.headers);
   const { entries, rows } = first;
-  let { unclosedQuote } = first;
+  let { unclosedQuote, recycled } = first;
   while (end < text.length) {
     await pause(end, text.length);
     start = end;
@@ -78,6 +78,7 @@ export async function readExportInSlices(
     for (const entry of part.entries) entries.push(entry);
     for (const row of part.rows) rows.push(row);
     unclosedQuote = part.unclosedQuote;
+    recycled += part.recycled;
   }
-  return { ...first, entries, rows, unclosedQuote };
+  return { ...first, entries, rows, unclosedQuote, recycled };
 }

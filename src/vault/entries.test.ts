@@ -139,6 +139,11 @@ describe("listing, search and lookup", () => {
     ["BOB", [1]],
     ["mail.test", [1]],
     ["old acc", [2]],
+    ["acc old", [2]],
+    ["bank money", [0]],
+    ["  ann   bank ", [0]],
+    ["bank bob", []],
+    ["   ", [0, 1, 2]],
     ["n", [0, 2]],
     ["nothing", []],
   ])("searching %j finds the entries %j in vault order", (query, expected) => {

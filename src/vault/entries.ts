@@ -78,18 +78,21 @@ export function listEntries(v: VaultState): Entry[] {
 }
 
 /**
- * Copies of the entries whose service, username, website, notes or one of whose tags contains
- * the query, letter case aside (Unicode default lower-casing), in vault order.
- * The empty query matches every entry.
+ * Copies of the entries that hold every word of the query (split at white space), each word in
+ * the service, username, website, notes or one of the tags, letter case aside (Unicode default
+ * lower-casing), in any order, in vault order. A query without words matches every entry.
  */
 export function searchEntries(v: VaultState, query: string): Entry[] {
-  const q = query.toLowerCase();
-  if (q === "") return listEntries(v);
-  const has = (text: string) => text.toLowerCase().includes(q);
+  const words = query
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((word) => word !== "");
+  if (words.length === 0) return listEntries(v);
   return v.entriesList
-    .filter(
-      (e) => has(e.service) || has(e.username) || has(e.url) || has(e.notes) || e.tags.some(has),
-    )
+    .filter((e) => {
+      const texts = [e.service, e.username, e.url, e.notes, ...e.tags].map((t) => t.toLowerCase());
+      return words.every((word) => texts.some((text) => text.includes(word)));
+    })
     .map(copyEntry);
 }
 

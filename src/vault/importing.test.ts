@@ -151,7 +151,7 @@ describe("importEntries", () => {
     expect(v.entriesList).toHaveLength(3);
   });
 
-  it("overwrites a conflicting login, taking the file's case and values and losing the password date", () => {
+  it("overwrites a conflicting login, taking the file's case and values, its password dated now", () => {
     const { v, site, pk } = vault();
     expect(importEntries(v, records, "overwrite")).toEqual(
       summary({ added: 1, duplicates: 1, conflicts: 2, overwritten: 1, skippedConflicts: 1 }),
@@ -162,7 +162,7 @@ describe("importEntries", () => {
       password: "B",
       notes: "",
       totp_secret: "JBSWY3DP",
-      password_set_at: null,
+      password_set_at: T0,
       updated: T0,
       created: T0 - 1000,
       rotate_days: 30,
@@ -171,6 +171,16 @@ describe("importEntries", () => {
     });
     expect(v.deks.get(site.id)?.totp).toHaveLength(32);
     expect(getEntry(v, pk.id)).toMatchObject({ service: "example.com", username: "ann" });
+  });
+
+  it("dates an added record's password as its file does", () => {
+    const { v } = vault();
+    const dated = { ...login({ service: "Dated", username: "d" }), password_set_at: T0 - 500 };
+    importEntries(v, [dated, login({ service: "Undated", username: "u" })]);
+    expect(v.entriesList.slice(2).map((e) => [e.service, e.password_set_at])).toEqual([
+      ["Dated", T0 - 500],
+      ["Undated", null],
+    ]);
   });
 
   it("keeps both: the conflict is added beside the entry", () => {

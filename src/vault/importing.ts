@@ -63,15 +63,15 @@ export function classifyImport(
   return result;
 }
 
-/** Adds an imported record as a new login; its password date is not known. */
+/** Adds an imported record as a new login, with the password date its file gave, if any. */
 function addImported(v: VaultState, input: EntryInput, now: number): void {
-  appendEntry(v, newLogin(input, now, null, null, null));
+  appendEntry(v, newLogin(input, now, input.password_set_at ?? null, null, null));
 }
 
 /**
  * Adds imported records to the vault. Fresh records are added; duplicates are not; each conflict
  * follows the policy, matched with the first entry in vault order that has its key: "overwrite"
- * replaces that entry's eight imported fields (its password date becomes unknown), "keep_both"
+ * replaces that entry's eight imported fields (its password, changed, is dated now), "keep_both"
  * adds the record beside it, anything else skips it. A conflict with a passkey entry is always
  * skipped.
  * @param inputs - the imported records, in file order
@@ -112,7 +112,7 @@ export function importEntries(
       summary.skippedConflicts++;
     } else if (policy === "overwrite") {
       applyChanges(v, target, importedFields(input), now);
-      target.password_set_at = null;
+      target.password_set_at = now;
       summary.overwritten++;
     } else if (policy === "keep_both") {
       addImported(v, input, now);

@@ -81,6 +81,8 @@ export interface EntryInput {
   totp_secret: string;
   tags: string[];
   favourite: boolean;
+  /** when the password was set, as the file that brought it in says (seconds), if it says */
+  password_set_at?: number;
 }
 
 /**

@@ -24,6 +24,18 @@ export class FakePageEvents implements PageEvents {
     return () => this.focused.delete(own);
   }
 
+  /** How many holds on leaving the page are in force. */
+  leavingHeld = 0;
+
+  holdLeaving(): Unsubscribe {
+    this.leavingHeld += 1;
+    let held = true;
+    return () => {
+      if (held) this.leavingHeld -= 1;
+      held = false;
+    };
+  }
+
   /** The app becomes hidden. */
   hide(): void {
     for (const handler of [...this.hidden]) handler();

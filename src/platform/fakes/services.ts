@@ -9,6 +9,7 @@ import { FakeDirectories } from "./fakeDirectories.ts";
 import { FakeDownloads, FakeFileChooser, FakeNativeFiles, FakeShare } from "./fakeFiles.ts";
 import { FakeOtherTabs } from "./fakeOtherTabs.ts";
 import { FakePageEvents } from "./fakePageEvents.ts";
+import { FakePageHistory } from "./fakePageHistory.ts";
 import { FakePageTurns } from "./fakePageTurns.ts";
 import { FakeTime } from "./fakeTime.ts";
 
@@ -27,6 +28,7 @@ export interface FakeControls {
   clipboard: FakeClipboard;
   pageEvents: FakePageEvents;
   pageTurns: FakePageTurns;
+  history: FakePageHistory;
   fileChooser: FakeFileChooser;
   downloads: FakeDownloads;
   directories: FakeDirectories;
@@ -60,6 +62,7 @@ export function createFakeServices(
     clipboard: new FakeClipboard(),
     pageEvents: new FakePageEvents(),
     pageTurns: new FakePageTurns(),
+    history: new FakePageHistory(),
     fileChooser: new FakeFileChooser(),
     downloads: new FakeDownloads(),
     directories: new FakeDirectories(),
@@ -81,6 +84,7 @@ export function createFakeServices(
     clock: controls.time.clock,
     pageEvents: controls.pageEvents,
     pageTurns: controls.pageTurns,
+    history: controls.history,
     fileChooser: controls.fileChooser,
     downloads: controls.downloads,
     directories: controls.directories,

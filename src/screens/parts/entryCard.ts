@@ -15,6 +15,7 @@ import type { Entry, EntrySnapshot } from "../../vault";
 import { favouriteMark } from "./favouriteMark";
 import { takenRequestText } from "./fillAnswers";
 import { codeElement } from "./signInCode";
+import { showThenStore } from "./storeBehind";
 import { nameLimit, shownText, type VaultTextOptions, vaultText } from "./vaultText";
 
 const hiddenPassword = "••••••••";
@@ -96,15 +97,26 @@ function deleteButton(
       if (!vault) return;
       const snapshot = vault.entrySnapshot(entry.id);
       vault.deleteEntry(entry.id);
-      try {
-        await ctx.persist();
-      } catch (failure) {
-        // Not stored: the entry stays, on the screen and in the vault.
-        if (ctx.state.session === vault) vault.restoreEntry(snapshot);
-        throw failure;
-      }
-      if (options.onDeleted) await options.onDeleted(snapshot);
-      else await ctx.go({ to: "home" });
+      // The screen shows the entry gone at once while the vault is stored.
+      await showThenStore(
+        ctx,
+        async () => {
+          if (options.onDeleted) await options.onDeleted(snapshot);
+          else await ctx.go({ to: "home" });
+        },
+        async (failure) => {
+          // Not stored: the entry comes back, in the vault and on the screen.
+          if (ctx.state.session === vault) {
+            try {
+              vault.restoreEntry(snapshot);
+            } catch {
+              // Put back meanwhile ("Undo").
+            }
+            await ctx.go({ to: "home", selectedId: entry.id });
+          }
+          throw failure;
+        },
+      );
     },
     "danger",
   );

@@ -16,13 +16,68 @@ import { isolatedText, nameLimit } from "./vaultText";
 /** Locale-aware comparison of service names. */
 const byName = new Intl.Collator();
 
-/** Favourites first, then by service name. */
+/** The last order made: entry ids in list order, with what each was sorted by. */
+let lastOrder: { ids: string[]; keys: Map<string, string> } | null = null;
+
+/** What an entry is sorted by, as one text: the favourite mark, then the service name. */
+function sortKey(entry: Entry): string {
+  return `${entry.favourite ? "1" : "0"}${entry.service}`;
+}
+
+/** Changes beyond which the order is made afresh rather than mended. */
+const mendLimit = 64;
+
+/**
+ * Favourites first, then by service name, then in the entries' own order. A list that differs
+ * from the one sorted last by a few entries (one added, changed or deleted) is mended from that
+ * order, so a screen of thousands is not sorted afresh after every change.
+ */
 function sortForList(entries: readonly Entry[]): Entry[] {
-  return entries
-    .slice()
-    .sort(
-      (a, b) => Number(b.favourite) - Number(a.favourite) || byName.compare(a.service, b.service),
-    );
+  const position = new Map<string, number>();
+  const byId = new Map<string, Entry>();
+  entries.forEach((entry, i) => {
+    position.set(entry.id, i);
+    byId.set(entry.id, entry);
+  });
+  const compare = (a: Entry, b: Entry) =>
+    Number(b.favourite) - Number(a.favourite) ||
+    byName.compare(a.service, b.service) ||
+    position.get(a.id)! - position.get(b.id)!;
+  const keys = new Map<string, string>();
+  for (const entry of entries) keys.set(entry.id, sortKey(entry));
+
+  let sorted: Entry[] | null = null;
+  if (lastOrder) {
+    const changed: Entry[] = [];
+    for (const entry of entries) {
+      if (lastOrder.keys.get(entry.id) !== keys.get(entry.id)) changed.push(entry);
+    }
+    const gone = lastOrder.ids.length - (entries.length - changed.length);
+    if (changed.length + Math.max(0, gone) <= mendLimit) {
+      const moved = new Set(changed.map((entry) => entry.id));
+      const kept: Entry[] = [];
+      for (const id of lastOrder.ids) {
+        const entry = byId.get(id);
+        if (entry && !moved.has(id)) kept.push(entry);
+      }
+      // The entries kept stand as they stood: their keys are the same, and the vault keeps
+      // their own order among them (it only appends, removes or puts back in place).
+      for (const entry of changed) {
+        let lo = 0;
+        let hi = kept.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (compare(kept[mid]!, entry) < 0) lo = mid + 1;
+          else hi = mid;
+        }
+        kept.splice(lo, 0, entry);
+      }
+      sorted = kept;
+    }
+  }
+  sorted ??= entries.slice().sort(compare);
+  lastOrder = { ids: sorted.map((entry) => entry.id), keys };
+  return sorted;
 }
 
 /** What the list shows and how it reaches the vault and the screen. */
@@ -35,8 +90,14 @@ export interface EntryListOptions {
   find(query: string): ReadonlySet<string>;
   /** The entry marked selected at first. */
   selectedId?: string;
-  /** A press on an item. */
-  onSelect(id: string): void;
+  /** A press on an item; `keepFocus` when the arrow keys moved there, so the focus stays. */
+  onSelect(id: string, how?: { keepFocus: boolean }): void;
+}
+
+/** Where the list stands in its scroller: the first item in view and its distance from the top. */
+export interface ListPlace {
+  id: string;
+  offset: number;
 }
 
 /** The list, its polite status line, and what the screen does with them. */
@@ -49,13 +110,17 @@ export interface EntryList {
   filter(search: string): void;
   /** Marks the item of `id` as the current one, and no other. */
   select(id: string | null): void;
-  /** The button of the entry's item, when it is listed. */
+  /** The button of the entry's item, when it is listed (its run of items is made if need be). */
   itemButton(id: string): HTMLButtonElement | undefined;
   /**
    * The code elements of the items within a screen's height of the viewport, in order; none
    * while the list is not shown.
    */
   codesInView(): HTMLElement[];
+  /** The first item in view within `scroller` and where it stands, or nothing. */
+  place(scroller: Element): ListPlace | undefined;
+  /** Scrolls `scroller` so that the item of `place` stands where it stood; false when unlisted. */
+  restorePlace(scroller: Element, place: ListPlace): boolean;
 }
 
 /** One item of the list and its code element, if any. */
@@ -65,10 +130,12 @@ interface ListItem {
   code: HTMLElement | null;
 }
 
-/** A run of items laid out only near the viewport, and its codes. */
+/** A run of items laid out only near the viewport, and its codes; its items are made when first needed. */
 interface Chunk {
   root: HTMLElement;
+  entries: readonly Entry[];
   codes: HTMLElement[];
+  made: boolean;
 }
 
 /** "3 entries match that search." and the like. */
@@ -104,14 +171,31 @@ function entryItem(entry: Entry, state: RotationState | undefined, selected: boo
   return { root: el("div", { role: "listitem" }, button), button, code };
 }
 
-/** The entry list of one home screen build. Items are made when first listed, then kept. */
+/** The keys that move the selection, and where each moves it from index `at` of `count`. */
+const moves: Readonly<Record<string, (at: number, count: number) => number>> = {
+  ArrowDown: (at, count) => Math.min(count - 1, at + 1),
+  ArrowUp: (at) => Math.max(0, at - 1),
+  Home: () => 0,
+  End: (_, count) => count - 1,
+};
+
+/**
+ * The entry list of one home screen build. The items of a run are made when the run comes near
+ * the viewport or one of its entries is needed, and the rest a run at a time while the page is
+ * idle, so that a long list is shown at once and soon holds every item (for assistive
+ * technology and find-in-page). Items once made are kept.
+ */
 export function entryList(options: EntryListOptions): EntryList {
   const root = el("div", { class: "entry-list", role: "list", "aria-label": "Your passwords" });
   const status = statusLine();
   const sorted = sortForList(options.entries);
   const built = new Map<string, ListItem>();
-  const chunks: Chunk[] = [];
+  let chunks: Chunk[] = [];
+  let listed: readonly Entry[] = [];
+  /** Where each listed entry is: its index in `listed`. */
+  let positions = new Map<string, number>();
   let selected: string | null = options.selectedId ?? null;
+  let generation = 0;
 
   const itemOf = (entry: Entry): ListItem => {
     let item = built.get(entry.id);
@@ -120,6 +204,49 @@ export function entryList(options: EntryListOptions): EntryList {
       built.set(entry.id, item);
     }
     return item;
+  };
+
+  const make = (chunk: Chunk) => {
+    if (chunk.made) return;
+    chunk.made = true;
+    const items = document.createDocumentFragment();
+    for (const entry of chunk.entries) {
+      const item = itemOf(entry);
+      items.append(item.root);
+      if (item.code) chunk.codes.push(item.code);
+    }
+    chunk.root.style.removeProperty("height");
+    chunk.root.append(items);
+    observer?.unobserve(chunk.root);
+  };
+
+  // Runs come near the viewport: their items are made before they are drawn.
+  const observer =
+    typeof IntersectionObserver === "undefined"
+      ? null
+      : new IntersectionObserver(
+          (seen) => {
+            for (const entry of seen) {
+              if (!entry.isIntersecting) continue;
+              const chunk = chunks.find((c) => c.root === entry.target);
+              if (chunk) make(chunk);
+            }
+          },
+          { rootMargin: "100% 0px" },
+        );
+
+  /**
+   * Makes the remaining runs one per turn of the page, until all are made, the list is drawn
+   * anew or its screen is left (the list is shown in the same task that draws it).
+   */
+  const fillLater = (mine: number) => {
+    const next = chunks.find((chunk) => !chunk.made);
+    if (!next) return;
+    setTimeout(() => {
+      if (mine !== generation || !root.isConnected) return;
+      make(next);
+      fillLater(mine);
+    }, 0);
   };
 
   const say = (text: string) => {
@@ -133,8 +260,12 @@ export function entryList(options: EntryListOptions): EntryList {
       const found = options.find(q);
       results = sorted.filter((entry) => found.has(entry.id));
     }
+    generation++;
+    for (const chunk of chunks) observer?.unobserve(chunk.root);
     root.replaceChildren();
-    chunks.length = 0;
+    chunks = [];
+    listed = results;
+    positions = new Map(results.map((entry, i) => [entry.id, i]));
     if (results.length === 0) {
       say(
         q === "" ? "No passwords yet. Add your first one below." : "Nothing matches that search.",
@@ -142,21 +273,23 @@ export function entryList(options: EntryListOptions): EntryList {
       return;
     }
     say(q === "" ? "" : matchText(results.length));
-    const items = document.createDocumentFragment();
+    const runs = document.createDocumentFragment();
     for (let start = 0; start < results.length; start += listChunkSize) {
-      const chunk: Chunk = {
-        root: listChunk(Math.min(listChunkSize, results.length - start)),
-        codes: [],
-      };
-      for (const entry of results.slice(start, start + listChunkSize)) {
-        const item = itemOf(entry);
-        chunk.root.append(item.root);
-        if (item.code) chunk.codes.push(item.code);
-      }
+      const entries = results.slice(start, start + listChunkSize);
+      const chunk: Chunk = { root: listChunk(entries.length), entries, codes: [], made: false };
+      chunk.root.style.height = chunk.root.style.containIntrinsicSize.replace(/^auto /, "");
       chunks.push(chunk);
-      items.append(chunk.root);
+      runs.append(chunk.root);
     }
-    root.append(items);
+    // The first run, and the selected entry's, are there from the start.
+    make(chunks[0]!);
+    if (selected !== null) {
+      const at = positions.get(selected);
+      if (at !== undefined) make(chunks[Math.floor(at / listChunkSize)]!);
+    }
+    for (const chunk of chunks) if (!chunk.made) observer?.observe(chunk.root);
+    root.append(runs);
+    fillLater(generation);
   };
 
   const select = (id: string | null) => {
@@ -169,6 +302,13 @@ export function entryList(options: EntryListOptions): EntryList {
     if (now) markSelected(now.button, true);
   };
 
+  const itemButton = (id: string): HTMLButtonElement | undefined => {
+    const at = positions.get(id);
+    if (at === undefined) return built.get(id)?.button;
+    make(chunks[Math.floor(at / listChunkSize)]!);
+    return built.get(id)?.button;
+  };
+
   // One listener for every item.
   root.addEventListener("click", (event) => {
     const id = (event.target as Element)
@@ -177,14 +317,64 @@ export function entryList(options: EntryListOptions): EntryList {
     if (id) options.onSelect(id);
   });
 
+  // Up and Down move the selection to the next or previous entry, Home and End to the first or
+  // last; the focus stays in the list.
+  root.addEventListener("keydown", (event) => {
+    const move = moves[event.key];
+    const id = (event.target as Element)
+      .closest("button[data-entry-id]")
+      ?.getAttribute("data-entry-id");
+    if (!move || !id || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const at = positions.get(id);
+    if (at === undefined) return;
+    event.preventDefault();
+    const to = listed[move(at, listed.length)];
+    if (!to || to.id === id) return;
+    const button = itemButton(to.id);
+    options.onSelect(to.id, { keepFocus: true });
+    button?.focus();
+  });
+
+  const place = (scroller: Element): ListPlace | undefined => {
+    const top = scrollerTop(scroller);
+    for (const chunk of chunks) {
+      if (!chunk.made || chunk.root.getBoundingClientRect().bottom <= top) continue;
+      for (const entry of chunk.entries) {
+        const rect = built.get(entry.id)!.button.getBoundingClientRect();
+        if (rect.bottom > top) return { id: entry.id, offset: rect.top - top };
+      }
+    }
+    return undefined;
+  };
+
+  const restorePlace = (scroller: Element, at: ListPlace): boolean => {
+    const button = itemButton(at.id);
+    if (!button) return false;
+    const index = positions.get(at.id) ?? 0;
+    // The runs around it are made too, so their true heights are known before scrolling.
+    const chunkIndex = Math.floor(index / listChunkSize);
+    for (const i of [chunkIndex - 1, chunkIndex + 1]) if (chunks[i]) make(chunks[i]!);
+    const offset = button.getBoundingClientRect().top - scrollerTop(scroller);
+    scroller.scrollTop += offset - at.offset;
+    return true;
+  };
+
   return {
     root,
     status,
     filter,
     select,
-    itemButton: (id) => built.get(id)?.button,
-    codesInView: () => (root.getClientRects().length === 0 ? [] : codesInView(chunks)),
+    itemButton,
+    codesInView: () =>
+      root.getClientRects().length === 0 ? [] : codesInView(chunks.filter((chunk) => chunk.made)),
+    place,
+    restorePlace,
   };
+}
+
+/** The top edge of a scroller on screen: the viewport's for the page's own scroller. */
+function scrollerTop(scroller: Element): number {
+  return scroller === document.scrollingElement ? 0 : scroller.getBoundingClientRect().top;
 }
 
 /**

@@ -8,15 +8,51 @@ import type { LeftOut, LeftOutKind, PasskeysAdded } from "../../transfer/foreign
 import type { ImportSource } from "../../transfer/importFile";
 import type { ImportSummary } from "../../vault";
 
-/** "<n> password(s) in the file" and how many blank rows (or nameless entries) were skipped. */
-export function recordsLine(records: number, skipped: number, source: ImportSource): string {
-  const head = `${records} ${records === 1 ? "password" : "passwords"} in the file`;
+/** "1 password", "2 notes" and the like. */
+function counted(n: number, one: string, several: string): string {
+  return `${n} ${n === 1 ? one : several}`;
+}
+
+/**
+ * "<n> password(s) [and <m> note(s)] in the file" and how many blank rows (or nameless entries)
+ * were skipped; `notes` of the records are notes alone, without a password or username.
+ */
+export function recordsLine(
+  records: number,
+  skipped: number,
+  source: ImportSource,
+  notes = 0,
+): string {
+  const passwords = counted(records - notes, "password", "passwords");
+  const head =
+    notes === 0
+      ? `${passwords} in the file`
+      : `${passwords} and ${counted(notes, "note", "notes")} in the file`;
   if (skipped === 0) return `${head}.`;
   if (source !== "csv") {
     const entries = skipped === 1 ? "entry" : "entries";
     return `${head}, with ${skipped} ${entries} without a name or username skipped.`;
   }
   return `${head}, with ${skipped} ${skipped === 1 ? "blank row" : "blank rows"} skipped.`;
+}
+
+/** "1 is new to your vault." or "<n> are new to your vault." */
+export function freshLine(fresh: number): string {
+  return fresh === 1 ? "1 is new to your vault." : `${fresh} are new to your vault.`;
+}
+
+/** How many are in the vault already with the same password, and that they are skipped. */
+export function duplicatesLine(duplicates: number): string {
+  return duplicates === 1
+    ? "1 is already in your vault with the same password — it is skipped."
+    : `${duplicates} are already in your vault with the same password — those are skipped.`;
+}
+
+/** How many clash with an entry of the vault, and the question what to do with them. */
+export function conflictsLine(conflicts: number): string {
+  return conflicts === 1
+    ? "1 matches a name already in your vault, but with a different password. What should happen to it?"
+    : `${conflicts} match a name already in your vault, but with a different password. What should happen to those?`;
 }
 
 /** "<n> passkey(s) in the file." */
@@ -54,8 +90,11 @@ export function resultText(summary: ImportSummary, passkeys: PasskeysAdded): str
   if (summary.skippedConflicts > 0) {
     sentences.push(`Left ${summary.skippedConflicts} unchanged, as you chose.`);
   }
-  if (summary.duplicates > 0)
-    sentences.push(`Skipped ${summary.duplicates} that were already here.`);
+  if (summary.duplicates > 0) {
+    sentences.push(
+      `Skipped ${summary.duplicates} ${summary.duplicates === 1 ? "that was" : "that were"} already here.`,
+    );
+  }
   if (passkeys.added > 0) {
     sentences.push(`Added ${passkeys.added} ${passkeys.added === 1 ? "passkey" : "passkeys"}.`);
   }

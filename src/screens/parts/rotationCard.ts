@@ -3,15 +3,18 @@
  * a password to change (a passkey, or a note brought in without a password, has none).
  * @module
  */
-import { actionButton, namedCard, statusLine } from "../../dom/builders";
+
+import { actionButton, freshFieldId, namedCard, statusLine } from "../../dom/builders";
+import { confirmYesNo } from "../../dom/confirm";
 import { el } from "../../dom/element";
+import type { ScreenContext } from "../../shell/context";
 import {
   type RotationListItem,
+  type RotationState,
   rotationList,
-  rotationStatus,
   rotationText,
 } from "../../tools/rotation";
-import type { Entry } from "../../vault";
+import type { Entry, Vault } from "../../vault";
 import { listChunk, listChunkSize } from "./listChunks";
 import { nameLimit, vaultText } from "./vaultText";
 
@@ -32,35 +35,85 @@ function urgencySuffix(state: string): string {
   return "";
 }
 
-/** The states the card lists. */
-function listed(state: string): boolean {
-  return state === "overdue" || state === "due_soon" || state === "unknown";
+/** Due entries the card shows before "Show all". */
+export const dueShownAtFirst = 10;
+
+/** "1 password has no recorded date." and the like. */
+function undatedText(n: number): string {
+  return n === 1 ? "1 password has no recorded date." : `${n} passwords have no recorded date.`;
 }
 
 /**
- * The Password rotation card: entries with a password that are overdue, due soon or without a
- * password date, most urgent first. A press runs `select` with that entry's id.
+ * The Password rotation card of the entries with a password (`rotated`, their states worked
+ * out in `states`): those that are overdue or due soon, most urgent first (the first ten, then "Show all"), and one line for those whose password date is
+ * not recorded, with "Mark all as changed today". A press on an entry selects it.
  */
 export function rotationCard(
-  entries: readonly Entry[],
+  ctx: ScreenContext,
+  vault: Vault,
+  rotated: readonly Entry[],
+  states: ReadonlyMap<string, RotationState>,
   defaultDays: number | null,
   now: number,
-  select: (id: string) => unknown,
 ): HTMLElement {
+  const due: Entry[] = [];
+  const undated: Entry[] = [];
+  for (const entry of rotated) {
+    const state = states.get(entry.id);
+    if (state === "overdue" || state === "due_soon") due.push(entry);
+    else if (state === "unknown") undated.push(entry);
+  }
   // Leaving the other states out before the (stable) sort keeps the order.
-  const items = rotationList(
-    rotatedEntries(entries).filter((entry) =>
-      listed(rotationStatus(entry, defaultDays, now).state),
-    ),
-    defaultDays,
-    now,
-  );
+  const items = rotationList(due, defaultDays, now);
+  const select = (id: string) => ctx.go({ to: "home", selectedId: id });
+  if (items.length === 0 && undated.length === 0) {
+    return namedCard("Password rotation", statusLine("Nothing needs changing right now."));
+  }
+  const list = rotationButtons(items.slice(0, dueShownAtFirst), now, select);
+  const rest = items.length - dueShownAtFirst;
+  const showAll =
+    rest > 0 &&
+    actionButton(`Show all (${items.length})`, () => {
+      const whole = rotationButtons(items, now, select);
+      list.replaceWith(whole);
+      if (showAll) showAll.remove();
+      // The focus goes to the first entry that was not shown before.
+      whole.querySelectorAll("button")[dueShownAtFirst]?.focus();
+    });
   return namedCard(
     "Password rotation",
-    items.length === 0
-      ? statusLine("Nothing needs changing right now.")
-      : rotationButtons(items, now, select),
+    items.length > 0 && list,
+    showAll,
+    undated.length > 0 && undatedLine(ctx, vault, undated),
   );
+}
+
+/** The line of the entries without a password date, with "Mark all as changed today". */
+function undatedLine(ctx: ScreenContext, vault: Vault, undated: readonly Entry[]): HTMLElement {
+  const n = undated.length;
+  const mark = actionButton("Mark all as changed today", async () => {
+    const yes = await confirmYesNo(
+      n === 1 ? "Mark 1 password as changed today?" : `Mark ${n} passwords as changed today?`,
+      {
+        detail:
+          "Do this when you know these passwords are current: each one is then due for a change counting from today.",
+      },
+    );
+    if (!yes || ctx.state.session !== vault) return;
+    const now = ctx.nowSeconds();
+    for (const entry of undated) {
+      try {
+        vault.markPasswordChanged(entry.id, now);
+      } catch {
+        // Deleted meanwhile: nothing to mark.
+      }
+    }
+    await ctx.persist();
+    await ctx.go({ to: "home" });
+  });
+  const text = el("p", { class: "rotation-undated", id: freshFieldId() }, undatedText(n));
+  mark.setAttribute("aria-describedby", text.id);
+  return el("div", { class: "rotation-group" }, text, mark);
 }
 
 /** The card's list: one button per item, in chunks laid out only near the viewport. */
