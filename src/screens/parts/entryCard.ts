@@ -4,7 +4,6 @@
  * @module
  */
 
-import { sendFill } from "../../autofill/bridge";
 import { appLinkState } from "../../autofill/matching";
 import { actionButton, statusLine } from "../../dom/builders";
 import { confirmYesNo } from "../../dom/confirm";
@@ -15,6 +14,7 @@ import { TotpError, totpCode } from "../../tools/totp";
 import { maskProtectedValues } from "../../transfer/foreignImport";
 import type { Entry, EntrySnapshot } from "../../vault";
 import { favouriteMark } from "./favouriteMark";
+import { takenRequestText } from "./fillAnswers";
 import { codeElement } from "./signInCode";
 import { showThenStore } from "./storeBehind";
 import { nameLimit, shownText, type VaultTextOptions, vaultText } from "./vaultText";
@@ -238,15 +238,18 @@ function autofillPart(
     "Fill this into the other app",
     async () => {
       const waiting = ctx.pendingAutofill();
-      const sent =
-        waiting?.kind === "fill" &&
-        (await sendFill(ctx.services, waiting.token, entry.username, entry.password));
-      if (sent) {
+      const answer =
+        waiting?.kind === "fill"
+          ? await ctx.answerFill(waiting.token, entry.username, entry.password)
+          : "failed";
+      if (answer === "sent") {
         if (ctx.pendingAutofill() === waiting) ctx.setPendingAutofill(null);
         status.textContent =
           "Sent back to the other app. If it did not fill, tap the field there once more.";
-      } else {
+      } else if (answer === "failed") {
         status.textContent = "That autofill request is no longer waiting (it may have timed out).";
+      } else {
+        status.textContent = takenRequestText(answer);
       }
     },
     "primary",
