@@ -265,8 +265,13 @@ export function showRestoreScreen(ctx: ScreenContext): void {
         await ctx.enterUnlocked(merged.vault, newPasswordFirst(opened));
         return;
       }
-      await keepRestoredVault(ctx.store, opened);
-      ctx.state.storedBytes = opened.vaultBytes;
+      await keepRestoredVault(
+        {
+          setVaultBytes: (bytes) => ctx.replaceDeviceCopy(bytes),
+          setLastBackupAt: (createdAt) => ctx.store.setLastBackupAt(createdAt),
+        },
+        opened,
+      );
       clearTyped();
       await ctx.enterUnlocked(opened.vault, newPasswordFirst(opened));
     } catch (failure) {
