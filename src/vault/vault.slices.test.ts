@@ -83,12 +83,22 @@ describe("serializeInSlices", () => {
     expect(v.core).toEqual(core);
   });
 
-  it("yields in slices of its own length by default and gives the same bytes in one slice", async () => {
+  it("yields in slices of its own length by default, and its bytes open to the same vault", async () => {
+    const everyTurn = await turnsOfAWrite();
     const v = await open(s.bytes);
+    // A clock that moves 1 ms at every reading, so the slices' length alone decides the turns,
+    // however busy the machine is.
+    let now = 0;
+    const clock = vi.spyOn(performance, "now").mockImplementation(() => now++);
     let turns = 0;
-    const bytes = await v.serializeInSlices({ yieldToPage: async () => void turns++ });
-    expect(turns).toBe(0); // a small vault fits in one slice
-    expect((await open(bytes)).listEntries()).toEqual(v.listEntries());
+    try {
+      const bytes = await v.serializeInSlices({ yieldToPage: async () => void turns++ });
+      expect((await open(bytes)).listEntries()).toEqual(v.listEntries());
+    } finally {
+      clock.mockRestore();
+    }
+    expect(turns).toBeGreaterThan(0);
+    expect(turns).toBeLessThan(everyTurn / 5);
   });
 
   it("rejects a write that fails as serialize does, and leaves the core as it was", async () => {
