@@ -1,4 +1,4 @@
-import { expect, expectAccessible, screenTitle, test } from "./fixtures";
+import { expect, expectAccessible, screenTitle, storedAfter, test } from "./fixtures";
 import { login, openVaultFile, unlock, vaultFileWith } from "./vaults";
 
 const password = "correct horse battery staple";
@@ -31,13 +31,15 @@ test("an armed Delete says what it deletes and disarms; a delete can be undone f
   await expect(del).toBeVisible();
 
   await del.click();
-  await armed.click();
-  await expect(page.getByRole("status").filter({ hasText: "Deleted" })).toHaveText(
-    "Deleted Mail (ann).",
-  );
-  await expect(page.getByRole("button", { name: /^Mail/ })).toHaveCount(0);
+  await storedAfter(page, async () => {
+    await armed.click();
+    await expect(page.getByRole("status").filter({ hasText: "Deleted" })).toHaveText(
+      "Deleted Mail (ann).",
+    );
+    await expect(page.getByRole("button", { name: /^Mail/ })).toHaveCount(0);
+  });
   await expectAccessible(page);
-  await page.getByRole("button", { name: "Undo" }).click();
+  await storedAfter(page, () => page.getByRole("button", { name: "Undo" }).click());
 
   // Back as it was, selected, and stored: it is still there after a reload.
   await expect(card).toBeVisible();

@@ -125,3 +125,13 @@ export function storedVaultBytes(page: Page): Promise<number[]> {
       }),
   );
 }
+
+/**
+ * Runs `action`, which changes the open vault, and waits until this device has stored the
+ * change: the screen shows a change first and stores the vault behind it.
+ */
+export async function storedAfter(page: Page, action: () => Promise<void>): Promise<void> {
+  const before = (await storedVaultBytes(page)).join();
+  await action();
+  await expect.poll(async () => (await storedVaultBytes(page)).join() !== before).toBe(true);
+}

@@ -4,7 +4,7 @@ import {
   expect,
   expectAccessible,
   screenTitle,
-  storedVaultBytes,
+  storedAfter,
   strayRequestsOf,
   test,
 } from "./fixtures";
@@ -15,12 +15,12 @@ import { unlock } from "./vaults";
  * device holds the vault with it (the list shows it first, and the vault is stored behind).
  */
 async function addLogin(page: Page, service: string): Promise<void> {
-  const before = await storedVaultBytes(page);
-  await page.getByRole("button", { name: "Add a password" }).click();
-  await page.getByLabel("Service or app name").fill(service);
-  await page.getByRole("button", { name: "Save password" }).click();
-  await expect(page.getByRole("article", { name: `${service} details` })).toBeVisible();
-  await expect.poll(async () => (await storedVaultBytes(page)).join() !== before.join()).toBe(true);
+  await storedAfter(page, async () => {
+    await page.getByRole("button", { name: "Add a password" }).click();
+    await page.getByLabel("Service or app name").fill(service);
+    await page.getByRole("button", { name: "Save password" }).click();
+    await expect(page.getByRole("article", { name: `${service} details` })).toBeVisible();
+  });
 }
 
 test("two tabs of one device each add an entry, and both keep both", async ({
