@@ -234,18 +234,24 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
   const ours: number[] = [];
   const floor: number[] = [];
   const chunkedFloor: number[] = [];
-  for (let i = 0; i < runs + 1; i++) {
+  // Each draw starts from an empty screen area, so that none pays for taking down the last one.
+  const cleared = async () => {
+    main().replaceChildren();
+    laidOut();
     await settle();
+  };
+  for (let i = 0; i < runs + 1; i++) {
+    await cleared();
     let start = performance.now();
     await go({ to: "home" });
     laidOut();
     const a = performance.now() - start;
-    await settle();
+    await cleared();
     start = performance.now();
     floorList(texts);
     laidOut();
     const b = performance.now() - start;
-    await settle();
+    await cleared();
     start = performance.now();
     floorList(texts, chunkStyle);
     laidOut();
