@@ -146,6 +146,9 @@ export function rotationText(
   return `${set} · change by ${formatDay(status.due_at)}`;
 }
 
+/** Locale-aware comparison of service names, made once. */
+const byName = new Intl.Collator();
+
 /**
  * Every entry with its rotation, most urgent first (`ROTATION_URGENCY`), then by service name in
  * the locale's order; entries that compare equal keep their order.
@@ -163,11 +166,10 @@ export function rotationList(
       ...rotationStatus(entry, defaultDays, now),
     }),
   );
-  const collator = new Intl.Collator();
   return items.sort(
     (a, b) =>
       ROTATION_URGENCY[a.state] - ROTATION_URGENCY[b.state] ||
-      collator.compare(a.service, b.service),
+      byName.compare(a.service, b.service),
   );
 }
 
