@@ -180,26 +180,41 @@ function markSelected(button: HTMLButtonElement, selected: boolean): void {
   button.setAttribute("aria-current", selected ? "true" : "false");
 }
 
+/** An item without its entry: copied for each item, which is quicker than making it afresh. */
+let blankItem: HTMLElement | null = null;
+
 /** One item: a push button with the service, the username, the badges and the live code. */
 function entryItem(entry: Entry, state: RotationState | undefined, selected: boolean): ListItem {
+  blankItem ??= el(
+    "div",
+    { role: "listitem" },
+    el(
+      "button",
+      { type: "button", class: "entry-item" },
+      el("span", { class: "entry-service" }),
+      el("span", { class: "entry-username" }),
+    ),
+  );
+  const root = blankItem.cloneNode(true) as HTMLElement;
+  const button = root.firstElementChild as HTMLButtonElement;
+  const service = button.firstElementChild as HTMLElement;
+  const username = service.nextElementSibling as HTMLElement;
+  button.setAttribute("data-entry-id", entry.id);
+  const name = { marks: true, limit: nameLimit };
+  isolatedText(service, entry.service, name);
+  if (entry.favourite) service.prepend(favouriteMark());
+  isolatedText(username, entry.username, name);
   // The code is hidden from assistive technology, so the item's name stays the same each second.
   const code = entry.totp_secret === "" ? null : codeElement(entry.id);
   code?.setAttribute("aria-hidden", "true");
-  const name = { marks: true, limit: nameLimit };
-  const service = isolatedText(el("span", { class: "entry-service" }), entry.service, name);
-  if (entry.favourite) service.prepend(favouriteMark());
-  const button = el(
-    "button",
-    { type: "button", class: "entry-item", "data-entry-id": entry.id },
-    service,
-    isolatedText(el("span", { class: "entry-username" }), entry.username, name),
-    entry.kind === "passkey" && el("span", { class: "badge" }, "Passkey"),
-    code,
-    state === "overdue" && el("span", { class: "badge badge-overdue" }, "⚠\uFE0F change overdue"),
-    state === "due_soon" && el("span", { class: "badge badge-due" }, "⏰ change due"),
-  );
+  if (entry.kind === "passkey") button.append(el("span", { class: "badge" }, "Passkey"));
+  if (code) button.append(code);
+  if (state === "overdue")
+    button.append(el("span", { class: "badge badge-overdue" }, "⚠\uFE0F change overdue"));
+  if (state === "due_soon")
+    button.append(el("span", { class: "badge badge-due" }, "⏰ change due"));
   markSelected(button, selected);
-  return { root: el("div", { role: "listitem" }, button), button, code };
+  return { root, button, code };
 }
 
 /** The keys that move the selection, and where each moves it from index `at` of `count`. */
