@@ -13,7 +13,7 @@ import { type BenchRow, median, ratioRow, sideBySide, timeRuns } from "./table";
 const RUNS = 7;
 const SEED = 0xf0e16;
 const COUNT = 10_000;
-const PASSWORD = "correct horse battery staple";
+export const PASSWORD = "correct horse battery staple";
 
 const WORDS = ["alpha", "river", "stone", "maple", "orbit", "cedar", "lumen", "quartz", "ember"];
 const PRINTABLE =
@@ -31,7 +31,7 @@ function generator(seed: number) {
 // --- KeePass ------------------------------------------------------------------------------------
 
 /** A KDBX 4 file of `count` entries in a two-level tree of groups, with a recycle bin. */
-async function kdbxFile(count: number): Promise<ArrayBuffer> {
+export async function kdbxFile(count: number): Promise<ArrayBuffer> {
   const { random, pick, text } = generator(SEED);
   const { ProtectedValue, VarDictionary, Int64 } = kdbxweb;
   const credentials = new kdbxweb.Credentials(ProtectedValue.fromString(PASSWORD));

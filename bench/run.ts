@@ -11,6 +11,7 @@ const areas: Area[] = [
   { name: "passkeys", load: () => import("./passkeys") },
   { name: "foreign", load: () => import("./foreign") },
   { name: "importScreen", load: () => import("./importScreen") },
+  { name: "keePass", load: () => import("./keePass") },
   { name: "persist", load: () => import("./persist") },
   { name: "merge", load: () => import("./merge") },
   { name: "daily", load: () => import("./daily") },

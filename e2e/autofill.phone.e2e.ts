@@ -3,6 +3,7 @@ import { expect, expectAccessible, screenTitle, test } from "./fixtures";
 import {
   answerWith,
   callsOf,
+  holdCalls,
   openVaultFile,
   raiseAutofillRequest,
   storedVault,
@@ -180,4 +181,35 @@ test("one fill request gets one answer: after the first tap the other entries ca
   await page.getByRole("button", { name: "Shop — ann" }).click();
   await expect(page.getByRole("status").filter({ hasText: "no longer waiting" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Shop — ann" })).toBeEnabled();
+});
+
+test("a request the other app raises again while its answer is on its way gets no second answer", async ({
+  page,
+}) => {
+  await openOnThePhone(page);
+  const request = { kind: "fill", token: "fill-1", webDomain: "shop.example" };
+  await raiseAutofillRequest(page, request);
+  await expect(screenTitle(page)).toHaveText("Fill a sign-in for shop.example");
+  await holdCalls(page, "autofill", "completeFill", true);
+  await page.getByRole("button", { name: "Show all entries" }).click();
+  await page.getByRole("button", { name: "Shop — ann" }).click();
+  await expect.poll(() => callsOf(page, "autofill", "completeFill")).toHaveLength(1);
+
+  // Tapped again in the other app, the same request draws the fill screen afresh.
+  await raiseAutofillRequest(page, request);
+  await page.getByRole("button", { name: "Show all entries" }).click();
+  await page.getByRole("button", { name: "Bank — ann", exact: true }).click();
+  await expect(
+    page.getByRole("status").filter({ hasText: "That request is being answered already." }),
+  ).toBeVisible();
+  await expect(page.getByRole("button", { name: "Bank — ann", exact: true })).toBeEnabled();
+  await expectAccessible(page);
+  await holdCalls(page, "autofill", "completeFill", false);
+  await page.getByRole("button", { name: "Bank — ann", exact: true }).click();
+  await expect(
+    page.getByRole("status").filter({ hasText: "That request was answered already." }),
+  ).toBeVisible();
+  expect(await callsOf(page, "autofill", "completeFill")).toEqual([
+    { token: "fill-1", username: "ann", password: "shop-pw" },
+  ]);
 });

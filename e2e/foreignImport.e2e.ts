@@ -62,6 +62,8 @@ function longestTask(page: Page, from: number, to: number): Promise<number> {
 const keePassLeftOut = [
   "2 attachments weren't brought over.",
   "2 entries in the recycle bin weren't brought over.",
+  "1 earlier version of an entry wasn't brought over.",
+  "1 Steam sign-in code was kept in notes; this app shows standard codes only.",
 ];
 
 test("a KeePass database opens with its own password and its entries come in with tags and codes", async ({
@@ -112,19 +114,26 @@ test("a KeePass database opens with its own password and its entries come in wit
     page,
     [
       "This looks like a KeePass database.",
-      "4 passwords and 1 note in the file, with 1 entry without a name or username skipped.",
+      "5 passwords and 1 note in the file.",
       ...keePassLeftOut,
-      "4 are new to your vault.",
+      "5 are new to your vault.",
       "1 matches a name already in your vault, but with a different password. What should happen to it?",
     ],
     "Use the password from the file instead",
-    "Added 4 new passwords. Replaced 1 with the file's version.",
+    "Added 5 new passwords. Replaced 1 with the file's version.",
     [
       ...keePassLeftOut,
       "Your KeePass file is unchanged and still locked by its own password — keep it for what wasn't brought over.",
     ],
   );
-  expect(await listed(page)).toEqual(["Bank", "Forum", "Game", "Router", "Work mail"]);
+  expect(await listed(page)).toEqual([
+    "Bank",
+    "Forum",
+    "Game",
+    "Router",
+    "Untitled 1",
+    "Work mail",
+  ]);
 
   // Tags from the entry and its group, custom fields in the notes, and live sign-in codes.
   const item = (service: string) =>
@@ -134,7 +143,12 @@ test("a KeePass database opens with its own password and its entries come in wit
   await item("Work mail").getByRole("button").click();
   const card = page.getByRole("article", { name: "Work mail details" });
   await expect(card.getByText("mail, 2fa:yes, one, two, spaced, Work/Email")).toBeVisible();
-  await expect(card).toContainText("PIN: 4821\nSecurity answer: Rex, the dog", {
+  // A protected field is hidden until asked for.
+  await expect(card).toContainText("PIN: 4821\nSecurity answer (protected): ••••••••", {
+    useInnerText: true,
+  });
+  await card.getByRole("button", { name: "Show protected notes" }).click();
+  await expect(card).toContainText("PIN: 4821\nSecurity answer (protected): Rex, the dog", {
     useInnerText: true,
   });
   await expect(card.locator(".entry-code")).toHaveText(/^Code: \d{6} \(\d+s\)$/);

@@ -196,4 +196,5 @@ everything is inside your vault.
 To take them out:
 - **Save a backup package** or **Download my vault file** for encrypted copies;
 - **Export passwords as a readable file (CSV)** when you move to another password manager. That file is not encrypted, so Ovrel warns you first; delete it as soon as you're done. Sign-in code secrets, tags, favourites and passkeys are not in that file.
+- On the same screen, **Export as a KeePass file (encrypted)** keeps everything (sign-in codes, tags, favourites and passkeys too) in a file that KeePass and KeePassXC open with a password you choose there.
 `;

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { browserDirectoryAccess, type FolderHandle } from "./directoryAccess";
+import { describeDirectoryAccess } from "./directoryAccess.cases";
 import { browserDownloads } from "./downloads";
+import { originPrivateDirectories } from "./e2eServices";
 import { browserFileChooser } from "./fileChooser";
 import { browserPageEvents } from "./pageEvents";
 import { createBrowserServices } from "./services";
@@ -96,28 +98,17 @@ describe("browserPageEvents", () => {
 });
 
 describe("browserDirectoryAccess on a real directory handle", () => {
-  async function folder(): Promise<FolderHandle> {
+  describeDirectoryAccess(async () => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle(`sync-${crypto.randomUUID()}`, { create: true });
-    return dir as unknown as FolderHandle;
-  }
-
-  it("writes, replaces and reads a file, and reports its permission", async () => {
-    const access = browserDirectoryAccess();
-    const handle = await folder();
-    expect(await access.queryPermission(handle, "readwrite")).toBe("granted");
-    await access.writeFile(handle, "ovrel-vault.ovrel", new Uint8Array([1, 2, 3, 4]));
-    await access.writeFile(handle, "ovrel-vault.ovrel", new Uint8Array([9]));
-    expect(await access.readFile(handle, "ovrel-vault.ovrel")).toEqual(new Uint8Array([9]));
+    return { access: browserDirectoryAccess(), handle: dir as unknown as FolderHandle };
   });
+});
 
-  it("fails reading a missing file and refuses names that leave the folder", async () => {
-    const access = browserDirectoryAccess();
-    const handle = await folder();
-    await expect(access.readFile(handle, "ovrel-vault.ovrel")).rejects.toThrow();
-    await expect(access.writeFile(handle, "../escape.ovrel", new Uint8Array([1]))).rejects.toThrow(
-      'The file name "../escape.ovrel" cannot be used.',
-    );
+describe("the e2e build's folders without a dialog", () => {
+  describeDirectoryAccess(async () => {
+    const access = originPrivateDirectories();
+    return { access, handle: await access.pick(`sync-${crypto.randomUUID()}`) };
   });
 });
 

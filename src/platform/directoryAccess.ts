@@ -29,8 +29,19 @@ export interface DirectoryAccess {
   ): Promise<FolderPermissionState | undefined>;
   /** Creates or replaces the file `name` in the folder with exactly `bytes`. */
   writeFile(handle: FolderHandle, name: string, bytes: Uint8Array): Promise<void>;
-  /** Reads all bytes of the existing file `name`; rejects when it is missing. */
-  readFile(handle: FolderHandle, name: string): Promise<Uint8Array>;
+  /**
+   * The existing file `name`, its size known before anything of it is read; rejects with a
+   * "NotFoundError" `DOMException` when it is missing.
+   */
+  openFile(handle: FolderHandle, name: string): Promise<FolderFile>;
+}
+
+/** A file of a folder, not yet read. */
+export interface FolderFile {
+  /** Its length in bytes. */
+  readonly size: number;
+  /** Reads all its bytes. */
+  read(): Promise<Uint8Array>;
 }
 
 interface PermissionHandle {
@@ -82,9 +93,10 @@ export function browserDirectoryAccess(log: DiagnosticLog = consoleLog()): Direc
       }
       await writable.close();
     },
-    async readFile(handle, name) {
-      const file = await directoryOf(handle).getFileHandle(checkFileName(name));
-      return new Uint8Array(await (await file.getFile()).arrayBuffer());
+    async openFile(handle, name) {
+      const entry = await directoryOf(handle).getFileHandle(checkFileName(name));
+      const file = await entry.getFile();
+      return { size: file.size, read: async () => new Uint8Array(await file.arrayBuffer()) };
     },
   };
 }

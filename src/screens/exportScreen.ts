@@ -1,6 +1,7 @@
 /**
  * "Export passwords as a readable file": every login of the open vault written as a plain CSV
- * file, after a warning and an explicit tick. Passkeys are never written.
+ * file, after a warning and an explicit tick (passkeys are never written there); and the way out
+ * that loses nothing, every entry in a KeePass file encrypted with a password chosen here.
  * @module
  */
 import { actionButton, namedCard, statusLine } from "../dom/builders";
@@ -8,10 +9,16 @@ import { el } from "../dom/element";
 import type { ScreenContext } from "../shell/context";
 import { saveFileOut } from "../sync/fileTransfer";
 import { buildExportCsv, EXPORT_FILE_NAME } from "../transfer/exportCsv";
-import { utf8Encode } from "../vault/crypto";
+import { writeKdbxOffPage } from "../transfer/kdbxJobs";
+import { AbortedError, utf8Encode } from "../vault/crypto";
+import { keePassExport } from "./parts/keePassExport";
 
 /** The media type the readable export is handed over with. */
 const exportFileType = "text/csv";
+
+/** The KeePass export's file name and media type. */
+const keePassFileName = "ovrel_export.kdbx";
+const keePassFileType = "application/x-keepass2";
 
 /** The hint for a vault that also holds `n` passkeys. */
 function passkeysHint(n: number): string {
@@ -72,6 +79,24 @@ export function showExportScreen(ctx: ScreenContext): void {
   );
   warning.classList.add("warning-panel");
 
+  // Every entry, passkeys included, in a file only its own password opens.
+  const encrypted = keePassExport(entries.length, {
+    save: async (password) => {
+      let bytes: Uint8Array;
+      try {
+        bytes = await writeKdbxOffPage(entries, password, { signal: ctx.screenSignal() });
+      } catch (failure) {
+        // The screen was left, or the vault locked, while the file was written.
+        if (failure instanceof AbortedError) return "";
+        throw failure;
+      }
+      const saved = await saveFileOut(ctx.services, keePassFileName, bytes, keePassFileType);
+      return saved
+        ? `Saved as ${keePassFileName}. It opens in KeePass or KeePassXC with the password you chose.`
+        : "Save cancelled — no file was made.";
+    },
+  });
+
   ctx.show(
     el(
       "section",
@@ -92,6 +117,7 @@ export function showExportScreen(ctx: ScreenContext): void {
         actionButton("Cancel", () => ctx.go({ to: "home" })),
       ),
       status,
+      encrypted,
     ),
   );
 }

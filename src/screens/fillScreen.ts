@@ -5,7 +5,6 @@
  * @module
  */
 
-import { sendFill } from "../autofill/bridge";
 import { entryButtonText, requestLabel } from "../autofill/matching";
 import { actionButton, statusLine } from "../dom/builders";
 import { confirmYesNo } from "../dom/confirm";
@@ -13,6 +12,7 @@ import { el } from "../dom/element";
 import { errorText } from "../dom/failure";
 import type { AutofillRequest, ScreenContext } from "../shell/context";
 import type { Entry } from "../vault";
+import { takenRequestText } from "./parts/fillAnswers";
 
 const sentText =
   "Sent back. If the fields did not fill, tap the password field in the other app once more.";
@@ -82,17 +82,17 @@ export async function showFillScreen(ctx: ScreenContext): Promise<void> {
         // Locked meanwhile: the lock cancelled the request.
         if (ctx.state.session !== vault) return false;
       }
-      const completed = await sendFill(
-        ctx.services,
-        request.token,
-        filled.username,
-        filled.password,
-      );
+      const answer = await ctx.answerFill(request.token, filled.username, filled.password);
+      if (answer === "sending" || answer === "sent already") {
+        // Another press is answering this request, or did: this one sent nothing.
+        status.textContent = takenRequestText(answer);
+        return answer === "sent already";
+      }
       // The request was answered, or is gone: either way it no longer waits. A newer request
       // that arrived meanwhile stays.
       if (ctx.pendingAutofill()?.token === request.token) ctx.setPendingAutofill(null);
-      status.textContent = completed ? sentText : goneText;
-      return completed;
+      status.textContent = answer === "sent" ? sentText : goneText;
+      return answer === "sent";
     } catch (failure) {
       status.textContent = errorText(failure);
       return false;

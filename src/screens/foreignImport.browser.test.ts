@@ -4,8 +4,9 @@ import {
   type AuthenticationResponseJSON,
   verifyAuthenticationResponse,
 } from "@simplewebauthn/server";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { coseKey, es256, getAssertion } from "../passkeys";
+import { lockVault } from "../shell/locking";
 import { appState, deviceStore } from "../shell/state";
 import bitwardenText from "../transfer/fixtures/bitwarden.json?raw";
 import {
@@ -13,6 +14,7 @@ import {
   fixturePassword,
   kdbxFixture,
   sampleEntries,
+  withTransformRounds,
 } from "../transfer/kdbx.fixture";
 import { openWithPassword, type Vault } from "../vault";
 import { base64Decode, base64UrlEncode } from "../vault/crypto";
@@ -44,14 +46,20 @@ async function pickKeePass(controls: Controls, options: FixtureOptions = {}): Pr
   await view("Open the KeePass file");
 }
 
-/** The records the sample database gives: all but its entry without a name or username. */
-const sampleRecords = sampleEntries.filter((e) => e.service !== "" || e.username !== "");
+/** The records the sample database gives, its untitled entry named. */
+const sampleRecords = sampleEntries;
+
+const sampleLeftOutTexts = [
+  "2 attachments weren't brought over.",
+  "2 entries in the recycle bin weren't brought over.",
+  "1 earlier version of an entry wasn't brought over.",
+  "1 Steam sign-in code was kept in notes; this app shows standard codes only.",
+];
 
 const sampleCheckStart = [
   "This looks like a KeePass database.",
-  "4 passwords and 1 note in the file, with 1 entry without a name or username skipped.",
-  "2 attachments weren't brought over.",
-  "2 entries in the recycle bin weren't brought over.",
+  "5 passwords and 1 note in the file.",
+  ...sampleLeftOutTexts,
 ];
 
 /** The logins of the vault with the fields an import sets. */
@@ -89,16 +97,15 @@ describe("a KeePass database on the import screen", () => {
     expect(errorText()).toBeNull();
     expect(viewTexts()).toEqual([
       ...sampleCheckStart,
-      "4 are new to your vault.",
+      "5 are new to your vault.",
       "1 matches a name already in your vault, but with a different password. What should happen to it?",
     ]);
     screen().querySelector<HTMLInputElement>('input[value="overwrite"]')!.click();
     button("Add them to my vault").click();
     await view("Import finished");
     expect(viewTexts()).toEqual([
-      "Added 4 new passwords. Replaced 1 with the file's version.",
-      "2 attachments weren't brought over.",
-      "2 entries in the recycle bin weren't brought over.",
+      "Added 5 new passwords. Replaced 1 with the file's version.",
+      ...sampleLeftOutTexts,
       "Your KeePass file is unchanged and still locked by its own password — keep it for what wasn't brought over.",
     ]);
     expect(imported(vault)).toEqual(sampleRecords);
@@ -175,6 +182,78 @@ describe("a KeePass database on the import screen", () => {
     await pickKeePass(controls);
     button("Cancel").click();
     expect(screen().querySelector("h2")?.textContent).toBe("Your passwords");
+  });
+});
+
+describe("a KeePass database that is slow to open", () => {
+  /** A KDBX 3.1 file whose AES-KDF takes many seconds before its damage is found. */
+  const slowFile = async () =>
+    withTransformRounds(await kdbxFixture({ version: 3, cipher: "aes" }), 900_000_000n);
+  const progressText = () => screen().querySelector(".work-progress [role=status]")?.textContent;
+
+  /** The KeePass workers started, and which of them were ended. */
+  function watchKeePassWorkers() {
+    const started: Worker[] = [];
+    const Real = Worker;
+    vi.stubGlobal(
+      "Worker",
+      class extends Real {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          if (String(url).includes("kdbx.worker")) started.push(this);
+        }
+      },
+    );
+    const terminate = vi.spyOn(Real.prototype, "terminate");
+    return {
+      started,
+      ended: () => terminate.mock.contexts.filter((worker) => started.includes(worker as Worker)),
+      restore() {
+        terminate.mockRestore();
+        vi.unstubAllGlobals();
+      },
+    };
+  }
+
+  /** Opens the slow file and waits for its notice. */
+  async function openSlowly(controls: Controls) {
+    const workers = watchKeePassWorkers();
+    await pick(controls, await slowFile(), "Passwords.kdbx");
+    await view("Open the KeePass file");
+    openKeePass(fixturePassword);
+    await expect
+      .poll(progressText, { timeout: 10_000 })
+      .toMatch(
+        /^This KeePass file asks for a slow unlock \(about \d+ seconds on this device\)\. Opening…$/,
+      );
+    expect(button("Stop opening").hidden).toBe(false);
+    expect([workers.started.length, workers.ended()]).toEqual([1, []]);
+    return workers;
+  }
+
+  it("says how long it takes, and 'Stop opening' ends the worker at once", async () => {
+    const { controls, vault } = await openVault();
+    const workers = await openSlowly(controls);
+    button("Stop opening").click();
+    expect(workers.ended()).toEqual(workers.started);
+    await expect.poll(errorText).toBe("Opening stopped. The KeePass file was not read.");
+    expect(button("Stop opening").hidden).toBe(true);
+    expect(progressText()).toBe("");
+    expect(viewHeading()).toBe("Open the KeePass file");
+    expect(vault.listEntries()).toEqual([]);
+    workers.restore();
+  });
+
+  it.each([
+    ["Cancel", () => button("Cancel").click()],
+    ["Choose a different file", () => button("Choose a different file").click()],
+    ["a lock", () => lockVault()],
+  ])("ends the worker at once on %s", async (_, leave) => {
+    const { controls } = await openVault();
+    const workers = await openSlowly(controls);
+    leave();
+    expect(workers.ended()).toEqual(workers.started);
+    workers.restore();
   });
 });
 

@@ -52,6 +52,24 @@ describe("home screen", () => {
     ]);
   });
 
+  it("isolates each name of an item for the bidirectional algorithm, in its own direction", async () => {
+    const { vault } = await openVault();
+    // A right-to-left name beside a left-to-right username: unisolated, the username's "@" and
+    // digits would be drawn inside the Hebrew run.
+    vault.addEntry(login("בנק 24", { username: "ann@bank.example" }));
+    await go({ to: "home" });
+    const [service, username] = [...listItems()[0]!.children] as HTMLElement[];
+    expect(
+      [service!, username!].map((part) => {
+        const style = getComputedStyle(part);
+        return [part.textContent, style.direction, style.unicodeBidi];
+      }),
+    ).toEqual([
+      ["בנק 24", "rtl", "isolate"],
+      ["ann@bank.example", "ltr", "isolate"],
+    ]);
+  });
+
   it("shows the passkey badge, code elements only for secrets, and rotation badges", async () => {
     const { vault } = await openVault();
     vault.addPasskeyRecord({

@@ -35,13 +35,20 @@ import {
 import type { ColumnMapping, MappableField } from "../transfer/importMapping";
 import { addWithChoices, classifyInSlices } from "../transfer/slicedImport";
 import type { Pause } from "../transfer/slices";
-import type { ConflictPolicy, EntryInput, ImportSummary, Vault } from "../vault";
+import {
+  AbortedError,
+  type ConflictPolicy,
+  type EntryInput,
+  type ImportSummary,
+  type Vault,
+} from "../vault";
 import { choiceList } from "./parts/choices";
 import {
   afterImportHint,
   conflictsLine,
   duplicatesLine,
   freshLine,
+  isLeftOut,
   leftOutSentence,
   passkeysLine,
   recordsLine,
@@ -124,6 +131,14 @@ function cutShortText(rows: number): string {
     ? "This file looks cut short or damaged in its first row: a quote opened there is never closed, so the rest of the file was read into that row. Export the file again."
     : `This file looks cut short or damaged after row ${rows}: a quote opened in the row after it is never closed, so the rest of the file was read into that row. Check that entry once it is in your vault, or export the file again.`;
 }
+
+/** Said before a slow KeePass key derivation, with its seconds on this device. */
+function keePassSlowText(seconds: number): string {
+  return `This KeePass file asks for a slow unlock (about ${seconds} seconds on this device). Opening…`;
+}
+
+/** Said when the user stopped the opening of a KeePass file. */
+const keePassStoppedText = "Opening stopped. The KeePass file was not read.";
 
 /** Said of records that would make the vault larger than its reader opens. */
 function tooLargeText(size: number): string {
@@ -263,6 +278,8 @@ export function showImportScreen(ctx: ScreenContext): void {
   // --- KeePass view ----------------------------------------------------------------------------
 
   function keePassView(bytes: Uint8Array): HTMLElement {
+    // Stops the opening under way; leaving the screen or a lock stop it too.
+    let stopping: AbortController | null = null;
     const form = keePassForm({
       chooseKeyFile: async () => {
         hideLine(error);
@@ -274,12 +291,30 @@ export function showImportScreen(ctx: ScreenContext): void {
       open: async (password, keyFile) => {
         hideLine(error);
         const mine = turn;
-        // The key is derived on a worker; the page meanwhile only waits.
+        stopping = new AbortController();
+        const signal = AbortSignal.any([ctx.screenSignal(), stopping.signal]);
+        // The file is read on a worker; the page meanwhile only waits.
         progress.step("Opening the KeePass file… This can take a few seconds.", false);
         let reading: Awaited<ReturnType<typeof readKeePassFile>>;
         try {
-          reading = await readKeePassFile(bytes, password, keyFile);
+          reading = await readKeePassFile(bytes, password, keyFile, {
+            signal,
+            onSlow: (seconds) => {
+              progress.step(keePassSlowText(seconds), false);
+              form.stop.hidden = false;
+            },
+          });
+        } catch (failure) {
+          if (!(failure instanceof AbortedError)) throw failure;
+          // Stopped by the button; a screen that was left shows nothing.
+          if (form.card.isConnected && mine === turn) {
+            showLine(error, keePassStoppedText);
+            form.password.focus({ preventScroll: true });
+          }
+          return;
         } finally {
+          stopping = null;
+          form.stop.hidden = true;
           if (mine === turn) progress.clear();
         }
         if (mine !== turn || !form.card.isConnected || !isOpen()) return;
@@ -297,6 +332,7 @@ export function showImportScreen(ctx: ScreenContext): void {
             await check(reading);
         }
       },
+      stop: () => stopping?.abort(),
       chooseAnother,
       cancel: home,
     });
@@ -565,7 +601,7 @@ export function showImportScreen(ctx: ScreenContext): void {
       "Import finished",
       el("p", {}, resultText(done.summary, done.passkeys)),
       ...found.leftOut.map((item) => el("p", { class: "import-left-out" }, leftOutSentence(item))),
-      el("p", { class: "hint" }, afterImportHint(found.source, found.leftOut.length > 0)),
+      el("p", { class: "hint" }, afterImportHint(found.source, found.leftOut.some(isLeftOut))),
       el("div", { class: "button-row" }, actionButton("See my passwords", home, "primary")),
     );
   }

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { go } from "../shell/navigation";
 import {
+  anotherTabSaving,
   answer,
   button,
   errorLine,
@@ -127,6 +128,24 @@ describe("Open a vault file", () => {
       expect(title()).toBe(replaced ? "Your passwords" : "Open a vault file");
     },
   );
+
+  it("replaces the device copy only after a save running in another tab, never under it", async () => {
+    const original = await vaultBytes();
+    const { services, controls } = await openFileScreen(original);
+    const older = (await freshVault()).serialize();
+    await pick(controls, older);
+    type("Master password", fixturePassword);
+    submit();
+    await expect.poll(() => document.querySelector("dialog"), { timeout: 20_000 }).not.toBeNull();
+    const save = anotherTabSaving(services, (await freshVault()).serialize());
+    answer("Replace this vault");
+    await settle();
+    expect(appState.session).toBeNull();
+    await save.finish();
+    await expect.poll(title).toBe("Your passwords");
+    expect(await deviceStore().getVaultBytes()).toEqual(older);
+    expect(appState.storedBytes).toEqual(older);
+  });
 
   it("merges another copy of the same vault into the device copy, losing neither side's entries", async () => {
     const withEntry = async (service: string) => {

@@ -148,8 +148,7 @@ export function showOpenFileScreen(ctx: ScreenContext): void {
         await ctx.enterUnlocked(merged.vault);
         return;
       }
-      await ctx.store.setVaultBytes(bytes);
-      ctx.state.storedBytes = bytes;
+      await ctx.replaceDeviceCopy(bytes);
       password.value = "";
       await ctx.enterUnlocked(vault);
     } catch (failure) {

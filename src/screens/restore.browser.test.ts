@@ -10,6 +10,7 @@ import {
 } from "../backup/backup.fixture";
 import { recordWorkers } from "../backup/workers.fixture";
 import {
+  anotherTabSaving,
   answer,
   button,
   errorLine,
@@ -319,6 +320,29 @@ describe("restoring with this device", () => {
     answer("Yes");
     await expect.poll(title, { timeout: 20_000 }).toBe("Your passwords");
     expect(await deviceStore().getVaultBytes()).toEqual(sample.vaultBytes);
+  });
+
+  it("replaces the device copy only after a save running in another tab, never under it", async () => {
+    const other = await vaultBytes();
+    const { services, controls } = await restoreScreen({
+      stored: other,
+      identity: sample.identity,
+    });
+    await choose(controls, newer.bytes);
+    fill(fingerprintField, sample.identity.fingerprint);
+    fill(passwordField, masterPassword);
+    button("Restore with this device").click();
+    await expect.poll(() => document.querySelector("dialog"), { timeout: 20_000 }).not.toBeNull();
+    const save = anotherTabSaving(services, other);
+    answer("Yes");
+    // The restored vault opens, then waits for the lock the other tab's save holds.
+    await expect.poll(() => controls.tabs.asked, { timeout: 20_000 }).toBe(2);
+    await settle();
+    expect(appState.session).toBeNull();
+    await save.finish();
+    await expect.poll(title, { timeout: 20_000 }).toBe("Your passwords");
+    expect(await deviceStore().getVaultBytes()).toEqual(sample.vaultBytes);
+    expect(appState.storedBytes).toEqual(sample.vaultBytes);
   });
 
   it("asks before replacing another copy of the same vault, even one newer than the package", async () => {

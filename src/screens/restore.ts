@@ -222,8 +222,13 @@ export function showRestoreScreen(ctx: ScreenContext): void {
         await ctx.enterUnlocked(merged.vault);
         return;
       }
-      await keepRestoredVault(ctx.store, opened);
-      ctx.state.storedBytes = opened.vaultBytes;
+      await keepRestoredVault(
+        {
+          setVaultBytes: (bytes) => ctx.replaceDeviceCopy(bytes),
+          setLastBackupAt: (createdAt) => ctx.store.setLastBackupAt(createdAt),
+        },
+        opened,
+      );
       clearTyped();
       await ctx.enterUnlocked(opened.vault);
     } catch (failure) {

@@ -6,11 +6,19 @@ import {
   type AutofillRequest,
   cancelAutofillRequest,
   fetchAutofillRequest,
+  sendFill,
 } from "../autofill/bridge";
 import { noted } from "./errors";
-import { shellServices } from "./state";
+import { appState, shellServices } from "./state";
 
 export type { AutofillRequest };
+
+/**
+ * What became of a fill: "sent" once the component took it, "failed" when it says the fill did
+ * not complete (the request may be answered again), "sending" or "sent already" when another
+ * press is answering the request or has answered it, so nothing was sent.
+ */
+export type FillAnswer = "sent" | "failed" | "sending" | "sent already";
 
 let waiting: AutofillRequest | null = null;
 
@@ -48,4 +56,29 @@ export function setPendingAutofill(request: AutofillRequest | null): void {
 /** On lock: a waiting fill request is emptied and cancelled; a save request stays. */
 export function cancelPendingFill(): void {
   if (waiting?.kind === "fill") dropPendingAutofill();
+}
+
+/**
+ * Sends `username` and `password` for the fill request `token`. Every fill of the app goes
+ * through here, so a request gets at most one answer: while one is on its way, and once the
+ * component took it, any other press sends nothing. A fill the component says failed leaves
+ * the request open to another one.
+ */
+export async function answerFill(
+  token: string,
+  username: string,
+  password: string,
+): Promise<FillAnswer> {
+  const answers = appState.fillAnswers;
+  const before = answers.get(token);
+  if (before !== undefined) return before === "sent" ? "sent already" : "sending";
+  answers.set(token, "sending");
+  let completed = false;
+  try {
+    completed = await sendFill(shellServices(), token, username, password);
+  } finally {
+    if (completed) answers.set(token, "sent");
+    else answers.delete(token);
+  }
+  return completed ? "sent" : "failed";
 }

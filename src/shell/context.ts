@@ -10,6 +10,7 @@ import type { ExportedBackup } from "../backup";
 import type { PasskeyRequest } from "../passkeys/bridge";
 import type { Services } from "../platform/services";
 import type { Vault } from "../vault";
+import type { FillAnswer } from "./autofill";
 import type { DeviceSettings, DeviceStore } from "./deviceStore";
 import type { FolderOutcome } from "./persist";
 import type { AppState } from "./state";
@@ -19,6 +20,7 @@ export type {
   AutofillRequest,
   DeviceSettings,
   DeviceStore,
+  FillAnswer,
   FolderOutcome,
   PasskeyRequest,
   Services,
@@ -125,6 +127,11 @@ export interface ScreenContext {
    * it (a merge of what another tab or device stored); forgotten once another screen is shown.
    */
   redrawOnVaultChange(redraw: () => void): void;
+  /**
+   * Stores `bytes` as the device copy in place of the one it holds, under the lock every save
+   * takes, and closes a vault open in this tab (the caller shows what follows).
+   */
+  replaceDeviceCopy(bytes: Uint8Array): Promise<void>;
   /** Makes a vault just opened the open vault, stores it when it asks for that, and routes on. */
   enterUnlocked(vault: Vault): Promise<void>;
   /** Routes an open vault to a waiting request or to the home screen. */
@@ -138,6 +145,11 @@ export interface ScreenContext {
   copyWithNotice(text: string, label: string, status: HTMLElement): Promise<void>;
   /** The one waiting autofill request, or nothing. */
   pendingAutofill(): AutofillRequest | null;
+  /**
+   * Sends a sign-in for the fill request `token`, unless this app is answering it or answered
+   * it already: one answer per request, until the component says a fill failed.
+   */
+  answerFill(token: string, username: string, password: string): Promise<FillAnswer>;
   /** Empties the request slot once its request was answered (the request is not cancelled). */
   setPendingAutofill(request: AutofillRequest | null): void;
   /**

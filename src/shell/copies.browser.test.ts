@@ -94,7 +94,8 @@ describe("a save to the sync folder", () => {
     expect(listed()).toContain("Bank");
   });
 
-  it.each<[string, () => Promise<Uint8Array>, string]>([
+  const unreadable = "The vault file in your sync folder couldn't be read; it was left as it is.";
+  it.each<[string, () => Promise<Uint8Array>, string, number?]>([
     [
       "another vault",
       async () => (await createNew("another master password")).serialize(),
@@ -103,13 +104,16 @@ describe("a save to the sync folder", () => {
     [
       "a file that can't be read",
       async () => utf8Encode('{"format":"OVVLT","version":3,"vault_id":"abc"}'),
-      "The vault file in your sync folder couldn't be read; it was left as it is.",
+      unreadable,
     ],
-  ])("never writes over %s, and still stores on the device", async (_, theirs, notice) => {
+    // Refused by its size alone: nothing of it is read.
+    ["a file larger than any vault file", async () => utf8Encode("{}"), unreadable, 4 * 1024 ** 3],
+  ])("never writes over %s, and still stores on the device", async (_, theirs, notice, size) => {
     const opened = await openVault();
     const folder = await syncFolder(opened);
     const bytes = await theirs();
     folder.files.set(vaultFile, bytes);
+    if (size !== undefined) folder.sizes.set(vaultFile, size);
     await go({ to: "home" });
     opened.vault.addEntry(login("Mail"));
     await persistVault();
@@ -117,6 +121,7 @@ describe("a save to the sync folder", () => {
     expect(folder.files.get(vaultFile)).toEqual(bytes);
     expect(servicesIn(opened, await deviceStore().getVaultBytes())).toEqual(["Mail"]);
     expect(homeNotice()).toBe(notice);
+    expect(opened.controls.directories.reads).toBe(size === undefined ? 1 : 0);
   });
 });
 

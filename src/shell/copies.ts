@@ -14,6 +14,7 @@ import { type MergeReport, mergeVaultCopyInSlices, type Vault, VaultMergeError }
 import { bytesEqual } from "../vault/crypto";
 import type { DeviceStore } from "./deviceStore";
 import { logFailure, noted } from "./errors";
+import { closeSession } from "./locking";
 import { appState, deviceStore, shellServices } from "./state";
 
 /** Said when another tab put another vault on this device in place of the open one. */
@@ -45,6 +46,21 @@ export function tellingOtherTabs(store: DeviceStore, tabs: OtherTabs): DeviceSto
       tabs.tell(told(null));
     },
   };
+}
+
+/**
+ * Stores `bytes` as the device copy in place of the one it holds (a file opened, a backup
+ * restored, a copy loaded from the sync folder or a cloud app), holding the lock that every save
+ * of every tab of this device takes, so no save reads the old copy and stores over the new one.
+ * A vault open in this tab is closed in the same step, before any save of it can run again; the
+ * caller shows the screen that follows.
+ */
+export function replaceDeviceCopy(bytes: Uint8Array): Promise<void> {
+  return shellServices().tabs.exclusive(async () => {
+    await deviceStore().setVaultBytes(bytes);
+    appState.storedBytes = bytes;
+    if (appState.session) closeSession();
+  });
 }
 
 /** True for word, from another tab, that it stored the device copy. */
@@ -92,7 +108,8 @@ export async function bringInFolderCopy(vault: Vault, handle: FolderHandle): Pro
   const read = await readSyncFolderFile(shellServices(), handle, "readwrite");
   if (read === "refused") return { write: false, notice: null };
   if (read === "missing") return { write: true, report: null };
-  if (read === "failed") return { write: false, notice: unreadableFolderText };
+  if (read === "failed" || read === "tooLarge")
+    return { write: false, notice: unreadableFolderText };
   const { bytes } = read;
   const kept =
     (await deviceStore()

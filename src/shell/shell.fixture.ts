@@ -6,9 +6,11 @@
 import { el } from "../dom/element";
 import { createFakeServices } from "../platform/fakes/services";
 import type { IndexedDbService } from "../platform/keyValueDb";
+import type { Services } from "../platform/services";
 import { routes } from "../screens/routes";
 import { createNew, fromVaultKey, readVaultHeader, type Vault } from "../vault";
 import type { RouteTable } from "./context";
+import { createDeviceStore } from "./deviceStore";
 import { startApp } from "./start";
 import { appState, resetAppState } from "./state";
 
@@ -38,7 +40,6 @@ export async function startShell(
   resetAppState();
   const services = createFakeServices(options.indexedDB ? { indexedDB: options.indexedDB } : {});
   if (options.stored) {
-    const { createDeviceStore } = await import("./deviceStore");
     await createDeviceStore(services.indexedDB).setVaultBytes(options.stored);
   }
   await startApp(services, { ...routes, ...options.routes });
@@ -110,4 +111,29 @@ export function answer(label: string): void {
   );
   if (!choice) throw new Error("no question asked");
   choice.click();
+}
+
+/**
+ * A save of another tab of this device, under way from now on: it holds the lock the tabs share
+ * until `finish`, then stores `bytes` (the copy it merged from what it read before) as the
+ * device copy, as the last step of a save does.
+ */
+export function anotherTabSaving(
+  services: Pick<Services, "tabs" | "indexedDB">,
+  bytes: Uint8Array,
+): { finish(): Promise<void> } {
+  let finish = () => {};
+  const held = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
+  const saved = services.tabs.exclusive(async () => {
+    await held;
+    await createDeviceStore(services.indexedDB).setVaultBytes(bytes);
+  });
+  return {
+    finish() {
+      finish();
+      return saved;
+    },
+  };
 }

@@ -8,6 +8,7 @@ import { onAutofillRequest, setAutofillUnlockState } from "../autofill/bridge";
 import { setActionFailureHandler } from "../dom/builders";
 import type { Services } from "../platform/services";
 import {
+  answerFill,
   dropPendingAutofill,
   pendingAutofill,
   refreshPendingAutofill,
@@ -15,7 +16,7 @@ import {
 } from "./autofill";
 import { ClipboardGuard, copyWithNotice, installClipboardGuard } from "./clipboard";
 import type { RouteTable, ScreenContext } from "./context";
-import { tellingOtherTabs } from "./copies";
+import { replaceDeviceCopy, tellingOtherTabs } from "./copies";
 import { createDeviceStore, type DeviceStore } from "./deviceStore";
 import { noted, showErrorBanner } from "./errors";
 import { holdDraft, startHistory } from "./history";
@@ -114,6 +115,7 @@ function screenContext(services: Services, store: DeviceStore): ScreenContext {
     goBack,
     persist: persistVault,
     saveToSyncFolder: saveWithFolderOutcome,
+    replaceDeviceCopy,
     lock: lockVault,
     restartAutoLock,
     show: showScreen,
@@ -125,6 +127,7 @@ function screenContext(services: Services, store: DeviceStore): ScreenContext {
     lockGeneration,
     copyWithNotice,
     pendingAutofill,
+    answerFill,
     setPendingAutofill,
     dropPendingAutofill,
     nowSeconds: shellNowSeconds,

@@ -31,6 +31,11 @@ export interface AppState {
    * next time the home screen is drawn.
    */
   homeNotice: HomeNotice | null;
+  /**
+   * The fill requests (by token) this app is answering now ("sending") or has answered
+   * ("sent"): a request gets one answer, whichever screen or card sends it.
+   */
+  fillAnswers: Map<string, "sending" | "sent">;
 }
 
 /** A sentence for the home screen's status line, and how long it stands. */
@@ -53,6 +58,7 @@ function emptyAppState(): AppState {
     autoLockTimer: null,
     totpTimer: null,
     homeNotice: null,
+    fillAnswers: new Map(),
   };
 }
 

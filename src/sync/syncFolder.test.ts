@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { FakeFolder } from "../platform/fakes/fakeDirectories";
 import { createFakeServices } from "../platform/fakes/services";
+import { maxVaultFileBytes } from "../vault";
 import {
   backupCopyName,
   fileCapabilities,
   folderSyncAvailable,
   pickSyncFolder,
   readFromSyncFolder,
+  readSyncFolderFile,
   vaultFileName,
   writeToSyncFolder,
 } from "./syncFolder";
@@ -102,6 +104,28 @@ describe("readFromSyncFolder", () => {
       promptAnswer: "denied",
     });
     folder.files.set(vaultFileName, bytes);
+    expect(await readFromSyncFolder(services, handle)).toBeUndefined();
+  });
+});
+
+describe("readSyncFolderFile", () => {
+  it.each<[string, number | undefined, unknown]>([
+    ["a file of the largest vault size", maxVaultFileBytes, { bytes }],
+    ["a file one byte larger than any vault file", maxVaultFileBytes + 1, "tooLarge"],
+    ["a file of many gigabytes", 8 * 1024 ** 3, "tooLarge"],
+  ])("for %s gives %j, reading no file it refuses", async (_, size, read) => {
+    const { services, handle, folder } = folderWith();
+    folder.files.set(vaultFileName, bytes);
+    if (size !== undefined) folder.sizes.set(vaultFileName, size);
+    expect(await readSyncFolderFile(services, handle, "readwrite")).toEqual(read);
+    expect(services.controls.directories.reads).toBe(read === "tooLarge" ? 0 : 1);
+  });
+
+  it("refuses a file that grew past the bound after its size was told", async () => {
+    const { services, handle, folder } = folderWith();
+    folder.files.set(vaultFileName, new Uint8Array(maxVaultFileBytes + 1));
+    folder.sizes.set(vaultFileName, 10);
+    expect(await readSyncFolderFile(services, handle, "read")).toBe("tooLarge");
     expect(await readFromSyncFolder(services, handle)).toBeUndefined();
   });
 });

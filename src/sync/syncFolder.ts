@@ -5,6 +5,7 @@
  */
 import type { FolderHandle, FolderPermissionMode } from "../platform/directoryAccess";
 import type { Services } from "../platform/services";
+import { maxVaultFileBytes } from "../vault";
 
 /** The vault file's name in the sync folder and for "Download my vault file". */
 export const vaultFileName = "ovrel-vault.ovrel";
@@ -77,7 +78,7 @@ async function fileExists(
   name: string,
 ): Promise<boolean> {
   try {
-    await services.directories.readFile(handle, name);
+    await services.directories.openFile(handle, name);
     return true;
   } catch {
     return false;
@@ -102,7 +103,10 @@ export async function writeToSyncFolder(
   return true;
 }
 
-/** The vault file's bytes from the folder; nothing when access is refused or the file is missing or unreadable. */
+/**
+ * The vault file's bytes from the folder; nothing when access is refused or the file is missing,
+ * unreadable or larger than any vault file.
+ */
 export async function readFromSyncFolder(
   services: Pick<Services, "directories">,
   handle: FolderHandle,
@@ -113,11 +117,16 @@ export async function readFromSyncFolder(
 
 /**
  * What reading the folder's vault file gave: its bytes, "missing" when the folder has none,
- * "refused" when access in `mode` is not granted, "failed" when it is there but can't be read.
+ * "refused" when access in `mode` is not granted, "tooLarge" when it is larger than any vault
+ * file, "failed" when it is there but can't be read.
  */
-export type FolderRead = { bytes: Uint8Array } | "missing" | "refused" | "failed";
+export type FolderRead = { bytes: Uint8Array } | "missing" | "refused" | "tooLarge" | "failed";
 
-/** Reads the folder's vault file, telling a missing file from one that can't be read. */
+/**
+ * Reads the folder's vault file, telling a missing file from one that can't be read. A file
+ * larger than any vault file (`maxVaultFileBytes`) is refused by its size, before it is read,
+ * so no file in the folder can hold the page for long or exhaust its memory.
+ */
 export async function readSyncFolderFile(
   services: Pick<Services, "directories">,
   handle: FolderHandle,
@@ -125,7 +134,11 @@ export async function readSyncFolderFile(
 ): Promise<FolderRead> {
   if (!(await ensureFolderPermission(services, handle, mode))) return "refused";
   try {
-    return { bytes: await services.directories.readFile(handle, vaultFileName) };
+    const file = await services.directories.openFile(handle, vaultFileName);
+    if (file.size > maxVaultFileBytes) return "tooLarge";
+    const bytes = await file.read();
+    // The file may have grown since its size was told.
+    return bytes.length > maxVaultFileBytes ? "tooLarge" : { bytes };
   } catch (failure) {
     return failure instanceof DOMException && failure.name === "NotFoundError"
       ? "missing"

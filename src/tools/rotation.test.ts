@@ -2,7 +2,7 @@
 process.env.TZ = "Europe/London";
 
 import { afterAll, describe, expect, it } from "vitest";
-import type { Entry } from "../vault/entries";
+import { entryRecord as entry } from "../vault/entries.fixture";
 import {
   countDue,
   formatDay,
@@ -16,28 +16,6 @@ import {
 const DAY = 86_400;
 /** Noon local time on the fifth of March 2024. */
 const MARCH_5 = new Date(2024, 2, 5, 12).getTime() / 1000;
-
-function entry(fields: Partial<Entry> = {}): Entry {
-  return {
-    id: "0".repeat(32),
-    service: "Example",
-    username: "ann",
-    password: "pw",
-    url: "",
-    notes: "",
-    totp_secret: "",
-    tags: [],
-    favourite: false,
-    created: 0,
-    updated: 0,
-    password_set_at: null,
-    rotate_days: null,
-    android_app: null,
-    kind: "login",
-    passkey: null,
-    ...fields,
-  };
-}
 
 function dated(setAt: number | null, rotateDays: number | null): RotationFields {
   return { password_set_at: setAt, rotate_days: rotateDays };

@@ -45,7 +45,7 @@ describe("readBitwardenJson on an export", () => {
           "",
           "Website: https://webmail.example.com/",
           "PIN: 4821",
-          "Security answer: Rex, the dog",
+          "Security answer (protected): Rex, the dog",
           "Remember me: true",
           "Login form field: ",
         ].join("\n"),
@@ -324,8 +324,9 @@ describe("readBitwardenJson on damaged exports", () => {
             for (const step of path.slice(0, -1)) holder = holder?.[step];
             if (holder === null || typeof holder !== "object") continue;
             const last = path[path.length - 1]!;
+            // A copy of its own: fast-check hands the same constant objects to every run, and a
+            // later change may write into the value put here.
             if (value === undefined) delete holder[last];
-            // A copy: the constants are shared, and one put inside itself would make a cycle.
             else holder[last] = structuredClone(value);
           }
           readsOrRefuses(JSON.stringify(file));

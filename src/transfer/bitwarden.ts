@@ -67,11 +67,18 @@ function folderNames(file: JsonRecord): Map<string, string> {
   return names;
 }
 
-/** Custom fields as lines of notes: "Name: value". */
+/** Bitwarden's type of a hidden custom field. */
+const HIDDEN_FIELD = 1;
+
+/** Custom fields as lines of notes: "Name: value", a hidden one marked "(protected)". */
 function fieldLines(item: JsonRecord): string[] {
   return required(listField(item, "fields")).map((field) => {
     if (!isRecord(field)) throw notAnExport();
-    return fieldLine(required(textField(field, "name")), required(textField(field, "value")));
+    return fieldLine(
+      required(textField(field, "name")),
+      required(textField(field, "value")),
+      field.type === HIDDEN_FIELD,
+    );
   });
 }
 

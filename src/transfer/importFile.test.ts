@@ -158,6 +158,24 @@ describe("readImportFile on files of other password managers", () => {
     }
   });
 
+  it("names a nameless login of an export after its website, or as untitled, never with no name", async () => {
+    const item = (uri: string | null) => ({
+      type: 1,
+      name: "",
+      login: { username: "ann", password: "pw", uris: uri === null ? [] : [{ uri }] },
+    });
+    const text = JSON.stringify({
+      encrypted: false,
+      items: [item("https://www.shop.example/cart"), item(null), item(null)],
+    });
+    const reading = await read(utf8(text), "export.json");
+    expect(reading.kind === "records" && reading.records.map((r) => r.service)).toEqual([
+      "shop.example",
+      "Untitled 1",
+      "Untitled 2",
+    ]);
+  });
+
   it.each([
     ["an encrypted export", '{"encrypted":true,"data":"2.x"}', "encrypted_bitwarden"],
     ["another program's JSON", '\uFEFF  {"logins":[]}', "not_bitwarden"],
@@ -192,12 +210,12 @@ describe("readImportFile on files of other password managers", () => {
 });
 
 describe("readKeePassFile", () => {
-  it("gives the database's records, the nameless entry skipped", async () => {
+  it("gives the database's records, the nameless entry named", async () => {
     expect(await readKeePassFile(await kdbxFixture(), fixturePassword)).toEqual({
       kind: "records",
       description: "a KeePass database",
-      records: sampleEntries.slice(0, 5),
-      skipped: 1,
+      records: sampleEntries,
+      skipped: 0,
       cutShortAfter: null,
       source: "kdbx",
       passkeys: [],

@@ -15,6 +15,7 @@ import {
   ForeignImportError,
   foreignImportMessages,
   type LeftOut,
+  untitledName,
 } from "./foreignImport";
 import {
   type ColumnMapping,
@@ -22,8 +23,8 @@ import {
   type ExportFormat,
   holdsSomething,
   mapColumnsByHand,
-  siteName,
 } from "./importMapping";
+import { type KdbxJobOptions, readKdbxOffPage } from "./kdbxJobs";
 import { readExportInSlices } from "./slicedReading";
 import { inSlices, type Pause } from "./slices";
 
@@ -120,7 +121,7 @@ export function namedRecords(records: readonly EntryInput[]): EntryInput[] {
   for (const record of records) {
     if (!holdsSomething(record)) continue;
     if (record.service !== "") named.push(record);
-    else named.push({ ...record, service: siteName(record.url) ?? `Untitled ${++untitled}` });
+    else named.push({ ...record, service: untitledName(record.url, () => ++untitled) });
   }
   return named;
 }
@@ -206,16 +207,17 @@ async function readBitwardenFile(text: string): Promise<ImportReading> {
 
 /**
  * Opens a KeePass database with its password and key file (an empty password with a key file
- * means the database has none), loading its reader first.
+ * means the database has none), off the page's thread in a page.
+ * @throws AbortedError once `options.signal` stopped it
  */
 export async function readKeePassFile(
   bytes: Uint8Array,
   password: string,
   keyFile?: Uint8Array,
+  options: KdbxJobOptions = {},
 ): Promise<KeePassReading> {
-  const { readKdbxFile } = await import("./kdbx");
   try {
-    return foreignRecords(await readKdbxFile(bytes, password, keyFile));
+    return foreignRecords(await readKdbxOffPage(bytes, password, keyFile, options));
   } catch (failure) {
     if (failure instanceof ForeignImportError && failure.reason === "wrong_password") {
       return { kind: "wrongPassword", message: failure.message };

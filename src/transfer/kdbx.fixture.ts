@@ -145,7 +145,7 @@ export const sampleEntries: EntryInput[] = [
     username: "ann@work.example",
     password: 'pa,ss"word',
     url: "https://mail.work.example/",
-    notes: "PIN: 4821\nSecurity answer: Rex, the dog",
+    notes: "PIN: 4821\nSecurity answer (protected): Rex, the dog",
     totp_secret: "otpauth://totp/Work:ann?secret=JBSWY3DPEHPK3PXP&issuer=Work",
     // Split at "," and ";" only, trimmed, then the group's path.
     tags: ["mail", "2fa:yes", "one", "two", "spaced", "Work/Email"],
@@ -158,16 +158,49 @@ export const sampleEntries: EntryInput[] = [
     tags: ["Personal"],
   }),
   normaliseInput({ service: "Forum", totp_secret: "GEZDGNBV", tags: ["Personal"] }),
-  // Settings it cannot read give no code at all; both fields stay in the notes.
+  // A Steam code is no standard code: both fields stay in the notes.
   normaliseInput({
     service: "Game",
     notes: "TOTP Seed: GEZDGNBV\nTOTP Settings: 30;S",
     tags: ["Personal"],
   }),
-  normaliseInput({ tags: ["Personal"] }),
+  // An entry without a title or website is named and numbered.
+  normaliseInput({ service: "Untitled 1", tags: ["Personal"] }),
 ];
 
 export const sampleLeftOut: LeftOut[] = [
   { what: "attachments", count: 2 },
   { what: "recycle_bin_entries", count: 2 },
+  { what: "history_versions", count: 1 },
+  { what: "steam_codes", count: 1 },
 ];
+
+function indexOf(bytes: Uint8Array, pattern: number[]): number {
+  for (let i = 0; i + pattern.length <= bytes.length; i++) {
+    if (pattern.every((b, j) => bytes[i + j] === b)) return i;
+  }
+  throw new Error("pattern not found");
+}
+
+/**
+ * A copy of a KDBX 3.1 file asking for `rounds` AES-KDF rounds. The header's hash is checked
+ * only after the key is derived, so a reader derives with these rounds before it finds the file
+ * damaged.
+ */
+export function withTransformRounds(file: Uint8Array, rounds: bigint): Uint8Array {
+  // Header field 6 (TransformRounds): its id, a 2-byte length of 8, then the rounds.
+  const at = indexOf(file, [0x06, 0x08, 0x00]) + 3;
+  const copy = file.slice();
+  new DataView(copy.buffer).setBigUint64(at, rounds, true);
+  return copy;
+}
+
+/** A copy of a KDBX 4 file with the named 64-bit number of its KDF parameters set to `value`. */
+export function withKdfNumber(bytes: Uint8Array, name: string, value: bigint): Uint8Array {
+  // A VarDictionary item: type 0x05 (UInt64), the name's length and name, length 8, the value.
+  const key = [0x05, name.length, 0, 0, 0, ...new TextEncoder().encode(name), 8, 0, 0, 0];
+  const at = indexOf(bytes, key);
+  const copy = bytes.slice();
+  new DataView(copy.buffer).setBigUint64(at + key.length, value, true);
+  return copy;
+}

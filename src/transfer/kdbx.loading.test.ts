@@ -55,10 +55,18 @@ describe("loading kdbxweb", () => {
     expect(reached).not.toContain(join("transfer", "kdbx.ts"));
   });
 
-  it("is reached from the KeePass reader, and only from it among the readers", () => {
-    for (const reader of ["kdbx.ts", "bitwarden.ts", "foreignImport.ts", "kdbxEntries.ts"]) {
-      const reached = names(staticallyReached(join(src, "transfer", reader)));
-      expect(reached.includes("kdbxweb"), reader).toBe(reader === "kdbx.ts");
+  it("is reached from the KeePass reader and writer, and from no other module of theirs", () => {
+    const loaders = ["kdbx.ts", "kdbxWriter.ts"];
+    for (const module of [
+      ...loaders,
+      "bitwarden.ts",
+      "foreignImport.ts",
+      "kdbxEntries.ts",
+      "kdbxPasskeys.ts",
+      "kdbxJobs.ts",
+    ]) {
+      const reached = names(staticallyReached(join(src, "transfer", module)));
+      expect(reached.includes("kdbxweb"), module).toBe(loaders.includes(module));
     }
   });
 });

@@ -11,6 +11,8 @@ import {
   kdbxweb,
   sampleEntries,
   sampleLeftOut,
+  withKdfNumber,
+  withTransformRounds,
 } from "./kdbx.fixture";
 
 const wrongPassword = "That password doesn't open this KeePass file.";
@@ -63,7 +65,9 @@ describe("readKdbxFile on KeePass databases", () => {
 
   it("brings over the bin's entries when the database keeps no recycle bin", async () => {
     const read = await readKdbxFile(await kdbxFixture({ recycleBin: false }), fixturePassword);
-    expect(read.leftOut).toEqual([{ what: "attachments", count: 2 }]);
+    expect(read.leftOut).toEqual(
+      sampleLeftOut.filter((item) => item.what !== "recycle_bin_entries"),
+    );
     const fromBin = read.entries.filter((e) => e.tags.some((t) => t.startsWith("Recycle Bin")));
     expect(fromBin.map((e) => [e.service, e.tags])).toEqual([
       ["Deleted", ["Recycle Bin"]],
@@ -157,6 +161,23 @@ describe("readKdbxFile refusals", () => {
   });
 });
 
+describe("readKdbxFile on a failure inside the library", () => {
+  it.each([
+    ["while loading", () => vi.spyOn(kdbxweb.Kdbx, "load")],
+    ["while reading the header", () => vi.spyOn(kdbxweb.KdbxHeader, "read")],
+  ])("ends a plain error raised %s in its own refusal", async (_, spy) => {
+    const failing = spy().mockImplementation(() => {
+      throw new Error("too large number");
+    });
+    try {
+      const error = await failure(readKdbxFile(await kdbxFixture(), fixturePassword));
+      expect([error.reason, error.message]).toEqual(["unreadable_kdbx", unreadable]);
+    } finally {
+      failing.mockRestore();
+    }
+  });
+});
+
 /** A copy of the bytes with `values` written from `at`. */
 function withBytes(bytes: Uint8Array, at: number, values: number[]): Uint8Array {
   const copy = bytes.slice();
@@ -164,54 +185,44 @@ function withBytes(bytes: Uint8Array, at: number, values: number[]): Uint8Array 
   return copy;
 }
 
-/** A copy of the file with the named 64-bit number of its KDF parameters set to `value`. */
-function withKdfNumber(bytes: Uint8Array, name: string, value: bigint): Uint8Array {
-  // A VarDictionary item: type 0x05 (UInt64), the name's length and name, length 8, the value.
-  const key = [0x05, name.length, 0, 0, 0, ...new TextEncoder().encode(name), 8, 0, 0, 0];
-  const at = indexOf(bytes, key);
-  const copy = bytes.slice();
-  new DataView(copy.buffer).setBigUint64(at + key.length, value, true);
-  return copy;
-}
-
-function indexOf(bytes: Uint8Array, pattern: number[]): number {
-  for (let i = 0; i + pattern.length <= bytes.length; i++) {
-    if (pattern.every((b, j) => bytes[i + j] === b)) return i;
-  }
-  throw new Error("pattern not found");
-}
-
 describe("readKdbxFile key derivation bounds", () => {
   const gib = 1024n * 1024n * 1024n;
+  const slower = (settings: string) =>
+    `This KeePass file asks for a slower key (${settings}) than this app allows. Lower it in KeePass (Database settings → Security) and try again.`;
 
-  it.each<[string, () => Promise<Uint8Array>]>([
-    ["65 Argon2 passes", () => kdbxFixture({ cost: { iterations: 65 } })],
-    ["65 Argon2 lanes", () => kdbxFixture({ cost: { parallelism: 65, memory: 1024 * 1024 } })],
+  it.each<[string, () => Promise<Uint8Array>, string]>([
+    ["65 Argon2 passes", () => kdbxFixture({ cost: { iterations: 65 } }), "65 passes, 1 MiB"],
+    [
+      "65 Argon2 lanes",
+      () => kdbxFixture({ cost: { parallelism: 65, memory: 1024 * 1024 } }),
+      "1 passes, 1 MiB, 65 lanes",
+    ],
     [
       "more than 1 GiB of Argon2 memory",
       async () => withKdfNumber(await kdbxFixture(), "M", gib + 1024n),
+      "1 passes, 1025 MiB",
+    ],
+    [
+      "passes beyond any 53-bit number",
+      async () => withKdfNumber(await kdbxFixture(), "I", 2n ** 63n),
+      `${Number.MAX_SAFE_INTEGER} passes, 1 MiB`,
     ],
     [
       "more AES-KDF rounds than the bound",
       async () => withKdfNumber(await kdbxFixture({ kdf: "aes" }), "R", 1_000_000_001n),
+      "1000000001 rounds",
     ],
     [
       "more KDBX 3 transform rounds than the bound",
-      async () => {
-        const file = await kdbxFixture({ version: 3, cipher: "aes" });
-        // Header field 6 (TransformRounds): its id, a 2-byte length of 8, then the rounds.
-        const at = indexOf(file, [0x06, 0x08, 0x00]) + 3;
-        const copy = file.slice();
-        new DataView(copy.buffer).setBigUint64(at, 2n ** 40n, true);
-        return copy;
-      },
+      async () => withTransformRounds(await kdbxFixture({ version: 3, cipher: "aes" }), 2n ** 63n),
+      `${2n ** 63n} rounds`,
     ],
-  ])("refuses %s before deriving any key", async (_, make) => {
+  ])("refuses %s before deriving any key, naming the settings", async (_, make, settings) => {
     const file = await make();
     const load = vi.spyOn(kdbxweb.Kdbx, "load");
     try {
       const error = await failure(readKdbxFile(file, fixturePassword));
-      expect(error.message).toBe(unreadable);
+      expect([error.reason, error.message]).toEqual(["slow_kdbx", slower(settings)]);
       expect(load).not.toHaveBeenCalled();
     } finally {
       load.mockRestore();
@@ -237,8 +248,11 @@ describe("readKdbxFile on damaged files", () => {
       const read = await readKdbxFile(file, fixturePassword);
       expect(read.format).toBe("kdbx");
     } catch (error) {
+      // The reader's own error, never the library's (such as its "too large number").
       expect(error).toBeInstanceOf(ForeignImportError);
-      expect([wrongPassword, unreadable]).toContain((error as Error).message);
+      expect(["wrong_password", "unreadable_kdbx", "slow_kdbx"]).toContain(
+        (error as ForeignImportError).reason,
+      );
     }
   }
 

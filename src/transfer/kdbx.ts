@@ -1,81 +1,51 @@
 /**
  * KeePass database files (KDBX 4, and KDBX 3.1) opened through kdbxweb, with the SIMD build of
- * Argon2 (hash-wasm without SIMD) as its Argon2, on a worker in a page, and the library's own AES
- * and ChaCha20. This is the only module that loads kdbxweb: import it with `await import()` once
- * such a file is chosen, so the library never reaches the first download.
+ * Argon2 (hash-wasm without SIMD) as its Argon2 and the library's own AES and ChaCha20, all in
+ * the thread that calls: the app calls it on the KeePass worker (`kdbxJobs.ts`). This module and
+ * the writer are the only ones that load kdbxweb, and they are reached only with `await import()`
+ * or from that worker, so the library never reaches the first download.
  * @module
  */
 import kdbxweb, { type Kdbx, type KdbxEntry, type KdbxHeader } from "kdbxweb";
+import type { Argon2ModuleLoader } from "../vault/crypto/argon2Here";
 import { loadArgon2WasmFile } from "../vault/crypto/argon2WasmFile";
-import { kdfParamsInBounds, wipe } from "../vault/crypto/index";
-import { type ForeignImport, ForeignImportError } from "./foreignImport";
-import { deriveKdbxArgon2, type KdbxArgon2Job, type KdbxArgon2Reply } from "./kdbxArgon2";
+import { kdfParamBounds, wipe } from "../vault/crypto/index";
+import {
+  type ForeignImport,
+  ForeignImportError,
+  type SlowKey,
+  slowKeyMessage,
+} from "./foreignImport";
+import { deriveKdbxArgon2, type KdbxArgon2Job } from "./kdbxArgon2";
 import { kdbxEntries } from "./kdbxEntries";
+import { keepTabs } from "./kdbxXml";
+
+export { kdbxweb };
 
 /**
  * The most AES-KDF rounds a file may ask for: about as long as the largest Argon2 work allowed,
  * so a crafted file cannot keep the device busy for long before the password is even checked.
  */
-const maxAesKdfRounds = 1_000_000_000;
+const maxAesKdfRounds = 1_000_000_000n;
 
 const { Argon2TypeArgon2id } = kdbxweb.CryptoEngine;
 const ARGON2_VERSION_13 = 0x13;
 
-const derivationFailed = () => new Error("argon2 derivation failed");
-
 /**
- * Runs `job` on a worker of its own, ended once it answers, so that the page keeps answering
- * while a strong key derivation runs for seconds. The job's buffers move to the worker.
+ * Where the SIMD Argon2 module comes from: its file in Node (in a page that fails, and hash-wasm
+ * serves); the KeePass worker sets the app's own copy of it.
  */
-function deriveInWorker(job: KdbxArgon2Job): Promise<Uint8Array> {
-  return new Promise<Uint8Array>((resolve, reject) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL("./kdbxArgon2.worker.ts", import.meta.url), { type: "module" });
-    } catch {
-      wipe(job.password);
-      reject(derivationFailed());
-      return;
-    }
-    const end = (outcome: () => void) => {
-      worker.terminate();
-      outcome();
-    };
-    worker.onmessage = (event: MessageEvent<KdbxArgon2Reply>) => {
-      const reply = event.data;
-      end(() => ("key" in reply ? resolve(reply.key) : reject(derivationFailed())));
-    };
-    // A worker that cannot start or crashes fails the derivation, and the file's reading.
-    worker.onerror = (event) => {
-      event.preventDefault();
-      end(() => reject(derivationFailed()));
-    };
-    worker.onmessageerror = () => end(() => reject(derivationFailed()));
-    try {
-      worker.postMessage(job, [job.password.buffer, job.salt.buffer]);
-    } catch {
-      wipe(job.password);
-      end(() => reject(derivationFailed()));
-    }
-  });
-}
+let argon2Loader: Argon2ModuleLoader = loadArgon2WasmFile;
 
-/** Runs `job` in this thread (Node, or a page without workers), then wipes its password copy. */
-async function deriveHere(job: KdbxArgon2Job): Promise<Uint8Array> {
-  try {
-    return await deriveKdbxArgon2(job, loadArgon2WasmFile);
-  } finally {
-    wipe(job.password);
-  }
-}
-
-function inPage(): boolean {
-  return typeof window !== "undefined" && typeof Worker !== "undefined";
+/** Sets where the SIMD Argon2 module is loaded from. */
+export function setKdbxArgon2Loader(load: Argon2ModuleLoader): void {
+  argon2Loader = load;
 }
 
 /**
- * Argon2d and Argon2id for kdbxweb, version 1.3 only: in a page on a worker, elsewhere in this
- * thread. The library's buffers are copied, never moved.
+ * Argon2d and Argon2id for kdbxweb, version 1.3 only, in this thread: the app reads a KeePass
+ * file on a worker of its own. The library's buffers are copied, never moved, and the password's
+ * copy is wiped after use.
  */
 async function argon2(
   password: ArrayBuffer,
@@ -97,7 +67,12 @@ async function argon2(
     parallelism,
     type: type === Argon2TypeArgon2id ? "argon2id" : "argon2d",
   };
-  const key = inPage() ? await deriveInWorker(job) : await deriveHere(job);
+  let key: Uint8Array;
+  try {
+    key = await deriveKdbxArgon2(job, argon2Loader);
+  } finally {
+    wipe(job.password);
+  }
   const copy = key.slice().buffer;
   wipe(key);
   return copy;
@@ -105,31 +80,88 @@ async function argon2(
 
 kdbxweb.CryptoEngine.setArgon2Impl(argon2);
 
-function numberOf(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (value instanceof kdbxweb.Int64) return value.value;
-  return Number.NaN;
+/** A 64-bit number of the header, however large (a large one in its magnitude); -1 for anything else. */
+function bigNumberOf(value: unknown): bigint {
+  if (typeof value === "number" && Number.isFinite(value) && value >= 0) {
+    return BigInt(Math.trunc(value));
+  }
+  if (value instanceof kdbxweb.Int64) return (BigInt(value.hi) << 32n) + BigInt(value.lo);
+  return -1n;
+}
+
+/** The key derivation the header asks for, and what it costs. */
+export type KdbxKdf =
+  | { kind: "argon2"; passes: bigint; memoryBytes: bigint; lanes: bigint }
+  | { kind: "aes"; rounds: bigint }
+  | { kind: "other" }
+  | { kind: "unreadable" };
+
+/**
+ * The key derivation of a file's outer header: one the library does not know is "other", and
+ * one whose costs are not numbers "unreadable".
+ */
+export function kdfOf(header: KdbxHeader): KdbxKdf {
+  const kdf = namedKdf(header);
+  const costs =
+    kdf.kind === "argon2"
+      ? [kdf.passes, kdf.memoryBytes, kdf.lanes]
+      : kdf.kind === "aes"
+        ? [kdf.rounds]
+        : [];
+  return costs.some((cost) => cost < 0n) ? { kind: "unreadable" } : kdf;
+}
+
+function namedKdf(header: KdbxHeader): KdbxKdf {
+  if (header.versionMajor < 4)
+    return { kind: "aes", rounds: bigNumberOf(header.keyEncryptionRounds) };
+  const params = header.kdfParameters;
+  const uuid = params?.get("$UUID");
+  if (!params || !(uuid instanceof ArrayBuffer)) return { kind: "other" };
+  const { KdfId } = kdbxweb.Consts;
+  const kdf = kdbxweb.ByteUtils.bytesToBase64(uuid);
+  if (kdf === KdfId.Aes) return { kind: "aes", rounds: bigNumberOf(params.get("R")) };
+  if (kdf !== KdfId.Argon2d && kdf !== KdfId.Argon2id) return { kind: "other" };
+  return {
+    kind: "argon2",
+    passes: bigNumberOf(params.get("I")),
+    memoryBytes: bigNumberOf(params.get("M")),
+    lanes: bigNumberOf(params.get("P")),
+  };
+}
+
+const MIB = 1024n * 1024n;
+
+/** True when a derivation stays within the bounds every file is held to. */
+export function withinKdfBounds(kdf: KdbxKdf): boolean {
+  return kdf.kind !== "unreadable" && beyondBounds(kdf) === null;
 }
 
 /**
- * True when the key derivation the header asks for stays within the bounds set for every file:
- * Argon2 passes, memory and lanes within `kdfParamBounds`, AES-KDF rounds within
- * `maxAesKdfRounds`. A derivation the library does not know is left for it to refuse.
+ * The derivation as the refusal names it when it passes the bounds set for every file (Argon2
+ * passes, memory and lanes within `kdfParamBounds`, AES-KDF rounds within `maxAesKdfRounds`);
+ * nothing within them. A derivation the library does not know is left for it to refuse.
  */
-function kdfWithinBounds(header: KdbxHeader): boolean {
-  if (header.versionMajor < 4) return numberOf(header.keyEncryptionRounds) <= maxAesKdfRounds;
-  const params = header.kdfParameters;
-  const uuid = params?.get("$UUID");
-  if (!params || !(uuid instanceof ArrayBuffer)) return true;
-  const { KdfId } = kdbxweb.Consts;
-  const kdf = kdbxweb.ByteUtils.bytesToBase64(uuid);
-  if (kdf === KdfId.Aes) return numberOf(params.get("R")) <= maxAesKdfRounds;
-  if (kdf !== KdfId.Argon2d && kdf !== KdfId.Argon2id) return true;
-  return kdfParamsInBounds({
-    time_cost: numberOf(params.get("I")),
-    memory_cost: numberOf(params.get("M")) / 1024,
-    parallelism: numberOf(params.get("P")),
-  });
+function beyondBounds(kdf: KdbxKdf): SlowKey | null {
+  if (kdf.kind === "aes")
+    return kdf.rounds > maxAesKdfRounds ? { kind: "aes", rounds: kdf.rounds } : null;
+  if (kdf.kind !== "argon2") return null;
+  const bounds = kdfParamBounds;
+  const tooManyLanes = kdf.lanes > BigInt(bounds.parallelism);
+  const beyond =
+    kdf.passes > BigInt(bounds.time_cost) ||
+    kdf.memoryBytes > BigInt(bounds.memory_cost) * 1024n ||
+    tooManyLanes;
+  if (!beyond) return null;
+  const whole = (n: bigint) =>
+    Number(n > BigInt(Number.MAX_SAFE_INTEGER) ? Number.MAX_SAFE_INTEGER : n);
+  return {
+    kind: "argon2",
+    passes: whole(kdf.passes),
+    // Rounded up, so that memory just over the bound never reads as within it.
+    memoryMiB: whole((kdf.memoryBytes + MIB - 1n) / MIB),
+    lanes: whole(kdf.lanes),
+    tooManyLanes,
+  };
 }
 
 function unreadable(cause: unknown): ForeignImportError {
@@ -193,31 +225,74 @@ function tagTexts(db: Kdbx): Map<KdbxEntry, string> {
   return texts;
 }
 
+/** Reads the key derivation of a KeePass file's outer header; nothing for a file it can't read. */
+export function readKdbxKdf(bytes: Uint8Array): KdbxKdf | null {
+  try {
+    return kdfOf(readHeader(new Uint8Array(bytes).buffer));
+  } catch {
+    return null;
+  }
+}
+
+// The library removes every control character from the decrypted XML before parsing it, TAB
+// included, though XML allows it. It is handed the XML with each TAB written as a character
+// reference, which parses to the very same text.
+const { KdbxFormat, KdbxHeader: Header } = kdbxweb;
+const readInnerHeader = Header.prototype.readInnerHeader;
+Header.prototype.readInnerHeader = function (this: KdbxHeader, stm, ctx) {
+  readInnerHeader.call(this, stm, ctx);
+  // KDBX 4: what follows the inner header is the XML, read next and only once.
+  const readXml = stm.readBytesToEnd.bind(stm);
+  stm.readBytesToEnd = () => {
+    const xml = new TextDecoder().decode(readXml());
+    return new TextEncoder().encode(keepTabs(xml)).buffer as ArrayBuffer;
+  };
+};
+type V3Format = { decryptXmlV3(this: unknown, stm: unknown): Promise<string> };
+const v3Format = KdbxFormat.prototype as unknown as V3Format;
+const decryptXmlV3 = v3Format.decryptXmlV3;
+v3Format.decryptXmlV3 = async function (stm) {
+  return keepTabs(await decryptXmlV3.call(this, stm));
+};
+
 /**
  * Opens a KeePass database file and reads its entries for import: each entry outside the
- * recycle bin, without its history; attachments and the recycle bin's entries are counted in
- * `leftOut`. `passkeys` is always empty.
+ * recycle bin, without its history, its field references filled in. What was left out
+ * (attachments, the recycle bin's entries, earlier versions, expiry dates), the Steam codes kept
+ * in notes and the references filled in are counted in `leftOut`; passkeys in KeePassXC's
+ * attributes come as `passkeys`.
  * @param bytes - the file
  * @param password - the master password; "" with a key file means the file has none
  * @param keyFile - the bytes of the key file, when the database needs one
  * @throws ForeignImportError "wrong_password" when the password or key file does not open the
- *   file, and "unreadable_kdbx" for a file that is not a KDBX 3.1 or 4 database, is damaged, or
- *   asks for a key derivation beyond the bounds
+ *   file, "slow_kdbx" (before any key is derived) for a key derivation beyond the bounds, and
+ *   "unreadable_kdbx" for a file that is not a KDBX 3.1 or 4 database or is damaged: every
+ *   failure ends in this error
  */
 export async function readKdbxFile(
   bytes: Uint8Array,
   password: string,
   keyFile?: Uint8Array,
 ): Promise<ForeignImport> {
-  // A copy in an ArrayBuffer of its own, as the library takes it.
-  const file = new Uint8Array(bytes).buffer;
-  let header: KdbxHeader;
   try {
-    header = readHeader(file);
+    return await readKdbx(bytes, password, keyFile);
   } catch (error) {
+    if (error instanceof ForeignImportError) throw error;
     throw unreadable(error);
   }
-  if (!kdfWithinBounds(header)) throw unreadable(undefined);
+}
+
+async function readKdbx(
+  bytes: Uint8Array,
+  password: string,
+  keyFile: Uint8Array | undefined,
+): Promise<ForeignImport> {
+  // A copy in an ArrayBuffer of its own, as the library takes it.
+  const file = new Uint8Array(bytes).buffer;
+  const kdf = kdfOf(readHeader(file));
+  if (kdf.kind === "unreadable") throw unreadable(undefined);
+  const slow = beyondBounds(kdf);
+  if (slow) throw new ForeignImportError("slow_kdbx", { message: slowKeyMessage(slow) });
   const credentials = await credentialsOf(password, keyFile);
   let db: Kdbx;
   try {
@@ -226,7 +301,7 @@ export async function readKdbxFile(
     if (error instanceof kdbxweb.KdbxError && error.code === kdbxweb.Consts.ErrorCodes.InvalidKey) {
       throw new ForeignImportError("wrong_password", { cause: error });
     }
-    throw unreadable(error);
+    throw error;
   }
   const texts = tagTexts(db);
   db.xml = undefined;

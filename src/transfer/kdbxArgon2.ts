@@ -1,7 +1,6 @@
 /**
- * One KeePass key derivation (Argon2d or Argon2id, version 1.3) as a job, shared by the KeePass
- * reader and the worker it runs the job on in a page: through the SIMD build of Argon2 where the
- * engine has SIMD, through hash-wasm where it hasn't.
+ * One KeePass key derivation (Argon2d or Argon2id, version 1.3) as a job of the KeePass reader:
+ * through the SIMD build of Argon2 where the engine has SIMD, through hash-wasm where it hasn't.
  * @module
  */
 import type { argon2d, argon2id } from "hash-wasm";
@@ -23,9 +22,6 @@ export interface KdbxArgon2Job {
   parallelism: number;
   type: "argon2d" | "argon2id";
 }
-
-/** The worker's answer: the derived key, or that the derivation failed. */
-export type KdbxArgon2Reply = { key: Uint8Array } | { failed: true };
 
 /** Runs `job` with hash-wasm's `functions` in this thread; hash-wasm's own error passes on. */
 export function runKdbxArgon2(functions: Argon2Functions, job: KdbxArgon2Job): Promise<Uint8Array> {

@@ -3,7 +3,7 @@
  * no file to read.
  * @module
  */
-import type { EntryInput } from "./entries";
+import type { Entry, EntryInput } from "./entries";
 import type { JsonObject, VaultState } from "./state";
 
 /** A vault state that counts its `markDirty` calls. */
@@ -68,5 +68,28 @@ export function pairingRecord(id: string, enabled = true) {
     expires_at: null,
     enabled,
     revoked_at: null,
+  };
+}
+
+/** A whole entry as `listEntries` gives it: a login of "Example" (ann, "pw"), dated 0. */
+export function entryRecord(fields: Partial<Entry> = {}): Entry {
+  return {
+    id: "0".repeat(32),
+    service: "Example",
+    username: "ann",
+    password: "pw",
+    url: "",
+    notes: "",
+    totp_secret: "",
+    tags: [],
+    favourite: false,
+    created: 0,
+    updated: 0,
+    password_set_at: null,
+    rotate_days: null,
+    android_app: null,
+    kind: "login",
+    passkey: null,
+    ...fields,
   };
 }

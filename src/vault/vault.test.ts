@@ -5,7 +5,6 @@ import {
   argon2idKey,
   base64Encode,
   bip39WordList,
-  isValidPhrase,
   normalisePhrase,
   randomBytes,
   utf8Decode,
@@ -49,11 +48,15 @@ vi.mock("./crypto", async (importOriginal) => {
 
 let s: Sample;
 
-/** `phrase` with its last word swapped for the first word of the list that breaks the checksum. */
+/**
+ * `phrase` with the lowest bit of its last word flipped: of twelve words the last word's four
+ * low bits are the checksum, so the entropy (and the key it opens) stays, and only the checksum
+ * check can refuse it.
+ */
 function brokenChecksum(phrase: string): string {
-  const words = phrase.split(" ").slice(0, 11);
-  const last = bip39WordList.find((word) => !isValidPhrase([...words, word].join(" ")))!;
-  return [...words, last].join(" ");
+  const words = phrase.split(" ");
+  const last = bip39WordList.indexOf(words[11]!);
+  return [...words.slice(0, 11), bip39WordList[last ^ 1]].join(" ");
 }
 let phrase: string;
 /** The sample vault written after a recovery phrase was set up. */

@@ -1,5 +1,6 @@
 import type {
   DirectoryAccess,
+  FolderFile,
   FolderHandle,
   FolderPermissionMode,
   FolderPermissionState,
@@ -22,6 +23,8 @@ export interface FakeFolder {
   hasPermissionQuery: boolean;
   /** When set, every write fails with this message. */
   failWrites: string | undefined;
+  /** Sizes files claim in place of their length, for a file too large to hold in a test. */
+  sizes: Map<string, number>;
 }
 
 /** Folders in memory. `nextPick` names the folder the next picker opens (nothing = cancel). */
@@ -29,6 +32,8 @@ export class FakeDirectories implements DirectoryAccess {
   readonly folders = new Map<string, FakeFolder>();
   nextPick: string | undefined;
   readonly pickIds: string[] = [];
+  /** How many times a file's bytes were read. */
+  reads = 0;
   private nextId = 1;
 
   /** Makes a folder (all permissions granted) and gives its handle. */
@@ -41,6 +46,7 @@ export class FakeDirectories implements DirectoryAccess {
       promptAnswer: "granted",
       hasPermissionQuery: true,
       failWrites: undefined,
+      sizes: new Map(),
       ...options,
     });
     return { kind: "directory", name, fakeFolderId: id };
@@ -92,11 +98,17 @@ export class FakeDirectories implements DirectoryAccess {
     folder.files.set(name, bytes.slice());
   }
 
-  async readFile(handle: FolderHandle, name: string): Promise<Uint8Array> {
+  async openFile(handle: FolderHandle, name: string): Promise<FolderFile> {
     const folder = this.folder(handle);
     checkFileName(name);
     const bytes = folder.files.get(name);
     if (!bytes) throw new DOMException("file not found", "NotFoundError");
-    return bytes.slice();
+    return {
+      size: folder.sizes.get(name) ?? bytes.length,
+      read: async () => {
+        this.reads++;
+        return bytes.slice();
+      },
+    };
   }
 }

@@ -4,7 +4,14 @@ import { type OtherTabs, queueLock, type StoredWord } from "../otherTabs.ts";
 export class FakeOtherTabs implements OtherTabs {
   readonly told: StoredWord[] = [];
   private readonly listeners: ((word: unknown) => void)[] = [];
-  readonly exclusive = queueLock();
+  /** How many pieces of work asked for the lock so far. */
+  asked = 0;
+  private readonly lock = queueLock();
+
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    this.asked++;
+    return this.lock(work);
+  }
 
   tell(word: StoredWord): void {
     this.told.push(word);

@@ -90,6 +90,20 @@ describe("login card", () => {
     expect(rows()[1]).toBe("Password: ••••••••");
   });
 
+  it("hides the values of imported protected fields in its notes until 'Show protected notes'", async () => {
+    const { vault } = await openVault();
+    const notes = "Branch 12\n\nPIN: 4821\nAnswer (protected): Rex\n  the dog";
+    const entry = vault.addEntry(login("Bank", { notes }));
+    await go({ to: "home", selectedId: entry.id });
+    const notesRow = () => rows().find((r) => r.startsWith("Notes:"));
+    expect(notesRow()).toBe("Notes: Branch 12\n\nPIN: 4821\nAnswer (protected): ••••••••");
+    expect(card()!.textContent).not.toContain("Rex");
+    button("Show protected notes", card()!).click();
+    expect(notesRow()).toBe(`Notes: ${notes}`);
+    button("Hide protected notes", card()!).click();
+    expect(card()!.textContent).not.toContain("Rex");
+  });
+
   it.each([
     ["Copy username", "ann", "Username"],
     ["Copy password", "correct-horse-battery", "Password"],
@@ -375,6 +389,63 @@ describe("while an autofill request waits", () => {
     });
     expect(status()).toBe(message);
     expect(pendingAutofill()?.token ?? null).toBe(left);
+  });
+
+  it("answers a request once, from any card or the fill screen, until the component says a fill failed", async () => {
+    const { vault, controls } = await openVault({ android: true });
+    controls.autofill.answers.set("completeFill", { completed: true });
+    setPendingAutofill(appRequest);
+    const bank = vault.addEntry(login("Bank", { password: "pw-bank" }));
+    const mail = vault.addEntry(login("Mail", { password: "pw-mail" }));
+    const fillFrom = async (id: string) => {
+      await go({ to: "home", selectedId: id });
+      button("Fill this into the other app", card()!).click();
+      await settle();
+    };
+    const sentPasswords = () =>
+      controls.autofill.callsOf("completeFill").map((c) => (c as { password: string }).password);
+
+    // While the first fill is on its way, neither another card nor the fill screen sends.
+    controls.autofill.hold("completeFill");
+    await fillFrom(bank.id);
+    await fillFrom(mail.id);
+    expect(status()).toBe(
+      "That request is being answered already. Wait a moment, then check the other app.",
+    );
+    await go({ to: "fill" });
+    await settle();
+    button("Show all entries").click();
+    button("Mail — ann").click();
+    await settle();
+    expect(screen().querySelector('[role="status"]')?.textContent).toBe(
+      "That request is being answered already. Wait a moment, then check the other app.",
+    );
+    expect(button("Mail — ann").disabled).toBe(false);
+    controls.autofill.release("completeFill");
+    await settle();
+    expect(sentPasswords()).toEqual(["pw-bank"]);
+
+    // The component hands the same request out again: it was answered, so nothing is sent.
+    setPendingAutofill(appRequest);
+    await fillFrom(mail.id);
+    expect(status()).toBe("That request was answered already. Go back to the other app.");
+    expect(sentPasswords()).toEqual(["pw-bank"]);
+
+    // A fill the component says failed leaves its request open to one more.
+    const next = { ...appRequest, token: "t-2" };
+    controls.autofill.answers.set("completeFill", { completed: false });
+    setPendingAutofill(next);
+    await fillFrom(bank.id);
+    controls.autofill.answers.set("completeFill", { completed: true });
+    await fillFrom(mail.id);
+    expect(status()).toBe(
+      "Sent back to the other app. If it did not fill, tap the field there once more.",
+    );
+    expect(controls.autofill.callsOf("completeFill")).toEqual([
+      expect.objectContaining({ token: "t-1" }),
+      { token: "t-2", username: "ann", password: "pw-bank" },
+      { token: "t-2", username: "ann", password: "pw-mail" },
+    ]);
   });
 
   it("links the entry to the asking app once confirmed, and unlinks it again", async () => {

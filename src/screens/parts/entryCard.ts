@@ -4,7 +4,6 @@
  * @module
  */
 
-import { sendFill } from "../../autofill/bridge";
 import { appLinkState } from "../../autofill/matching";
 import { actionButton, statusLine } from "../../dom/builders";
 import { confirmYesNo } from "../../dom/confirm";
@@ -12,8 +11,10 @@ import { el } from "../../dom/element";
 import type { ScreenContext } from "../../shell/context";
 import { rotationText } from "../../tools/rotation";
 import { TotpError, totpCode } from "../../tools/totp";
+import { maskProtectedValues } from "../../transfer/foreignImport";
 import type { Entry, EntrySnapshot } from "../../vault";
 import { favouriteMark } from "./favouriteMark";
+import { takenRequestText } from "./fillAnswers";
 import { codeElement } from "./signInCode";
 import { showThenStore } from "./storeBehind";
 import { nameLimit, shownText, type VaultTextOptions, vaultText } from "./vaultText";
@@ -45,6 +46,29 @@ function value(text: string, label: string, options: VaultTextOptions = {}): HTM
     { class: "value" },
     vaultText(text, { showAllName: `Show all: ${label}`, ...options }),
   );
+}
+
+/**
+ * The notes row: the notes as they are, or, when they hold fields an import marked protected,
+ * with those values hidden until "Show" (named "Show protected notes").
+ */
+function notesRow(notes: string): HTMLDivElement {
+  const masked = maskProtectedValues(notes, hiddenPassword);
+  if (masked === null) return row("Notes", value(notes, "Notes"));
+  const shownNotes = el("span", {}, value(masked, "Notes"));
+  let shown = false;
+  const reveal = actionButton(
+    "Show",
+    () => {
+      shown = !shown;
+      shownNotes.replaceChildren(value(shown ? notes : masked, "Notes"));
+      reveal.textContent = shown ? "Hide" : "Show";
+      reveal.setAttribute("aria-label", `${shown ? "Hide" : "Show"} protected notes`);
+    },
+    "plain",
+    { name: "Show protected notes" },
+  );
+  return row("Notes", shownNotes, reveal);
 }
 
 /** One row of the card: a label, a plain-text value and any buttons. */
@@ -176,7 +200,7 @@ function passkeyCard(ctx: ScreenContext, entry: Entry, options: EntryCardOptions
         row("Name", value(passkey.user_display_name, "Name", { marks: true })),
       row("Created", plain(new Date(passkey.created_at * 1000).toLocaleDateString())),
       row("Times used", plain(String(passkey.sign_count))),
-      entry.notes !== "" && row("Notes", value(entry.notes, "Notes")),
+      entry.notes !== "" && notesRow(entry.notes),
     ),
     el(
       "p",
@@ -214,15 +238,18 @@ function autofillPart(
     "Fill this into the other app",
     async () => {
       const waiting = ctx.pendingAutofill();
-      const sent =
-        waiting?.kind === "fill" &&
-        (await sendFill(ctx.services, waiting.token, entry.username, entry.password));
-      if (sent) {
+      const answer =
+        waiting?.kind === "fill"
+          ? await ctx.answerFill(waiting.token, entry.username, entry.password)
+          : "failed";
+      if (answer === "sent") {
         if (ctx.pendingAutofill() === waiting) ctx.setPendingAutofill(null);
         status.textContent =
           "Sent back to the other app. If it did not fill, tap the field there once more.";
-      } else {
+      } else if (answer === "failed") {
         status.textContent = "That autofill request is no longer waiting (it may have timed out).";
+      } else {
+        status.textContent = takenRequestText(answer);
       }
     },
     "primary",
@@ -364,7 +391,7 @@ function loginCard(ctx: ScreenContext, entry: Entry, options: EntryCardOptions):
           actionButton("Copy", copyCode, "plain", { name: "Copy sign-in code" }),
         ),
       entry.url !== "" && row("Website", value(entry.url, "Website", { marks: true })),
-      entry.notes !== "" && row("Notes", value(entry.notes, "Notes")),
+      entry.notes !== "" && notesRow(entry.notes),
       entry.tags.length > 0 && row("Tags", value(entry.tags.join(", "), "Tags")),
       row("Password age", plain(rotationText(entry, defaultDays, ctx.nowSeconds()))),
     ),

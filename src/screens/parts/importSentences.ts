@@ -60,23 +60,51 @@ export function passkeysLine(passkeys: number): string {
   return `${passkeys} ${passkeys === 1 ? "passkey" : "passkeys"} in the file.`;
 }
 
-/** What each kind left out is called, for one and for several. */
-const leftOutNames: Readonly<Record<LeftOutKind, readonly [string, string]>> = {
-  attachments: ["attachment", "attachments"],
-  recycle_bin_entries: ["entry in the recycle bin", "entries in the recycle bin"],
-  cards: ["card", "cards"],
-  identities: ["identity", "identities"],
-  ssh_keys: ["SSH key", "SSH keys"],
-  other_items: ["item of a kind this app doesn't know", "items of kinds this app doesn't know"],
-  passkeys: ["passkey this app can't use", "passkeys this app can't use"],
+/** A count's sentences: for one, and for several. */
+type Sentences = readonly [one: string, several: (n: number) => string];
+
+/** "1 <one> wasn't brought over." and "<n> <several> weren't brought over." */
+const notBroughtOver = (one: string, several: string): Sentences => [
+  `1 ${one} wasn't brought over.`,
+  (n) => `${n} ${several} weren't brought over.`,
+];
+
+/** What each kind counted is told with. */
+const leftOutSentences: Readonly<Record<LeftOutKind, Sentences>> = {
+  attachments: notBroughtOver("attachment", "attachments"),
+  recycle_bin_entries: notBroughtOver("entry in the recycle bin", "entries in the recycle bin"),
+  history_versions: notBroughtOver("earlier version of an entry", "earlier versions of entries"),
+  expiry_dates: notBroughtOver("expiry date", "expiry dates"),
+  steam_codes: [
+    "1 Steam sign-in code was kept in notes; this app shows standard codes only.",
+    (n) => `${n} Steam sign-in codes were kept in notes; this app shows standard codes only.`,
+  ],
+  field_references: [
+    "1 field reference was filled in from the entry it points to.",
+    (n) => `${n} field references were filled in from the entries they point to.`,
+  ],
+  cards: notBroughtOver("card", "cards"),
+  identities: notBroughtOver("identity", "identities"),
+  ssh_keys: notBroughtOver("SSH key", "SSH keys"),
+  other_items: notBroughtOver(
+    "item of a kind this app doesn't know",
+    "items of kinds this app doesn't know",
+  ),
+  passkeys: notBroughtOver("passkey this app can't use", "passkeys this app can't use"),
 };
 
-/** "2 attachments weren't brought over." */
+/** The kinds counted that came over all the same, in another form. */
+const cameOver: ReadonlySet<LeftOutKind> = new Set(["steam_codes", "field_references"]);
+
+/** True when the count is of something that is not in the vault after the import. */
+export function isLeftOut({ what }: LeftOut): boolean {
+  return !cameOver.has(what);
+}
+
+/** "2 attachments weren't brought over.", or how what was counted came over. */
 export function leftOutSentence({ what, count }: LeftOut): string {
-  const [one, several] = leftOutNames[what];
-  return count === 1
-    ? `1 ${one} wasn't brought over.`
-    : `${count} ${several} weren't brought over.`;
+  const [one, several] = leftOutSentences[what];
+  return count === 1 ? one : several(count);
 }
 
 /** The result paragraph: the added count always, every other count above 0. */

@@ -25,15 +25,21 @@ export interface KeePassFormActions {
   chooseKeyFile(): Promise<KeyFile | undefined>;
   /** Opens the database; a press while it runs is ignored. */
   open(password: string, keyFile: Uint8Array | undefined): Promise<void>;
+  /** Stops the opening under way (a slow key derivation). */
+  stop(): unknown;
   /** Goes back for another file. */
   chooseAnother(): unknown;
   cancel(): unknown;
 }
 
-/** The view's card, and its password field (for the focus after a wrong password). */
+/**
+ * The view's card, its password field (for the focus after a wrong password), and its "Stop
+ * opening" button, hidden until a slow opening shows it.
+ */
 export interface KeePassForm {
   card: HTMLElement;
   password: HTMLInputElement;
+  stop: HTMLButtonElement;
 }
 
 export function keePassForm(actions: KeePassFormActions): KeePassForm {
@@ -54,6 +60,9 @@ export function keePassForm(actions: KeePassFormActions): KeePassForm {
     keyFileStatus.textContent = `Key file: ${picked.name}`;
     removeKeyFile.hidden = false;
   });
+
+  const stop = actionButton("Stop opening", actions.stop);
+  stop.hidden = true;
 
   const form = el(
     "form",
@@ -79,6 +88,7 @@ export function keePassForm(actions: KeePassFormActions): KeePassForm {
       "div",
       { class: "button-row" },
       submitButton("Open the KeePass file"),
+      stop,
       actionButton("Choose a different file", actions.chooseAnother),
       actionButton("Cancel", actions.cancel),
     ),
@@ -96,5 +106,5 @@ export function keePassForm(actions: KeePassFormActions): KeePassForm {
     }
   });
 
-  return { card: namedCard("Open the KeePass file", form), password };
+  return { card: namedCard("Open the KeePass file", form), password, stop };
 }

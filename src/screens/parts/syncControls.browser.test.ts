@@ -3,7 +3,7 @@ import { pairingRecord } from "../../backup/backup.fixture";
 import type { FakeFolder } from "../../platform/fakes/fakeDirectories";
 import { go } from "../../shell/navigation";
 import { persistVault } from "../../shell/persist";
-import { answer } from "../../shell/shell.fixture";
+import { anotherTabSaving, answer } from "../../shell/shell.fixture";
 import { appState, deviceStore } from "../../shell/state";
 import {
   createNew,
@@ -232,11 +232,14 @@ describe("loading the vault from the sync folder", () => {
   it("refuses a file larger than any vault file before reading it", async () => {
     const opened = await openVault();
     const folder = await syncFolder(opened);
-    folder.files.set("ovrel-vault.ovrel", new Uint8Array(64 * 1024 * 1024 + 1));
+    folder.files.set("ovrel-vault.ovrel", utf8Encode("{}"));
+    folder.sizes.set("ovrel-vault.ovrel", 4 * 1024 ** 3);
     await go({ to: "home" });
     button("Load the vault from my sync folder").click();
     await settle();
     expect(cardStatus()).toBe("That file is too large to be a vault file.");
+    expect(opened.controls.directories.reads).toBe(0);
+    expect(document.querySelector("dialog")).toBeNull();
   });
 
   it.each([
@@ -284,6 +287,28 @@ describe("loading the vault from the sync folder", () => {
   );
 });
 
+describe("a load that replaces the device copy", () => {
+  it("waits for a save running in another tab, and stores after it, never under it", async () => {
+    const opened = await openVault();
+    const folder = await syncFolder(opened);
+    const copy = await otherVault;
+    folder.files.set("ovrel-vault.ovrel", copy);
+    await go({ to: "home" });
+    button("Load the vault from my sync folder").click();
+    await settle();
+    const save = anotherTabSaving(opened.services, opened.vault.serialize());
+    answer("Yes");
+    await settle();
+    expect(appState.session).toBe(opened.vault);
+    await save.finish();
+    await settle();
+    expect(appState.session).toBeNull();
+    expect(title()).toBe("Your vault is locked");
+    expect(await deviceStore().getVaultBytes()).toEqual(copy);
+    expect(appState.storedBytes).toEqual(copy);
+  });
+});
+
 describe("the cloud-file controls on the phone", () => {
   async function phone() {
     const opened = await openVault({ android: true });
@@ -305,28 +330,33 @@ describe("the cloud-file controls on the phone", () => {
     expect(() => button("Load the vault from my sync folder")).toThrow();
   });
 
-  it.each<[string, Uint8Array, string]>([
+  // A file refused by its size is not read at all; any other is read once.
+  it.each<[string, Uint8Array, string, number]>([
     [
       "a backup package",
       utf8Encode('{"format":"OVBAK","source":{"vault_id":"abc"}}'),
       "That file isn't a Ovrel vault file.",
+      1,
     ],
     [
       "JSON with a vault id that is no vault file",
       utf8Encode('{"vault_id":"abc"}'),
       "That file isn't a Ovrel vault file: not a Ovrel vault file (bad format token). The vault on this device was kept.",
+      1,
     ],
     [
       "a file too large",
       new Uint8Array(64 * 1024 * 1024 + 1),
       "That file is too large to be a vault file.",
+      0,
     ],
-  ])("refuses %s", async (_, bytes, message) => {
+  ])("refuses %s", async (_, bytes, message, reads) => {
     const opened = await phone();
     await load(opened, bytes);
     expect(cardStatus()).toBe(message);
     expect(document.querySelector("dialog")).toBeNull();
     expect(appState.session).toBe(opened.vault);
+    expect(opened.controls.fileChooser.reads).toBe(reads);
   });
 
   it("does nothing when the pick is cancelled", async () => {

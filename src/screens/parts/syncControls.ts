@@ -12,7 +12,7 @@ import { el } from "../../dom/element";
 import { errorText } from "../../dom/failure";
 import type { ScreenContext } from "../../shell/context";
 import { pickFile } from "../../sync/fileTransfer";
-import { folderSyncAvailable, pickSyncFolder, readFromSyncFolder } from "../../sync/syncFolder";
+import { folderSyncAvailable, pickSyncFolder, readSyncFolderFile } from "../../sync/syncFolder";
 import { peekVaultId } from "../../sync/vaultId";
 import { askAboutCopy, mergeIntoOpenVault } from "./copyQuestions";
 import { differentVaultQuestion, saveDeviceCopy } from "./saveDeviceCopy";
@@ -59,10 +59,9 @@ function vaultFileRefusal(bytes: Uint8Array, whose: string): string | undefined 
   }
 }
 
-/** Keeps `bytes` as the device copy, then locks the open vault so nothing of it is saved over them. */
+/** Keeps `bytes` as the device copy, closing the open vault so nothing of it is saved over them. */
 async function replaceDeviceCopy(ctx: ScreenContext, bytes: Uint8Array, message: string) {
-  await ctx.store.setVaultBytes(bytes);
-  ctx.state.storedBytes = bytes;
+  await ctx.replaceDeviceCopy(bytes);
   await ctx.lock(message);
 }
 
@@ -117,11 +116,16 @@ function folderLoad(ctx: ScreenContext, say: Say): HTMLElement {
       say(problem);
       return;
     }
-    const bytes = await readFromSyncFolder(services, handle);
-    if (!bytes) {
+    const read = await readSyncFolderFile(services, handle, "read");
+    if (read === "tooLarge") {
+      say(tooLargeText);
+      return;
+    }
+    if (typeof read === "string") {
       say("No vault file in that folder yet.");
       return;
     }
+    const { bytes } = read;
     const refused = vaultFileRefusal(bytes, "The file in your sync folder");
     if (refused !== undefined) {
       say(refused);

@@ -48,15 +48,16 @@ describe("normalisePhrase", () => {
 
 describe("phrase validity and seed", () => {
   const words = phrase12.split(" ");
-  // Swap the last word for another list word: the checksum no longer holds.
-  const last = words.at(-1)!;
-  const other = bip39WordList.find(
-    (w) => w !== last && !isValidPhrase([...words.slice(0, -1), w].join(" ")),
-  )!;
-  const broken = [...words.slice(0, -1), other].join(" ");
+  // Twelve words of zero entropy end in "about", of all-ones entropy in "wrong" (published
+  // vectors); another last word with the same seven entropy bits breaks the checksum alone.
+  const brokenChecksums = [
+    Array(12).fill("abandon").join(" "),
+    Array(12).fill("zoo").join(" "),
+    [...Array(11).fill("abandon"), "absent"].join(" "),
+  ];
 
   it.each([
-    ["a broken checksum", broken],
+    ...brokenChecksums.map((text) => ["a broken checksum", text]),
     ["capitals", phrase12.toUpperCase()],
     ["a word not in the list", phrase12.replace(/^\S+/, "notaword")],
     ["11 words", words.slice(1).join(" ")],
