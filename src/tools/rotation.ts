@@ -168,8 +168,7 @@ export function rotationList(
   );
   return items.sort(
     (a, b) =>
-      ROTATION_URGENCY[a.state] - ROTATION_URGENCY[b.state] ||
-      byName.compare(a.service, b.service),
+      ROTATION_URGENCY[a.state] - ROTATION_URGENCY[b.state] || byName.compare(a.service, b.service),
   );
 }
 
