@@ -110,8 +110,9 @@ export async function run(): Promise<BenchRow[]> {
     `bench screens: ${r.entries} entries, ${r.withCodes} with codes; ticks wrote ${r.tick100Written} and ${r.tickFullListWritten} codes; first download: ${download.files.join(", ")}\n`,
   );
   return [
-    // Our list is drawn in chunks that layout skips off screen: only the floor drawn in the same
-    // chunks is a floor. The one laid out whole is kept as a reference, not a target.
+    // Our list draws its first run of items and leaves the other runs empty until they come near
+    // the viewport or the page is idle: only the floor that draws the same is a floor. The one
+    // laid out whole is kept as a reference, not a target.
     ratioRow(
       `home screen, ${r.entries} entries, to the list laid out (its first run of items; the rest made while idle)`,
       r.showHome,
@@ -122,7 +123,7 @@ export async function run(): Promise<BenchRow[]> {
     ratioRow(
       `home screen, ${r.entries} entries, first draw to the list laid out`,
       r.showHome,
-      "floor: same items via textContent, in the same skipped chunks",
+      "floor (below the minimum: texts in order, no screen): first run via textContent, other runs empty",
       r.chunkedFloor,
       2,
     ),

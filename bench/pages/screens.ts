@@ -120,25 +120,32 @@ function laidOut(): number {
 const main = () => document.getElementById("main")!;
 
 /**
- * The floor: the same number of list items with the same texts, made with textContent; with
- * `chunkStyle`, grouped in runs of 100 that carry the home list's chunk style (layout skipped
- * off screen), which shows what building the home list costs beyond that.
+ * The floor: the same number of list items with the same texts, made with textContent. With
+ * `chunkStyle`, it draws what the home list draws first: runs of 100 that carry the home list's
+ * chunk style (layout skipped off screen), the first run's items made and every other run empty
+ * at its guessed height, as the home list leaves them until they come near the viewport or the
+ * page is idle. It is below the minimum: its texts come in order, and no screen is around them.
  */
 function floorList(texts: readonly string[], chunkStyle?: CSSStyleDeclaration): void {
   const list = document.createElement("ul");
   const items = document.createDocumentFragment();
   let group: HTMLElement | DocumentFragment = items;
-  texts.forEach((text, i) => {
+  for (let i = 0; i < texts.length; i++) {
     if (chunkStyle && i % 100 === 0) {
       group = document.createElement("div");
       group.style.contentVisibility = chunkStyle.contentVisibility;
       group.style.containIntrinsicSize = chunkStyle.containIntrinsicSize;
       items.append(group);
+      if (i > 0) {
+        group.style.height = chunkStyle.containIntrinsicSize.replace(/^auto /, "");
+        continue;
+      }
     }
+    if (chunkStyle && i >= 100) continue;
     const item = document.createElement("li");
-    item.textContent = text;
+    item.textContent = texts[i]!;
     group.append(item);
-  });
+  }
   list.append(items);
   main().replaceChildren(list);
 }
@@ -227,18 +234,24 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
   const ours: number[] = [];
   const floor: number[] = [];
   const chunkedFloor: number[] = [];
-  for (let i = 0; i < runs + 1; i++) {
+  // Each draw starts from an empty screen area, so that none pays for taking down the last one.
+  const cleared = async () => {
+    main().replaceChildren();
+    laidOut();
     await settle();
+  };
+  for (let i = 0; i < runs + 1; i++) {
+    await cleared();
     let start = performance.now();
     await go({ to: "home" });
     laidOut();
     const a = performance.now() - start;
-    await settle();
+    await cleared();
     start = performance.now();
     floorList(texts);
     laidOut();
     const b = performance.now() - start;
-    await settle();
+    await cleared();
     start = performance.now();
     floorList(texts, chunkStyle);
     laidOut();

@@ -7,6 +7,7 @@ import {
   countDue,
   formatDay,
   type RotationFields,
+  type RotationState,
   rotationList,
   rotationStatus,
   rotationText,
@@ -111,6 +112,26 @@ describe("formatDay", () => {
     ["before 1970", Date.UTC(1938, 4, 7, 12) / 1000, "07 May 1938"],
   ])("writes %s", (_, seconds, text) => {
     expect(formatDay(seconds)).toBe(text);
+  });
+});
+
+describe("times at the edges of the years that can be shown, by time zone", () => {
+  const lastNoon = Date.UTC(9999, 11, 31, 12) / 1000;
+  const firstMorning = new Date(0).setUTCFullYear(0, 0, 1) / 1000 + 6 * 3600;
+  afterAll(() => {
+    process.env.TZ = "Europe/London";
+  });
+
+  it.each<[string, string, RotationFields, RotationState]>([
+    // Due at noon on 31 Dec 9999 UTC: already the year 10000 fourteen hours ahead.
+    ["a change date on the last day", "UTC", dated(lastNoon - 30 * DAY, 30), "ok"],
+    ["a change date on the last day", "Pacific/Kiritimati", dated(lastNoon - 30 * DAY, 30), "off"],
+    // Set at 06:00 on 1 Jan of the year 0 UTC: still the year before ten hours behind.
+    ["a password date on the first day", "UTC", dated(firstMorning, 30), "overdue"],
+    ["a password date on the first day", "Pacific/Honolulu", dated(firstMorning, 30), "unknown"],
+  ])("%s in %s", (_, zone, fields, state) => {
+    process.env.TZ = zone;
+    expect(rotationStatus(fields, null, MARCH_5).state).toBe(state);
   });
 });
 

@@ -62,6 +62,17 @@ function localDate(seconds: unknown): Date | null {
   return Number.isNaN(year) || year < 0 || year > 9999 ? null : date;
 }
 
+// Times a day or more inside the years 0 to 9999 in UTC fall inside them in every time zone.
+const SURELY_SHOWN_FROM = new Date(0).setUTCFullYear(0, 0, 2) / 1000;
+const SURELY_SHOWN_TO = Date.UTC(9999, 11, 30) / 1000;
+
+/** Whether a time can be shown as a date: as `localDate` finds, without a date for most times. */
+function shownAsDate(seconds: unknown): boolean {
+  if (typeof seconds === "number" && seconds >= SURELY_SHOWN_FROM && seconds < SURELY_SHOWN_TO)
+    return true;
+  return localDate(seconds) !== null;
+}
+
 /**
  * The rotation of an entry at `now`: "off" without a period above 0; "unknown" without a
  * password date (one that cannot be shown as a date counts as none); else due at
@@ -79,7 +90,7 @@ export function rotationStatus(
   const own = entry.rotate_days;
   const period = own ?? defaultDays ?? null;
   // A stored time that cannot be shown as a date counts as not recorded.
-  const setAt = localDate(entry.password_set_at) === null ? null : entry.password_set_at;
+  const setAt = shownAsDate(entry.password_set_at) ? entry.password_set_at : null;
   const status: RotationStatus = {
     password_set_at: setAt,
     rotate_days: period,
@@ -94,7 +105,7 @@ export function rotationStatus(
   }
   const dueAt = setAt + period * DAY;
   // A change date past any date that can be shown never comes: no reminder, as for no period.
-  if (localDate(dueAt) === null) return status;
+  if (!shownAsDate(dueAt)) return status;
   status.due_at = dueAt;
   status.days_left = Math.floor((dueAt - now) / DAY);
   if (now >= dueAt) status.state = "overdue";
@@ -135,6 +146,9 @@ export function rotationText(
   return `${set} · change by ${formatDay(status.due_at)}`;
 }
 
+/** Locale-aware comparison of service names, made once. */
+const byName = new Intl.Collator();
+
 /**
  * Every entry with its rotation, most urgent first (`ROTATION_URGENCY`), then by service name in
  * the locale's order; entries that compare equal keep their order.
@@ -152,11 +166,9 @@ export function rotationList(
       ...rotationStatus(entry, defaultDays, now),
     }),
   );
-  const collator = new Intl.Collator();
   return items.sort(
     (a, b) =>
-      ROTATION_URGENCY[a.state] - ROTATION_URGENCY[b.state] ||
-      collator.compare(a.service, b.service),
+      ROTATION_URGENCY[a.state] - ROTATION_URGENCY[b.state] || byName.compare(a.service, b.service),
   );
 }
 

@@ -31,7 +31,7 @@ import {
   storedKeyText,
 } from "./json";
 import { failedCheck } from "./readerChecks";
-import type { Steps } from "./slices";
+import { runToEnd, type Steps } from "./slices";
 import type { DataKeys, JsonObject, JsonValue } from "./state";
 
 /**
@@ -116,6 +116,17 @@ const noKey = new Uint8Array(0);
  * object reads as such keys, so its entry has data keys and fails to decrypt.
  */
 export function readDataKeys(core: VaultCore): Map<string, DataKeys> {
+  return runToEnd(dataKeySteps(core));
+}
+
+/** Entries whose data keys are read, or encoded, between two steps. */
+const KEYS_PER_STEP = 1000;
+
+/**
+ * The steps of `readDataKeys`: one after every thousand entries' keys are read. Stopped at a step,
+ * the keys read so far are wiped.
+ */
+export function* dataKeySteps(core: VaultCore): Steps<Map<string, DataKeys>> {
   const out = new Map<string, DataKeys>();
   const deks = objectMember(core, "deks");
   const ids = Object.keys(deks);
@@ -136,14 +147,25 @@ export function readDataKeys(core: VaultCore): Map<string, DataKeys> {
     at += 32;
     return storedKeyInto(text, room.subarray(at - 32, at));
   };
-  for (const id of ids) {
-    const v = deks[id];
-    if (!holdsValue(v)) continue;
-    if (!isJsonObject(v)) {
-      out.set(id, { pw: noKey, totp: null, passkey: null });
-      continue;
+  try {
+    for (let i = 0; i < ids.length; i++) {
+      if (i > 0 && i % KEYS_PER_STEP === 0) yield;
+      const id = ids[i]!;
+      const v = deks[id];
+      if (!holdsValue(v)) continue;
+      if (!isJsonObject(v)) {
+        out.set(id, { pw: noKey, totp: null, passkey: null });
+        continue;
+      }
+      out.set(id, {
+        pw: key(v, "pw") ?? noKey,
+        totp: key(v, "totp"),
+        passkey: key(v, "passkey"),
+      });
     }
-    out.set(id, { pw: key(v, "pw") ?? noKey, totp: key(v, "totp"), passkey: key(v, "passkey") });
+  } catch (stop) {
+    room.fill(0);
+    throw stop;
   }
   return out;
 }
@@ -208,9 +230,6 @@ export function keptDataKeys(
   }
   return kept;
 }
-
-/** Data keys encoded between two steps. */
-const KEYS_PER_STEP = 1000;
 
 /**
  * Steps that make the core's `deks` after a write: one member per data-key id in map order,

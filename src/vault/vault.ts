@@ -6,7 +6,7 @@
  * @module
  */
 import { buildBundles } from "./bundles";
-import { coreMetaKey, openCore, readDataKeys, type VaultCore } from "./core";
+import { coreMetaKey, dataKeySteps, openCore, readDataKeys, type VaultCore } from "./core";
 import {
   AbortedError,
   type Argon2Options,
@@ -682,7 +682,10 @@ export function fromVaultKeyInSlices(
   return run(vaultSteps(header, vk, options), options);
 }
 
-/** The steps of `fromVaultKey`: one after the core is opened and one after each record. */
+/**
+ * The steps of `fromVaultKey`: after the core is opened, after every thousand entries' data keys
+ * and after each record.
+ */
 export function* vaultSteps(
   header: VaultHeader,
   vk: Uint8Array,
@@ -690,6 +693,7 @@ export function* vaultSteps(
 ): Steps<Vault> {
   const core = yield* openCore(header, vk);
   yield;
+  const deks = yield* dataKeySteps(core);
   // A malformed meta key counts as none: the first entry then fails to decrypt.
   const kmeta = coreMetaKey(core);
   const vault = new Vault(
@@ -700,6 +704,7 @@ export function* vaultSteps(
     header.inbox_pub,
     header.vault_id,
     options,
+    deks,
   );
   try {
     yield;

@@ -16,23 +16,45 @@ import { isolatedText, nameLimit } from "./vaultText";
 /** Locale-aware comparison of service names. */
 const byName = new Intl.Collator();
 
-/** The last order made: entry ids in list order, with what each was sorted by. */
-let lastOrder: { ids: string[]; keys: Map<string, string> } | null = null;
-
-/** What an entry is sorted by, as one text: the favourite mark, then the service name. */
-function sortKey(entry: Entry): string {
-  return `${entry.favourite ? "1" : "0"}${entry.service}`;
-}
+/**
+ * The last order made: the entries it was made of, in their own order, with what each was sorted
+ * by, and the list order as indices into them.
+ */
+let lastOrder: {
+  ids: string[];
+  favourites: boolean[];
+  services: string[];
+  order: number[];
+} | null = null;
 
 /** Changes beyond which the order is made afresh rather than mended. */
 const mendLimit = 64;
 
+/** Whether `entries` are the ones the last order was made of, in the same order, sorted by the same. */
+function sameAsLast(entries: readonly Entry[], last: NonNullable<typeof lastOrder>): boolean {
+  if (entries.length !== last.ids.length) return false;
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i]!;
+    if (
+      entry.id !== last.ids[i] ||
+      entry.favourite !== last.favourites[i] ||
+      entry.service !== last.services[i]
+    )
+      return false;
+  }
+  return true;
+}
+
 /**
- * Favourites first, then by service name, then in the entries' own order. A list that differs
- * from the one sorted last by a few entries (one added, changed or deleted) is mended from that
- * order, so a screen of thousands is not sorted afresh after every change.
+ * Favourites first, then by service name, then in the entries' own order. The same list as the
+ * one sorted last (a home screen drawn again) takes that order as it is, and one that differs
+ * by a few entries (one added, changed or deleted) is mended from it, so a screen of thousands
+ * is not sorted afresh after every change.
  */
 function sortForList(entries: readonly Entry[]): Entry[] {
+  const last = lastOrder;
+  if (last && sameAsLast(entries, last)) return last.order.map((i) => entries[i]!);
+
   const position = new Map<string, number>();
   const byId = new Map<string, Entry>();
   entries.forEach((entry, i) => {
@@ -43,22 +65,26 @@ function sortForList(entries: readonly Entry[]): Entry[] {
     Number(b.favourite) - Number(a.favourite) ||
     byName.compare(a.service, b.service) ||
     position.get(a.id)! - position.get(b.id)!;
-  const keys = new Map<string, string>();
-  for (const entry of entries) keys.set(entry.id, sortKey(entry));
 
   let sorted: Entry[] | null = null;
-  if (lastOrder) {
-    const changed: Entry[] = [];
-    for (const entry of entries) {
-      if (lastOrder.keys.get(entry.id) !== keys.get(entry.id)) changed.push(entry);
-    }
-    const gone = lastOrder.ids.length - (entries.length - changed.length);
+  if (last) {
+    const lastAt = new Map<string, number>();
+    for (let i = 0; i < last.ids.length; i++) lastAt.set(last.ids[i]!, i);
+    const changed = entries.filter((entry) => {
+      const i = lastAt.get(entry.id);
+      return (
+        i === undefined ||
+        entry.favourite !== last.favourites[i] ||
+        entry.service !== last.services[i]
+      );
+    });
+    const gone = last.ids.length - (entries.length - changed.length);
     if (changed.length + Math.max(0, gone) <= mendLimit) {
       const moved = new Set(changed.map((entry) => entry.id));
       const kept: Entry[] = [];
-      for (const id of lastOrder.ids) {
-        const entry = byId.get(id);
-        if (entry && !moved.has(id)) kept.push(entry);
+      for (const i of last.order) {
+        const entry = byId.get(last.ids[i]!);
+        if (entry && !moved.has(entry.id)) kept.push(entry);
       }
       // The entries kept stand as they stood: their keys are the same, and the vault keeps
       // their own order among them (it only appends, removes or puts back in place).
@@ -76,7 +102,12 @@ function sortForList(entries: readonly Entry[]): Entry[] {
     }
   }
   sorted ??= entries.slice().sort(compare);
-  lastOrder = { ids: sorted.map((entry) => entry.id), keys };
+  lastOrder = {
+    ids: entries.map((entry) => entry.id),
+    favourites: entries.map((entry) => entry.favourite),
+    services: entries.map((entry) => entry.service),
+    order: sorted.map((entry) => position.get(entry.id)!),
+  };
   return sorted;
 }
 
@@ -149,26 +180,41 @@ function markSelected(button: HTMLButtonElement, selected: boolean): void {
   button.setAttribute("aria-current", selected ? "true" : "false");
 }
 
+/** An item without its entry: copied for each item, which is quicker than making it afresh. */
+let blankItem: HTMLElement | null = null;
+
 /** One item: a push button with the service, the username, the badges and the live code. */
 function entryItem(entry: Entry, state: RotationState | undefined, selected: boolean): ListItem {
+  blankItem ??= el(
+    "div",
+    { role: "listitem" },
+    el(
+      "button",
+      { type: "button", class: "entry-item" },
+      el("span", { class: "entry-service" }),
+      el("span", { class: "entry-username" }),
+    ),
+  );
+  const root = blankItem.cloneNode(true) as HTMLElement;
+  const button = root.firstElementChild as HTMLButtonElement;
+  const service = button.firstElementChild as HTMLElement;
+  const username = service.nextElementSibling as HTMLElement;
+  button.setAttribute("data-entry-id", entry.id);
+  const name = { marks: true, limit: nameLimit };
+  isolatedText(service, entry.service, name);
+  if (entry.favourite) service.prepend(favouriteMark());
+  isolatedText(username, entry.username, name);
   // The code is hidden from assistive technology, so the item's name stays the same each second.
   const code = entry.totp_secret === "" ? null : codeElement(entry.id);
   code?.setAttribute("aria-hidden", "true");
-  const name = { marks: true, limit: nameLimit };
-  const service = isolatedText(el("span", { class: "entry-service" }), entry.service, name);
-  if (entry.favourite) service.prepend(favouriteMark());
-  const button = el(
-    "button",
-    { type: "button", class: "entry-item", "data-entry-id": entry.id },
-    service,
-    isolatedText(el("span", { class: "entry-username" }), entry.username, name),
-    entry.kind === "passkey" && el("span", { class: "badge" }, "Passkey"),
-    code,
-    state === "overdue" && el("span", { class: "badge badge-overdue" }, "⚠\uFE0F change overdue"),
-    state === "due_soon" && el("span", { class: "badge badge-due" }, "⏰ change due"),
-  );
+  if (entry.kind === "passkey") button.append(el("span", { class: "badge" }, "Passkey"));
+  if (code) button.append(code);
+  if (state === "overdue")
+    button.append(el("span", { class: "badge badge-overdue" }, "⚠\uFE0F change overdue"));
+  if (state === "due_soon")
+    button.append(el("span", { class: "badge badge-due" }, "⏰ change due"));
   markSelected(button, selected);
-  return { root: el("div", { role: "listitem" }, button), button, code };
+  return { root, button, code };
 }
 
 /** The keys that move the selection, and where each moves it from index `at` of `count`. */
@@ -192,8 +238,12 @@ export function entryList(options: EntryListOptions): EntryList {
   const built = new Map<string, ListItem>();
   let chunks: Chunk[] = [];
   let listed: readonly Entry[] = [];
-  /** Where each listed entry is: its index in `listed`. */
-  let positions = new Map<string, number>();
+  /** Where each listed entry is: its index in `listed`, worked out when first asked. */
+  let positions: Map<string, number> | null = null;
+  const positionOf = (id: string): number | undefined => {
+    positions ??= new Map(listed.map((entry, i) => [entry.id, i]));
+    return positions.get(id);
+  };
   let selected: string | null = options.selectedId ?? null;
   let generation = 0;
 
@@ -265,7 +315,7 @@ export function entryList(options: EntryListOptions): EntryList {
     root.replaceChildren();
     chunks = [];
     listed = results;
-    positions = new Map(results.map((entry, i) => [entry.id, i]));
+    positions = null;
     if (results.length === 0) {
       say(
         q === "" ? "No passwords yet. Add your first one below." : "Nothing matches that search.",
@@ -284,7 +334,7 @@ export function entryList(options: EntryListOptions): EntryList {
     // The first run, and the selected entry's, are there from the start.
     make(chunks[0]!);
     if (selected !== null) {
-      const at = positions.get(selected);
+      const at = positionOf(selected);
       if (at !== undefined) make(chunks[Math.floor(at / listChunkSize)]!);
     }
     for (const chunk of chunks) if (!chunk.made) observer?.observe(chunk.root);
@@ -303,7 +353,7 @@ export function entryList(options: EntryListOptions): EntryList {
   };
 
   const itemButton = (id: string): HTMLButtonElement | undefined => {
-    const at = positions.get(id);
+    const at = positionOf(id);
     if (at === undefined) return built.get(id)?.button;
     make(chunks[Math.floor(at / listChunkSize)]!);
     return built.get(id)?.button;
@@ -325,7 +375,7 @@ export function entryList(options: EntryListOptions): EntryList {
       .closest("button[data-entry-id]")
       ?.getAttribute("data-entry-id");
     if (!move || !id || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-    const at = positions.get(id);
+    const at = positionOf(id);
     if (at === undefined) return;
     event.preventDefault();
     const to = listed[move(at, listed.length)];
@@ -350,7 +400,7 @@ export function entryList(options: EntryListOptions): EntryList {
   const restorePlace = (scroller: Element, at: ListPlace): boolean => {
     const button = itemButton(at.id);
     if (!button) return false;
-    const index = positions.get(at.id) ?? 0;
+    const index = positionOf(at.id) ?? 0;
     // The runs around it are made too, so their true heights are known before scrolling.
     const chunkIndex = Math.floor(index / listChunkSize);
     for (const i of [chunkIndex - 1, chunkIndex + 1]) if (chunks[i]) make(chunks[i]!);
