@@ -21,6 +21,7 @@ export {
   slowKdfCostRatio,
 } from "./crypto";
 export * from "./entries";
+export type { MergeReport } from "./entryMerge";
 export { type EntryMeta, entryMeta, entryMetaKeys } from "./entryParts";
 export {
   mebibytesText,
@@ -39,7 +40,7 @@ export {
   type Slot,
   type VaultHeader,
 } from "./header";
-export { type MergeReport, mergeVaultCopy, mergeVaultCopyInSlices } from "./merge";
+export { mergeVaultCopy, mergeVaultCopyInSlices } from "./mergeOnDemand";
 export { defaultSliceMs, type SliceOptions } from "./slices";
 export { masterSlotKdf } from "./slots";
 export type { DataKeys, JsonObject, JsonValue, VaultState } from "./state";
