@@ -186,6 +186,9 @@ window.runImportBench = async (runs: number): Promise<ImportBenchResult> => {
     t = performance.now();
     await deviceStore().setVaultBytes(bytes);
     const store = performance.now() - t;
+    // The shell's own device copy, as after a save of its own: otherwise the next import's save
+    // takes these bytes for a copy another tab stored and merges them in first.
+    appState.storedBytes = bytes;
     vault.lock();
     return { read, classify, importing, serialize, store, summary };
   };
