@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { playwright } from "@vitest/browser-playwright";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { argon2Wasm } from "./scripts/argon2Wasm.ts";
 import { chromiumArgs, chromiumPath } from "./scripts/chromium.ts";
 import { contentPolicy } from "./scripts/contentPolicy.ts";
 
@@ -23,6 +24,7 @@ export default defineConfig(({ mode }) => ({
   },
   worker: {
     format: "es",
+    plugins: () => [argon2Wasm()],
   },
   // kdbxweb names Node's "crypto" but uses WebCrypto wherever it exists.
   resolve: {
@@ -56,6 +58,7 @@ export default defineConfig(({ mode }) => ({
     host: "127.0.0.1",
   },
   plugins: [
+    argon2Wasm(),
     // Not in the browser tests: their own page talks to the test runner.
     mode !== "test" && contentPolicy(),
     VitePWA({

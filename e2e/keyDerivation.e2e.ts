@@ -2,19 +2,13 @@ import type { Page } from "@playwright/test";
 import { loadApp, openVaultFile } from "./backups";
 import { expect, expectAccessible, screenTitle, test, underCacheWorker } from "./fixtures";
 
-/** The answers to every load of the SIMD Argon2id module, from the network or the cache worker. */
-function moduleLoads(page: Page) {
-  const loads: { origin: string; status: number; fromCache: boolean }[] = [];
-  page.on("response", (response) => {
-    if (/\/assets\/argon2-[^/]+\.wasm$/.test(response.url())) {
-      loads.push({
-        origin: new URL(response.url()).origin,
-        status: response.status(),
-        fromCache: response.fromServiceWorker(),
-      });
-    }
+/** Every request of the page and its workers for a WebAssembly module file. */
+function moduleRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.on("request", (request) => {
+    if (/\.wasm(\?|$)/.test(request.url())) urls.push(request.url());
   });
-  return loads;
+  return urls;
 }
 
 /** Opens the journeys' vault file with its master password, checking each screen. */
@@ -28,27 +22,25 @@ async function openWithPassword(page: Page): Promise<void> {
 test.describe("without the cache worker", () => {
   test.use({ serviceWorkers: "block" });
 
-  test("the master password is stretched with the SIMD Argon2id module, fetched from the app's own origin under its content policy", async ({
+  test("the master password is stretched with the SIMD Argon2id module its worker carries, which asks for no file", async ({
     page,
-    baseURL,
   }) => {
-    const loads = moduleLoads(page);
+    const requests = moduleRequests(page);
     await loadApp(page);
     await openWithPassword(page);
-    expect(loads).toEqual([{ origin: new URL(baseURL!).origin, status: 200, fromCache: false }]);
+    expect(requests).toEqual([]);
   });
 });
 
-test("offline, the SIMD Argon2id module comes from the cache", async ({
+test("offline, the cached app still stretches the master password, asking for no module file", async ({
   page,
   context,
-  baseURL,
 }) => {
   await loadApp(page);
   await underCacheWorker(page);
   await expect(screenTitle(page)).toHaveText("Welcome to Ovrel");
   await context.setOffline(true);
-  const loads = moduleLoads(page);
+  const requests = moduleRequests(page);
   await openWithPassword(page);
-  expect(loads).toEqual([{ origin: new URL(baseURL!).origin, status: 200, fromCache: true }]);
+  expect(requests).toEqual([]);
 });

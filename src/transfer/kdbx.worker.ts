@@ -5,7 +5,7 @@
  * how long it will take; the entries it read go back in slices.
  * @module
  */
-import { loadArgon2WasmUrl } from "../vault/crypto/argon2WasmUrl";
+import { loadArgon2WasmInline } from "../vault/crypto/argon2WasmInline";
 import { ForeignImportError } from "./foreignImport";
 import { readKdbxFile, setKdbxArgon2Loader } from "./kdbx";
 import { deriveKdbxArgon2, type KdbxArgon2Job } from "./kdbxArgon2";
@@ -24,8 +24,8 @@ const warmUp: KdbxArgon2Job = {
 };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-// The SIMD Argon2 module is the app's own file, fetched from its origin.
-setKdbxArgon2Loader(loadArgon2WasmUrl);
+// The SIMD Argon2 module is carried in this worker's own code.
+setKdbxArgon2Loader(loadArgon2WasmInline);
 const send = (reply: KdbxReply, transfer: Transferable[] = []) =>
   scope.postMessage(reply, transfer);
 
@@ -37,7 +37,7 @@ async function run(job: KdbxJob): Promise<void> {
   }
   // The first derivation of a thread chooses where its SIMD module comes from: a tiny one here
   // makes it the app's own file for the estimate too, which would otherwise try Node's.
-  await deriveKdbxArgon2(warmUp, loadArgon2WasmUrl).catch(() => undefined);
+  await deriveKdbxArgon2(warmUp, loadArgon2WasmInline).catch(() => undefined);
   const seconds = await slowKeySeconds(job.bytes);
   if (seconds !== null) send({ slow: seconds });
   const { entries, ...read } = await readKdbxFile(job.bytes, job.password, job.keyFile);

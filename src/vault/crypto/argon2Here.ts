@@ -7,7 +7,7 @@
 import { type SimdArgon2, type SimdArgon2Job, simdAvailable, startSimdArgon2 } from "./argon2Simd";
 import { type Argon2Job, defaultSlotKdf, runArgon2id } from "./kdfParams";
 
-/** Gives the compiled SIMD module: read from its file in Node, fetched from the origin in a worker. */
+/** Gives the compiled SIMD module: read from its file in Node, carried in the code of a worker. */
 export type Argon2ModuleLoader = () => Promise<WebAssembly.Module>;
 
 /** The compiled module of this thread, or null when it could not be had (then hash-wasm serves). */
