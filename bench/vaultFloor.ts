@@ -2,18 +2,18 @@
 // avoid, done by calling @noble/ciphers and @noble/hashes directly on plaintexts made beforehand,
 // with the crypto module's base64 (the encoding the file is bound to). Node's bench and the
 // Chromium bench page share them.
-// - The write floor seals every part and the core, hashes every entry, writes every box as
-//   base64 and stringifies the whole file once. Its nonces are drawn as `serialize` draws them,
-//   256 to a call of the random source. It is not the minimum: it builds the file as objects and
-//   stringifies them, where a writer may write the bytes straight away.
+// - The write floor seals every part and the core, hashes every entry and writes every box as
+//   base64 straight into the file's bytes, with the texts around them made beforehand. Its
+//   nonces are drawn as `serialize` draws them, 256 to a call of the random source.
 // - The read floor starts from the file's bytes: it parses the file's JSON once, decodes every
 //   box from base64, opens every box and hashes every entry. It is below the real minimum: it
 //   reads no opened part as JSON and makes no entry.
 import { xchacha20poly1305 } from "@noble/ciphers/chacha.js";
 import { sha256 } from "@noble/hashes/sha2.js";
+import { writeBox } from "../src/vault/boxes";
+import { JsonBytesWriter } from "../src/vault/buffers";
 import {
   base64Decode,
-  base64Encode,
   entryHashLabel,
   missingPartMarker,
   vaultAad,
@@ -24,7 +24,7 @@ import type { Vault } from "../src/vault/vault";
 
 /** The write floor's name in the table. */
 export const writeFloorName =
-  "floor (not the minimum: objects stringified): seals, hashes, base64, nonces 256 a draw";
+  "floor: seals, hashes, base64 straight into the file's bytes, nonces 256 a draw";
 /** The read floor's name in the table. */
 export const readFloorName =
   "floor from bytes (below the minimum: no part read as JSON): parse, base64, opens, hashes";
@@ -34,9 +34,16 @@ export interface FloorInput {
   /** Per entry, the plaintexts of its parts (meta, secret and maybe totp), with their keys and labels. */
   parts: { key: Uint8Array; plain: Uint8Array; aad: Uint8Array }[][];
   core: { key: Uint8Array; plain: Uint8Array; aad: Uint8Array };
-  /** The entry ids and the header members around the entries, as written. */
-  ids: string[];
-  header: JsonObject;
+  /** The entry ids as UTF-8, and the file's text around the core and the entries, as written. */
+  ids: Uint8Array[];
+  /** The members before the core, up to its `"core":`. */
+  head: Uint8Array;
+  /** `,"entries":[` */
+  beforeEntries: Uint8Array;
+  /** `],"bundles":` with the bundles, and the file's end. */
+  tail: Uint8Array;
+  /** The file's length, to size the writer's buffer. */
+  size: number;
 }
 
 /** The same plaintexts `serialize` seals, made once outside the timing. */
@@ -73,12 +80,23 @@ export function floorInput(v: Vault): FloorInput {
     plain: enc.encode(JSON.stringify(v.core)),
     aad: vaultAad("core", v.vaultId),
   };
+  const file = v.serialize();
   const {
     entries: _,
     core: __,
-    ...header
-  } = JSON.parse(new TextDecoder().decode(v.serialize())) as JsonObject;
-  return { parts, core, ids: v.entriesList.map((e) => e.id), header };
+    bundles,
+    ...before
+  } = JSON.parse(new TextDecoder().decode(file)) as JsonObject;
+  const head = JSON.stringify(before);
+  return {
+    parts,
+    core,
+    ids: v.entriesList.map((e) => enc.encode(e.id)),
+    head: enc.encode(`${head.slice(0, -1)}${head.length > 2 ? "," : ""}"core":`),
+    beforeEntries: enc.encode(',"entries":['),
+    tail: enc.encode(`],"bundles":${JSON.stringify(bundles)}}`),
+    size: file.length,
+  };
 }
 
 const NONCE_BYTES = 24;
@@ -98,37 +116,51 @@ function nonceSource(): () => Uint8Array {
   };
 }
 
-/** Seals, hashes, base64 and one stringify: what any writer of this file must do. */
+const utf8 = new TextEncoder();
+const RECORD_ID = utf8.encode('{"id":"');
+const RECORD_META = utf8.encode('","meta":');
+const RECORD_SECRET = utf8.encode(',"secret":');
+const RECORD_TOTP = utf8.encode(',"totp":');
+const RECORD_END = utf8.encode(',"passkey":null,"pending":null}');
+const COMMA = utf8.encode(",");
+
+/**
+ * Seals, hashes and base64, written straight into the file's bytes: what any writer of this
+ * file must do. The header members around the entries are texts made beforehand.
+ */
 export function floorWrite(input: FloorInput): Uint8Array {
   const nonceOf = nonceSource();
-  const records: JsonObject[] = [];
+  const seal = (p: { key: Uint8Array; plain: Uint8Array; aad: Uint8Array }) => {
+    const nonce = nonceOf();
+    return { nonce, ciphertext: xchacha20poly1305(p.key, nonce, p.aad).encrypt(p.plain) };
+  };
+  const out = new JsonBytesWriter(input.size);
+  const core = seal(input.core);
+  out.raw(input.head);
+  writeBox(out, core);
+  out.raw(input.beforeEntries);
   input.parts.forEach((parts, i) => {
+    if (i > 0) out.raw(COMMA);
     const h = sha256.create().update(entryHashLabel);
-    const boxes: JsonObject[] = [];
-    for (const p of parts) {
-      const nonce = nonceOf();
-      const ct = xchacha20poly1305(p.key, nonce, p.aad).encrypt(p.plain);
-      h.update(nonce).update(ct);
-      boxes.push({ nonce: base64Encode(nonce), ciphertext: base64Encode(ct) });
-    }
+    const boxes = parts.map((p) => {
+      const box = seal(p);
+      h.update(box.nonce).update(box.ciphertext);
+      return box;
+    });
     if (parts.length < 3) h.update(missingPartMarker);
     h.digest();
-    const [meta, secret, totp] = boxes;
-    records.push({
-      id: input.ids[i]!,
-      meta: meta!,
-      secret: secret!,
-      totp: totp ?? null,
-      passkey: null,
-      pending: null,
-    });
+    out.raw(RECORD_ID);
+    out.raw(input.ids[i]!);
+    out.raw(RECORD_META);
+    writeBox(out, boxes[0]!);
+    out.raw(RECORD_SECRET);
+    writeBox(out, boxes[1]!);
+    out.raw(RECORD_TOTP);
+    writeBox(out, boxes[2] ?? null);
+    out.raw(RECORD_END);
   });
-  const nonce = nonceOf();
-  const ct = xchacha20poly1305(input.core.key, nonce, input.core.aad).encrypt(input.core.plain);
-  const { bundles, ...before } = input.header;
-  const core = { nonce: base64Encode(nonce), ciphertext: base64Encode(ct) };
-  const file = { ...before, core, entries: records, bundles: bundles! };
-  return new TextEncoder().encode(JSON.stringify(file));
+  out.raw(input.tail);
+  return out.bytes(out.position);
 }
 
 /** From the file's bytes: one parse, base64 of every box, the same hashes and opens. */
