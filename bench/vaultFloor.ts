@@ -12,12 +12,7 @@ import { xchacha20poly1305 } from "@noble/ciphers/chacha.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { writeBox } from "../src/vault/boxes";
 import { JsonBytesWriter } from "../src/vault/buffers";
-import {
-  base64Decode,
-  entryHashLabel,
-  missingPartMarker,
-  vaultAad,
-} from "../src/vault/crypto";
+import { base64Decode, entryHashLabel, missingPartMarker, vaultAad } from "../src/vault/crypto";
 import { entryMeta } from "../src/vault/entryParts";
 import type { JsonObject } from "../src/vault/state";
 import type { Vault } from "../src/vault/vault";
