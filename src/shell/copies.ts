@@ -123,7 +123,7 @@ export async function bringInFolderCopy(vault: Vault, handle: FolderHandle): Pro
     return { write: true, report: await merge(vault, bytes, kept) };
   } catch (failure) {
     logFailure("merging the sync folder's copy", failure);
-    const other = failure instanceof VaultMergeError && failure.message === differentVaultMessage;
+    const other = failure instanceof VaultMergeError && failure.reason === "otherVault";
     return { write: false, notice: other ? otherVaultInFolderText : unreadableFolderText };
   }
 }
@@ -135,6 +135,3 @@ function merge(vault: Vault, theirs: Uint8Array, base: Uint8Array | null): Promi
     yieldToPage: () => pageTurns.yieldToPage(),
   });
 }
-
-/** The merge's message for a copy of another vault. */
-const differentVaultMessage = "This file holds a different vault.";

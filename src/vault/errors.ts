@@ -53,8 +53,12 @@ export class VaultTooLargeError extends Error {
 
 /** Another copy of the vault cannot be merged into the open one: another vault, or not its key. */
 export class VaultMergeError extends Error {
-  constructor(message: string) {
+  /** Why the copy was refused: it holds another vault, or this vault's key does not open it. */
+  readonly reason: "otherVault" | "notThisKey";
+
+  constructor(message: string, reason: "otherVault" | "notThisKey") {
     super(message);
     this.name = "VaultMergeError";
+    this.reason = reason;
   }
 }

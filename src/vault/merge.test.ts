@@ -461,7 +461,7 @@ describe("mergeVaultCopy refuses", () => {
     {
       name: "a copy of another vault",
       copy: () => newVault().serialize(),
-      error: new VaultMergeError("This file holds a different vault."),
+      error: new VaultMergeError("This file holds a different vault.", "otherVault"),
     },
     {
       name: "a copy of the same id sealed under another key",
@@ -472,7 +472,7 @@ describe("mergeVaultCopy refuses", () => {
         file.vault_id = v.vaultId;
         return new TextEncoder().encode(JSON.stringify(file));
       },
-      error: new VaultMergeError("This copy can't be opened with this vault's key."),
+      error: new VaultMergeError("This copy can't be opened with this vault's key.", "notThisKey"),
     },
     {
       name: "a copy whose core is damaged",
@@ -481,7 +481,7 @@ describe("mergeVaultCopy refuses", () => {
           const core = f.core as { ciphertext: string };
           core.ciphertext = flipFirst(core.ciphertext);
         }),
-      error: new VaultMergeError("This copy can't be opened with this vault's key."),
+      error: new VaultMergeError("This copy can't be opened with this vault's key.", "notThisKey"),
     },
     {
       name: "bytes that are not a vault file",

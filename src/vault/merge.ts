@@ -31,8 +31,10 @@ import { type Vault, vaultSteps } from "./vault";
 
 export type { MergeReport } from "./entryMerge";
 
-const differentVault = () => new VaultMergeError("This file holds a different vault.");
-const notThisKey = () => new VaultMergeError("This copy can't be opened with this vault's key.");
+const differentVault = () =>
+  new VaultMergeError("This file holds a different vault.", "otherVault");
+const notThisKey = () =>
+  new VaultMergeError("This copy can't be opened with this vault's key.", "notThisKey");
 const lockedError = () => new Error("vault is locked");
 
 /**

@@ -76,7 +76,7 @@ export async function mergeIntoDeviceCopy(
     const header = await readVaultHeaderInSlices(stored, { yieldToPage });
     vault = await fromVaultKeyInSlices(header, opened.vk, { now: ctx.nowSeconds, yieldToPage });
   } catch {
-    throw new VaultMergeError("This copy can't be opened with this vault's key.");
+    throw new VaultMergeError("This copy can't be opened with this vault's key.", "notThisKey");
   }
   try {
     const report = await merge(ctx, vault, theirs, null);
