@@ -307,7 +307,9 @@ describe("readBitwardenJson on damaged exports", () => {
   const replacement = fc.oneof(
     fc.constant(undefined),
     fc.jsonValue({ maxDepth: 1 }),
-    fc.constantFrom(null, true, 0, -1, 1.5, "", "x", [], {}, [null], [{}], { type: 1 }),
+    fc
+      .constantFrom(null, true, 0, -1, 1.5, "", "x", [], {}, [null], [{}], { type: 1 })
+      .map((value) => structuredClone(value)),
   );
 
   it("ends in an import or a refusal when members are removed or retyped", () => {

@@ -22,10 +22,11 @@ const changes: fc.Arbitrary<EntryChanges> = fc.record(
     url: fc.constantFrom("", "https://a.example"),
     notes: fc.constantFrom("", "n1", "n2"),
     totp_secret: fc.constantFrom("", "JBSWY3DPEHPK3PXP"),
-    tags: fc.constantFrom([], ["t"], ["t", "u"]),
+    // Every run gets its own arrays and objects: one the engine kept could carry a change over.
+    tags: fc.constantFrom([], ["t"], ["t", "u"]).map((tags) => [...tags]),
     favourite: fc.boolean(),
     rotate_days: fc.constantFrom(null, 0, 30),
-    android_app: fc.constantFrom(null, app),
+    android_app: fc.constantFrom(null, app).map((link) => (link === null ? null : { ...link })),
   },
   { requiredKeys: [] },
 );
