@@ -8,9 +8,23 @@ const encoder = new TextEncoder();
 // fatal: invalid UTF-8 throws; ignoreBOM: a leading U+FEFF is kept, so readers can refuse it.
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
+/**
+ * Texts up to this length are read or written code by code: a call into the platform's encoder
+ * or decoder costs more than the loop (ids, keys, hashes and small records are all this short).
+ */
+const shortText = 256;
+
 /** UTF-8 bytes of a text. */
 export function utf8Encode(text: string): Uint8Array {
-  return encoder.encode(text);
+  if (text.length > shortText) return encoder.encode(text);
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // Past ASCII a code unit is no longer its own byte.
+    if (c > 0x7f) return encoder.encode(text);
+    out[i] = c;
+  }
+  return out;
 }
 
 /** Bytes of the UTF-8 of a text; a lone surrogate counts as the 3 bytes of U+FFFD. */
@@ -56,33 +70,49 @@ export function base64Length(n: number): number {
  * @returns the offset after the last code written
  */
 export function base64EncodeInto(bytes: Uint8Array, out: Uint8Array, at: number): number {
+  return encodeDigits(bytes, out, at, CODES);
+}
+
+/** Writes the padded base64 of `bytes` into `out` from `at`, in the 64 ASCII codes of `alphabet`. */
+function encodeDigits(
+  bytes: Uint8Array,
+  out: Uint8Array,
+  at: number,
+  alphabet: Uint8Array,
+): number {
   const n = bytes.length;
   let o = at;
   let i = 0;
   for (; i + 2 < n; i += 3) {
     const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out[o] = CODES[v >> 18]!;
-    out[o + 1] = CODES[(v >> 12) & 63]!;
-    out[o + 2] = CODES[(v >> 6) & 63]!;
-    out[o + 3] = CODES[v & 63]!;
+    out[o] = alphabet[v >> 18]!;
+    out[o + 1] = alphabet[(v >> 12) & 63]!;
+    out[o + 2] = alphabet[(v >> 6) & 63]!;
+    out[o + 3] = alphabet[v & 63]!;
     o += 4;
   }
   if (i < n) {
     const v = (bytes[i]! << 16) | (i + 1 < n ? bytes[i + 1]! << 8 : 0);
-    out[o] = CODES[v >> 18]!;
-    out[o + 1] = CODES[(v >> 12) & 63]!;
-    out[o + 2] = i + 1 < n ? CODES[(v >> 6) & 63]! : PAD;
+    out[o] = alphabet[v >> 18]!;
+    out[o + 1] = alphabet[(v >> 12) & 63]!;
+    out[o + 2] = i + 1 < n ? alphabet[(v >> 6) & 63]! : PAD;
     out[o + 3] = PAD;
     o += 4;
   }
   return o;
 }
 
+/** The text of ASCII codes. */
+function asciiText(codes: Uint8Array): string {
+  if (codes.length > shortText) return asciiDecoder.decode(codes);
+  return String.fromCharCode.apply(null, codes as unknown as number[]);
+}
+
 /** Standard base64 of bytes, padded with "=". */
 export function base64Encode(bytes: Uint8Array): string {
   const out = new Uint8Array(base64Length(bytes.length));
   base64EncodeInto(bytes, out, 0);
-  return asciiDecoder.decode(out);
+  return asciiText(out);
 }
 
 /** Bytes that `n` digits of padded base64 ending in `last` and `beforeLast` decode to. */
@@ -111,7 +141,15 @@ export function base64DecodeInto(text: string, out: Uint8Array, at: number): num
   const length = base64DecodedLength(text);
   // The digits as ASCII codes; a text with any other letter is no base64.
   const codes = new Uint8Array(text.length);
-  if (encoder.encodeInto(text, codes).read !== text.length) throw invalidBase64();
+  if (text.length > shortText) {
+    if (encoder.encodeInto(text, codes).read !== text.length) throw invalidBase64();
+  } else {
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c > 0x7f) throw invalidBase64();
+      codes[i] = c;
+    }
+  }
   return decodeDigits(codes, length, out, at);
 }
 
@@ -211,13 +249,44 @@ export function base64Decode(text: string): Uint8Array {
   return out;
 }
 
+/** Room `isBase64` decodes a short text into, wiped after each check. */
+const checkRoom = new Uint8Array(3 * (shortText / 4));
+
+/**
+ * True when `base64Decode` accepts the text. Nothing of its bytes is kept: a short text is
+ * decoded into room that is wiped at once, so checking a key's text leaves no copy of the key.
+ */
+export function isBase64(text: string): boolean {
+  let length: number;
+  try {
+    length = base64DecodedLength(text);
+  } catch {
+    return false;
+  }
+  const room = length <= checkRoom.length ? checkRoom : new Uint8Array(length);
+  try {
+    base64DecodeInto(text, room, 0);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    room.fill(0, 0, length);
+  }
+}
+
 function invalidBase64(): TypeError {
   return new TypeError("text is not valid base64");
 }
 
+const URL_CODES = utf8Encode(`${ALPHABET.slice(0, 62)}-_`);
+
 /** base64url of bytes: the base64 text with "+" → "-", "/" → "_" and no trailing "=". */
 export function base64UrlEncode(bytes: Uint8Array): string {
-  return base64Encode(bytes).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+  const out = new Uint8Array(base64Length(bytes.length));
+  encodeDigits(bytes, out, 0, URL_CODES);
+  // A last group of one or two bytes has two or one "=" at its end.
+  const rest = bytes.length % 3;
+  return asciiText(rest === 0 ? out : out.subarray(0, out.length - 3 + rest));
 }
 
 /** Bytes of base64url text, with or without its "=" padding. Throws on malformed text. */
@@ -249,7 +318,7 @@ export function hexEncode(bytes: Uint8Array): string {
     hexDigits[2 * i] = HEX_CODES[b >> 4]!;
     hexDigits[2 * i + 1] = HEX_CODES[b & 15]!;
   }
-  const text = asciiDecoder.decode(hexDigits.subarray(0, n));
+  const text = asciiText(hexDigits.subarray(0, n));
   hexDigits.fill(0, 0, n);
   return text;
 }
