@@ -5,9 +5,9 @@
  * tens of megabytes is ever made. The answers are those of parsing the whole text.
  * @module
  */
-import { base64BytesDecodedLength, base64BytesDecodeInto, base64Decode } from "../vault/crypto";
+import { base64BytesDecodedLength, base64BytesDecodeInto } from "../vault/crypto";
 import { type Bounds, objectMembers, parsePiece } from "../vault/jsonMembers";
-import { jsonOf, notJson } from "./members";
+import { base64Bytes, jsonOf, notJson } from "./members";
 
 /** The members of the content a restore reads. */
 export interface ContentMembers {
@@ -40,13 +40,7 @@ function vaultBytes(text: Uint8Array, at: Bounds): Uint8Array | null {
   const bytes = base64TextBytes(text, at);
   if (bytes !== null) return bytes;
   // Anything else is parsed as it is (a refusal passes on) and read as `base64Member` reads it.
-  const value = parsePiece(text, at);
-  if (typeof value !== "string") return null;
-  try {
-    return base64Decode(value);
-  } catch {
-    return null;
-  }
+  return base64Bytes(parsePiece(text, at));
 }
 
 /**
