@@ -2,7 +2,8 @@
  * Reading a large UTF-8 JSON text piece by piece, straight from its bytes: the members of its
  * top-level object and the elements of one list member are found by their bounds (every byte
  * that JSON gives a meaning is ASCII, and no other byte of UTF-8 is), and each piece is decoded
- * and read by `JSON.parse` on its own. The bytes are a UTF-8 JSON text exactly when the
+ * (alone, or with its neighbours of a list when they are all ASCII) and read by `JSON.parse` on
+ * its own. The bytes are a UTF-8 JSON text exactly when the
  * structure between the pieces is JSON and every piece is valid UTF-8 and JSON, so a reader that
  * reads every piece refuses what decoding and parsing the whole would refuse, without ever
  * holding the whole text or the whole value at once.
