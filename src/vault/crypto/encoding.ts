@@ -4,13 +4,14 @@
  * @module
  */
 
+import { asciiText, utf8Text } from "./textOfBytes";
+
 const encoder = new TextEncoder();
-// fatal: invalid UTF-8 throws; ignoreBOM: a leading U+FEFF is kept, so readers can refuse it.
-const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /**
- * Texts up to this length are read or written code by code: a call into the platform's encoder
- * or decoder costs more than the loop (ids, keys, hashes and small records are all this short).
+ * Texts up to this length are read code by code, into UTF-8 or into base64's digits: a call
+ * into the platform's encoder costs more than the loop (ids, keys, hashes and small records are
+ * all this short).
  */
 const shortText = 256;
 
@@ -45,11 +46,9 @@ export function utf8Length(text: string): number {
 
 /** Text of UTF-8 bytes. Throws on invalid UTF-8; a leading byte-order mark is kept, not dropped. */
 export function utf8Decode(bytes: Uint8Array): string {
-  try {
-    return decoder.decode(bytes);
-  } catch {
-    throw new TypeError("text is not valid UTF-8");
-  }
+  const text = utf8Text(bytes);
+  if (text === null) throw new TypeError("text is not valid UTF-8");
+  return text;
 }
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
@@ -58,7 +57,6 @@ const PAD = 0x3d; // "="
 // Value of each byte that is a digit of the alphabet; 255 marks every other byte.
 const DECODE = new Uint8Array(256).fill(255);
 for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
-const asciiDecoder = new TextDecoder();
 
 /** Length of the standard padded base64 text of `n` bytes. */
 export function base64Length(n: number): number {
@@ -100,12 +98,6 @@ function encodeDigits(
     o += 4;
   }
   return o;
-}
-
-/** The text of ASCII codes. */
-function asciiText(codes: Uint8Array): string {
-  if (codes.length > shortText) return asciiDecoder.decode(codes);
-  return String.fromCharCode.apply(null, codes as unknown as number[]);
 }
 
 /** Standard base64 of bytes, padded with "=". */
