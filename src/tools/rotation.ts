@@ -166,10 +166,50 @@ export function rotationList(
       ...rotationStatus(entry, defaultDays, now),
     }),
   );
-  return items.sort(
-    (a, b) =>
-      ROTATION_URGENCY[a.state] - ROTATION_URGENCY[b.state] || byName.compare(a.service, b.service),
+  return items.sort(byUrgency);
+}
+
+/** `rotationList`'s order: urgency, then service name. */
+function byUrgency(a: RotationListItem, b: RotationListItem): number {
+  return (
+    ROTATION_URGENCY[a.state] - ROTATION_URGENCY[b.state] || byName.compare(a.service, b.service)
   );
+}
+
+/**
+ * The first `count` items of `rotationList`, in its order, found in one pass that keeps only the
+ * most urgent so far: for a screen that shows a few of many entries.
+ */
+export function rotationListHead(
+  entries: readonly Entry[],
+  defaultDays: number | null | undefined,
+  count: number,
+  now: number = nowSeconds(),
+): RotationListItem[] {
+  const head: RotationListItem[] = [];
+  if (count <= 0) return head;
+  for (const entry of entries) {
+    const item: RotationListItem = {
+      id: entry.id,
+      service: entry.service,
+      username: entry.username,
+      ...rotationStatus(entry, defaultDays, now),
+    };
+    // Once `count` are kept, one that does not come before the last of them is not among the
+    // first (an equal one comes after it, as the stable sort leaves it).
+    if (head.length === count && byUrgency(item, head[count - 1]!) >= 0) continue;
+    // After every item it does not come before.
+    let lo = 0;
+    let hi = head.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (byUrgency(head[mid]!, item) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    head.splice(lo, 0, item);
+    if (head.length > count) head.pop();
+  }
+  return head;
 }
 
 /** How many entries are "due_soon" or "overdue" at `now`. */
