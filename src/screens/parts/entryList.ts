@@ -115,8 +115,8 @@ function sortForList(entries: readonly Entry[]): Entry[] {
 export interface EntryListOptions {
   /** Every entry of the vault. */
   entries: readonly Entry[];
-  /** The rotation state of every entry that may carry a due badge. */
-  states: ReadonlyMap<string, RotationState>;
+  /** The rotation state of an entry, asked when its item is made; none for no badge. */
+  stateOf(entry: Entry): RotationState | undefined;
   /** The ids of the entries a (trimmed, not empty) search text finds. */
   find(query: string): ReadonlySet<string>;
   /** The entry marked selected at first. */
@@ -180,41 +180,82 @@ function markSelected(button: HTMLButtonElement, selected: boolean): void {
   button.setAttribute("aria-current", selected ? "true" : "false");
 }
 
-/** An item without its entry: copied for each item, which is quicker than making it afresh. */
-let blankItem: HTMLElement | null = null;
+/** The parts an item is made of, each copied from its blank, which is quicker than making it. */
+interface ItemBlanks {
+  item: HTMLElement;
+  favourite: DocumentFragment;
+  code: HTMLElement;
+  passkey: HTMLElement;
+  overdue: HTMLElement;
+  dueSoon: HTMLElement;
+}
+
+let blanks: ItemBlanks | null = null;
+
+function itemBlanks(): ItemBlanks {
+  const code = codeElement("");
+  // The code is hidden from assistive technology, so the item's name stays the same each second.
+  code.setAttribute("aria-hidden", "true");
+  return {
+    item: el(
+      "div",
+      { role: "listitem" },
+      el(
+        "button",
+        { type: "button", class: "entry-item", "aria-current": "false" },
+        el("span", { class: "entry-service" }),
+        el("span", { class: "entry-username" }),
+      ),
+    ),
+    favourite: favouriteMark(),
+    code,
+    passkey: el("span", { class: "badge" }, "Passkey"),
+    overdue: el("span", { class: "badge badge-overdue" }, "⚠\uFE0F change overdue"),
+    dueSoon: el("span", { class: "badge badge-due" }, "⏰ change due"),
+  };
+}
+
+/** How an item shows its names: hidden characters marked, long ones cut. */
+const asName = { marks: true, limit: nameLimit } as const;
 
 /** One item: a push button with the service, the username, the badges and the live code. */
 function entryItem(entry: Entry, state: RotationState | undefined, selected: boolean): ListItem {
-  blankItem ??= el(
-    "div",
-    { role: "listitem" },
-    el(
-      "button",
-      { type: "button", class: "entry-item" },
-      el("span", { class: "entry-service" }),
-      el("span", { class: "entry-username" }),
-    ),
-  );
-  const root = blankItem.cloneNode(true) as HTMLElement;
+  blanks ??= itemBlanks();
+  const copy = <T extends Node>(blank: T) => blank.cloneNode(true) as T;
+  const root = copy(blanks.item);
   const button = root.firstElementChild as HTMLButtonElement;
   const service = button.firstElementChild as HTMLElement;
   const username = service.nextElementSibling as HTMLElement;
   button.setAttribute("data-entry-id", entry.id);
-  const name = { marks: true, limit: nameLimit };
-  isolatedText(service, entry.service, name);
-  if (entry.favourite) service.prepend(favouriteMark());
-  isolatedText(username, entry.username, name);
-  // The code is hidden from assistive technology, so the item's name stays the same each second.
-  const code = entry.totp_secret === "" ? null : codeElement(entry.id);
-  code?.setAttribute("aria-hidden", "true");
-  if (entry.kind === "passkey") button.append(el("span", { class: "badge" }, "Passkey"));
-  if (code) button.append(code);
-  if (state === "overdue")
-    button.append(el("span", { class: "badge badge-overdue" }, "⚠\uFE0F change overdue"));
-  if (state === "due_soon")
-    button.append(el("span", { class: "badge badge-due" }, "⏰ change due"));
-  markSelected(button, selected);
+  isolatedText(service, entry.service, asName);
+  if (entry.favourite) service.prepend(copy(blanks.favourite));
+  isolatedText(username, entry.username, asName);
+  let code: HTMLElement | null = null;
+  if (entry.kind === "passkey") button.append(copy(blanks.passkey));
+  if (entry.totp_secret !== "") {
+    code = copy(blanks.code);
+    code.setAttribute("data-entry-id", entry.id);
+    button.append(code);
+  }
+  if (state === "overdue") button.append(copy(blanks.overdue));
+  if (state === "due_soon") button.append(copy(blanks.dueSoon));
+  if (selected) markSelected(button, true);
   return { root, button, code };
+}
+
+/** A full run's element before its items are made, copied for each run. */
+let blankChunk: HTMLElement | null = null;
+
+/** A run's element before its items are made: as tall as its items are guessed to be. */
+function emptyChunk(items: number): HTMLElement {
+  const make = () => {
+    const chunk = listChunk(items);
+    chunk.style.height = chunk.style.containIntrinsicSize.replace(/^auto /, "");
+    return chunk;
+  };
+  if (items !== listChunkSize) return make();
+  blankChunk ??= make();
+  return blankChunk.cloneNode(false) as HTMLElement;
 }
 
 /** The keys that move the selection, and where each moves it from index `at` of `count`. */
@@ -250,7 +291,7 @@ export function entryList(options: EntryListOptions): EntryList {
   const itemOf = (entry: Entry): ListItem => {
     let item = built.get(entry.id);
     if (!item) {
-      item = entryItem(entry, options.states.get(entry.id), entry.id === selected);
+      item = entryItem(entry, options.stateOf(entry), entry.id === selected);
       built.set(entry.id, item);
     }
     return item;
@@ -326,8 +367,7 @@ export function entryList(options: EntryListOptions): EntryList {
     const runs = document.createDocumentFragment();
     for (let start = 0; start < results.length; start += listChunkSize) {
       const entries = results.slice(start, start + listChunkSize);
-      const chunk: Chunk = { root: listChunk(entries.length), entries, codes: [], made: false };
-      chunk.root.style.height = chunk.root.style.containIntrinsicSize.replace(/^auto /, "");
+      const chunk: Chunk = { root: emptyChunk(entries.length), entries, codes: [], made: false };
       chunks.push(chunk);
       runs.append(chunk.root);
     }
