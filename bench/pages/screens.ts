@@ -6,7 +6,7 @@ import { routes } from "../../src/screens/routes";
 import { go } from "../../src/shell/navigation";
 import { startApp } from "../../src/shell/start";
 import { appState, shellServices } from "../../src/shell/state";
-import { createNew, type Vault } from "../../src/vault";
+import { createNew, type Entry, type Vault } from "../../src/vault";
 import { seededRandom as seeded } from "../seeded";
 import { median } from "../table";
 
@@ -120,34 +120,91 @@ function laidOut(): number {
 const main = () => document.getElementById("main")!;
 
 /**
- * The floor: the same number of list items with the same texts, made with textContent. With
- * `chunkStyle`, it draws what the home list draws first: runs of 100 that carry the home list's
- * chunk style (layout skipped off screen), the first run's items made and every other run empty
- * at its guessed height, as the home list leaves them until they come near the viewport or the
- * page is idle. It is below the minimum: its texts come in order, and no screen is around them.
+ * Plain items with the same texts as the home list, made with textContent and laid out whole:
+ * a reference for what the list's runs save, not a floor.
  */
-function floorList(texts: readonly string[], chunkStyle?: CSSStyleDeclaration): void {
+function plainList(texts: readonly string[]): void {
   const list = document.createElement("ul");
-  const items = document.createDocumentFragment();
-  let group: HTMLElement | DocumentFragment = items;
-  for (let i = 0; i < texts.length; i++) {
-    if (chunkStyle && i % 100 === 0) {
-      group = document.createElement("div");
-      group.style.contentVisibility = chunkStyle.contentVisibility;
-      group.style.containIntrinsicSize = chunkStyle.containIntrinsicSize;
-      items.append(group);
-      if (i > 0) {
-        group.style.height = chunkStyle.containIntrinsicSize.replace(/^auto /, "");
-        continue;
+  for (const text of texts) {
+    const item = document.createElement("li");
+    item.textContent = text;
+    list.append(item);
+  }
+  main().replaceChildren(list);
+}
+
+/** A button with its text. */
+function floorButton(text: string): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.textContent = text;
+  return button;
+}
+
+/**
+ * The floor of the home screen's first frame, which holds what stands at the top until the
+ * cards below the list come after it: the skip link, the heading (focused), the due note, the
+ * toolbar, the list with its first run of items made and every other run empty at its guessed
+ * height (the home list's chunk style), and "Back to the list". It does the least that frame
+ * needs: one pass over the entries as the vault holds them for the due count, and one button in
+ * a list item per item of the first run. It is below the minimum in two ways: the items' texts
+ * come already in the list's order, and each item is one text, not one isolated text per name.
+ */
+function floorScreen(
+  entries: readonly Entry[],
+  defaultDays: number | null,
+  now: number,
+  texts: readonly string[],
+  chunkStyle: CSSStyleDeclaration,
+): number {
+  let due = 0;
+  for (const entry of entries) {
+    const setAt = entry.password_set_at;
+    if (entry.kind === "passkey" || entry.password === "" || setAt === null) continue;
+    const days = entry.rotate_days ?? defaultDays;
+    if (days !== null && days > 0 && now >= setAt + (days - 14) * day) due++;
+  }
+  const screen = document.createElement("section");
+  const skip = document.createElement("a");
+  skip.href = "#settings";
+  skip.textContent = "Skip to settings";
+  const heading = document.createElement("h2");
+  heading.textContent = "Your passwords";
+  const note = document.createElement("p");
+  note.textContent = `${due} passwords are due for a change — see Password rotation below.`;
+  const search = document.createElement("input");
+  search.type = "search";
+  search.placeholder = "Search service, name, or tag";
+  search.setAttribute("aria-label", "Search your passwords");
+  const toolbar = document.createElement("div");
+  toolbar.append(
+    search,
+    ...["Add a password", "Settings", "Lock now"].map((text) => floorButton(text)),
+  );
+  const list = document.createElement("div");
+  list.setAttribute("role", "list");
+  list.setAttribute("aria-label", "Your passwords");
+  const height = chunkStyle.containIntrinsicSize.replace(/^auto /, "");
+  for (let start = 0; start < texts.length; start += 100) {
+    const run = document.createElement("div");
+    run.style.contentVisibility = chunkStyle.contentVisibility;
+    run.style.containIntrinsicSize = chunkStyle.containIntrinsicSize;
+    if (start > 0) run.style.height = height;
+    else {
+      for (const text of texts.slice(0, 100)) {
+        const item = document.createElement("div");
+        item.setAttribute("role", "listitem");
+        item.append(floorButton(text));
+        run.append(item);
       }
     }
-    if (chunkStyle && i >= 100) continue;
-    const item = document.createElement("li");
-    item.textContent = texts[i]!;
-    group.append(item);
+    list.append(run);
   }
-  list.append(items);
-  main().replaceChildren(list);
+  screen.append(skip, heading, due > 0 ? note : "", toolbar, list, floorButton("Back to the list"));
+  main().replaceChildren(screen);
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+  return due;
 }
 
 function searchField(): HTMLInputElement {
@@ -223,7 +280,9 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
   appState.session = vault;
   const advance = (ms: number) => services.controls.time.advance(ms);
 
-  // (1) showHome to the list laid out, beside plain items with the same texts.
+  // (1) The home screen's first frame laid out, beside its floor and plain items with the same
+  // texts. The screen is mounted when `go` returns; the cards below the list come after the
+  // frame is drawn, once `go` settles.
   await go({ to: "home" });
   await allItemsMade(entries);
   const texts = [...main().querySelectorAll('.entry-list [role="listitem"]')].map(
@@ -231,6 +290,14 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
   );
   const chunkStyle = main().querySelector<HTMLElement>(".entry-list-chunk")!.style;
   if (texts.length !== entries) throw new Error(`the list shows ${texts.length} items`);
+  const dueNote = main().querySelector(".banner-info")?.textContent ?? "";
+  const defaultDays = vault.vaultSettings().default_rotate_days;
+  if (
+    floorScreen(vault.entriesList, defaultDays, nowSeconds, texts, chunkStyle) !==
+    Number.parseInt(dueNote, 10)
+  ) {
+    throw new Error(`the floor counts other due entries than "${dueNote}"`);
+  }
   const ours: number[] = [];
   const floor: number[] = [];
   const chunkedFloor: number[] = [];
@@ -243,17 +310,18 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
   for (let i = 0; i < runs + 1; i++) {
     await cleared();
     let start = performance.now();
-    await go({ to: "home" });
+    const shown = go({ to: "home" });
     laidOut();
     const a = performance.now() - start;
+    await shown;
     await cleared();
     start = performance.now();
-    floorList(texts);
+    plainList(texts);
     laidOut();
     const b = performance.now() - start;
     await cleared();
     start = performance.now();
-    floorList(texts, chunkStyle);
+    floorScreen(vault.entriesList, defaultDays, nowSeconds, texts, chunkStyle);
     laidOut();
     const c = performance.now() - start;
     if (i > 0) {
