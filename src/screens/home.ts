@@ -10,8 +10,8 @@
 import { actionButton, infoBanner, statusLine, textInput } from "../dom/builders";
 import { el } from "../dom/element";
 import type { RouteOf, ScreenContext } from "../shell/context";
-import { rotationStatus } from "../tools/rotation";
-import type { Entry, EntrySnapshot, Vault } from "../vault";
+import { rotationState } from "../tools/rotation";
+import type { Entry, EntrySnapshot, EntryView, Vault } from "../vault";
 import { startCodeRefresh } from "./parts/codeRefresh";
 import { entryDetailCard, entryName } from "./parts/entryCard";
 import { type EntryList, entryList, type ListPlace } from "./parts/entryList";
@@ -85,11 +85,12 @@ function buildHome(
   const vault = ctx.state.session;
   if (!vault) return Promise.resolve();
   const defaultDays = vault.vaultSettings().default_rotate_days;
-  const all = vault.listEntries();
+  // Read as the vault holds them: the screen draws a few of them and copies none.
+  const all = vault.readEntries();
   const now = ctx.nowSeconds();
   /** The rotation state of an entry with a password; none for the others, which are never due. */
-  const stateOf = (entry: Entry) =>
-    hasPassword(entry) ? rotationStatus(entry, defaultDays, now).state : undefined;
+  const stateOf = (entry: EntryView) =>
+    hasPassword(entry) ? rotationState(entry, defaultDays, now) : undefined;
   let due = 0;
   for (const entry of all) {
     const state = stateOf(entry);

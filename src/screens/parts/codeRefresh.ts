@@ -5,7 +5,7 @@
  */
 import type { ScreenContext } from "../../shell/context";
 import { totpCode, totpParams, totpSecondsLeft } from "../../tools/totp";
-import type { Entry, Vault } from "../../vault";
+import type { EntryView, Vault } from "../../vault";
 
 /** What a tick needs of one entry's secret; its period is read on the first tick. */
 interface CodeSource {
@@ -47,7 +47,7 @@ function setText(node: HTMLElement, text: string): void {
 export function startCodeRefresh(
   ctx: ScreenContext,
   vault: Vault,
-  entries: readonly Entry[],
+  entries: readonly EntryView[],
   targets: () => HTMLElement[],
   eachTick: () => void = () => undefined,
 ): (codes: readonly HTMLElement[]) => Promise<void> {

@@ -7,7 +7,7 @@
 import { statusLine } from "../../dom/builders";
 import { el } from "../../dom/element";
 import type { RotationState } from "../../tools/rotation";
-import type { Entry } from "../../vault";
+import type { EntryView } from "../../vault";
 import { favouriteMark } from "./favouriteMark";
 import { listChunk, listChunkSize } from "./listChunks";
 import { codeElement } from "./signInCode";
@@ -31,7 +31,7 @@ let lastOrder: {
 const mendLimit = 64;
 
 /** Whether `entries` are the ones the last order was made of, in the same order, sorted by the same. */
-function sameAsLast(entries: readonly Entry[], last: NonNullable<typeof lastOrder>): boolean {
+function sameAsLast(entries: readonly EntryView[], last: NonNullable<typeof lastOrder>): boolean {
   if (entries.length !== last.ids.length) return false;
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i]!;
@@ -51,22 +51,22 @@ function sameAsLast(entries: readonly Entry[], last: NonNullable<typeof lastOrde
  * by a few entries (one added, changed or deleted) is mended from it, so a screen of thousands
  * is not sorted afresh after every change.
  */
-function sortForList(entries: readonly Entry[]): Entry[] {
+function sortForList(entries: readonly EntryView[]): EntryView[] {
   const last = lastOrder;
   if (last && sameAsLast(entries, last)) return last.order.map((i) => entries[i]!);
 
   const position = new Map<string, number>();
-  const byId = new Map<string, Entry>();
+  const byId = new Map<string, EntryView>();
   entries.forEach((entry, i) => {
     position.set(entry.id, i);
     byId.set(entry.id, entry);
   });
-  const compare = (a: Entry, b: Entry) =>
+  const compare = (a: EntryView, b: EntryView) =>
     Number(b.favourite) - Number(a.favourite) ||
     byName.compare(a.service, b.service) ||
     position.get(a.id)! - position.get(b.id)!;
 
-  let sorted: Entry[] | null = null;
+  let sorted: EntryView[] | null = null;
   if (last) {
     const lastAt = new Map<string, number>();
     for (let i = 0; i < last.ids.length; i++) lastAt.set(last.ids[i]!, i);
@@ -81,7 +81,7 @@ function sortForList(entries: readonly Entry[]): Entry[] {
     const gone = last.ids.length - (entries.length - changed.length);
     if (changed.length + Math.max(0, gone) <= mendLimit) {
       const moved = new Set(changed.map((entry) => entry.id));
-      const kept: Entry[] = [];
+      const kept: EntryView[] = [];
       for (const i of last.order) {
         const entry = byId.get(last.ids[i]!);
         if (entry && !moved.has(entry.id)) kept.push(entry);
@@ -114,9 +114,9 @@ function sortForList(entries: readonly Entry[]): Entry[] {
 /** What the list shows and how it reaches the vault and the screen. */
 export interface EntryListOptions {
   /** Every entry of the vault. */
-  entries: readonly Entry[];
+  entries: readonly EntryView[];
   /** The rotation state of an entry, asked when its item is made; none for no badge. */
-  stateOf(entry: Entry): RotationState | undefined;
+  stateOf(entry: EntryView): RotationState | undefined;
   /** The ids of the entries a (trimmed, not empty) search text finds. */
   find(query: string): ReadonlySet<string>;
   /** The entry marked selected at first. */
@@ -164,7 +164,7 @@ interface ListItem {
 /** A run of items laid out only near the viewport, and its codes; its items are made when first needed. */
 interface Chunk {
   root: HTMLElement;
-  entries: readonly Entry[];
+  entries: readonly EntryView[];
   codes: HTMLElement[];
   made: boolean;
 }
@@ -203,8 +203,8 @@ function itemBlanks(): ItemBlanks {
       el(
         "button",
         { type: "button", class: "entry-item", "aria-current": "false" },
-        el("span", { class: "entry-service" }),
-        el("span", { class: "entry-username" }),
+        el("span", { class: "entry-service", dir: "auto" }),
+        el("span", { class: "entry-username", dir: "auto" }),
       ),
     ),
     favourite: favouriteMark(),
@@ -219,7 +219,11 @@ function itemBlanks(): ItemBlanks {
 const asName = { marks: true, limit: nameLimit } as const;
 
 /** One item: a push button with the service, the username, the badges and the live code. */
-function entryItem(entry: Entry, state: RotationState | undefined, selected: boolean): ListItem {
+function entryItem(
+  entry: EntryView,
+  state: RotationState | undefined,
+  selected: boolean,
+): ListItem {
   blanks ??= itemBlanks();
   const copy = <T extends Node>(blank: T) => blank.cloneNode(true) as T;
   const root = copy(blanks.item);
@@ -278,7 +282,7 @@ export function entryList(options: EntryListOptions): EntryList {
   const sorted = sortForList(options.entries);
   const built = new Map<string, ListItem>();
   let chunks: Chunk[] = [];
-  let listed: readonly Entry[] = [];
+  let listed: readonly EntryView[] = [];
   /** Where each listed entry is: its index in `listed`, worked out when first asked. */
   let positions: Map<string, number> | null = null;
   const positionOf = (id: string): number | undefined => {
@@ -288,7 +292,7 @@ export function entryList(options: EntryListOptions): EntryList {
   let selected: string | null = options.selectedId ?? null;
   let generation = 0;
 
-  const itemOf = (entry: Entry): ListItem => {
+  const itemOf = (entry: EntryView): ListItem => {
     let item = built.get(entry.id);
     if (!item) {
       item = entryItem(entry, options.stateOf(entry), entry.id === selected);

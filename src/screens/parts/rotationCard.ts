@@ -15,12 +15,12 @@ import {
   rotationListHead,
   rotationText,
 } from "../../tools/rotation";
-import type { Entry, Vault } from "../../vault";
+import type { Entry, EntryView, Vault } from "../../vault";
 import { listChunk, listChunkSize } from "./listChunks";
 import { nameLimit, vaultText } from "./vaultText";
 
 /** Whether the entry has a password that could be due for a change. */
-export function hasPassword(entry: Entry): boolean {
+export function hasPassword(entry: Pick<Entry, "kind" | "password">): boolean {
   return entry.kind !== "passkey" && entry.password !== "";
 }
 
@@ -49,13 +49,13 @@ function undatedText(n: number): string {
 export function rotationCard(
   ctx: ScreenContext,
   vault: Vault,
-  entries: readonly Entry[],
-  stateOf: (entry: Entry) => RotationState | undefined,
+  entries: readonly EntryView[],
+  stateOf: (entry: EntryView) => RotationState | undefined,
   defaultDays: number | null,
   now: number,
 ): HTMLElement {
-  const due: Entry[] = [];
-  const undated: Entry[] = [];
+  const due: EntryView[] = [];
+  const undated: EntryView[] = [];
   for (const entry of entries) {
     const state = stateOf(entry);
     if (state === "overdue" || state === "due_soon") due.push(entry);
@@ -89,7 +89,7 @@ export function rotationCard(
 }
 
 /** The line of the entries without a password date, with "Mark all as changed today". */
-function undatedLine(ctx: ScreenContext, vault: Vault, undated: readonly Entry[]): HTMLElement {
+function undatedLine(ctx: ScreenContext, vault: Vault, undated: readonly EntryView[]): HTMLElement {
   const n = undated.length;
   const mark = actionButton("Mark all as changed today", async () => {
     const yes = await confirmYesNo(
