@@ -128,6 +128,13 @@ export async function run(): Promise<BenchRow[]> {
       r.chunkedFloor,
       2,
     ),
+    ratioRow(
+      `home screen, ${r.entries} entries, first frame laid out after an unlock (the list's order made afresh)`,
+      r.showHomeAfresh,
+      "the same floor (its texts in list order: it sorts nothing)",
+      r.chunkedFloor,
+      null,
+    ),
     limitRow("search keystroke (first letter), 10,000 entries", r.keystroke, 100, "< 100 ms"),
     limitRow("search keystroke (back to every entry)", r.keystrokeToAll, 100, "< 100 ms"),
     limitRow(`select an entry, ${r.entries} entries`, r.selectEntry, 16, "< 16 ms"),

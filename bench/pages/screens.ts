@@ -15,6 +15,7 @@ export interface ScreenBenchResult {
   entries: number;
   withCodes: number;
   showHome: number;
+  showHomeAfresh: number;
   floor: number;
   chunkedFloor: number;
   keystroke: number;
@@ -331,6 +332,24 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
     }
   }
 
+  // The first frame after an unlock, when the list has no order to keep: two vaults of the same
+  // texts drawn by turns, so that each draw sorts its entries afresh.
+  const twin = await createNew("benchmark master password");
+  fillVault(twin, entries, nowSeconds);
+  const afresh: number[] = [];
+  for (let i = 0; i < runs + 1; i++) {
+    appState.session = i % 2 === 0 ? twin : vault;
+    await cleared();
+    const start = performance.now();
+    const shown = go({ to: "home" });
+    laidOut();
+    const ms = performance.now() - start;
+    await shown;
+    if (i > 0) afresh.push(ms);
+  }
+  twin.lock();
+  appState.session = vault;
+
   // (2) One keystroke in the search field: a first letter, and the last one deleted again.
   await go({ to: "home" });
   const keystroke: number[] = [];
@@ -420,6 +439,7 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
     entries,
     withCodes,
     showHome: median(ours),
+    showHomeAfresh: median(afresh),
     floor: median(floor),
     chunkedFloor: median(chunkedFloor),
     keystroke: median(keystroke),

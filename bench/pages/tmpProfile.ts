@@ -1,0 +1,347 @@
+// The page the screen benchmarks run in: a 10,000-entry vault opened in the shell with the fake
+// services, the home screen timed against plain list items made with textContent.
+
+import { createFakeServices } from "../../src/platform/fakes/services";
+import { routes } from "../../src/screens/routes";
+import { go } from "../../src/shell/navigation";
+import { startApp } from "../../src/shell/start";
+import { appState, shellServices } from "../../src/shell/state";
+import { createNew, type Entry, type Vault } from "../../src/vault";
+import { seededRandom as seeded } from "../seeded";
+import { median } from "../table";
+
+/** Medians (ms) of each figure, and what the runs showed. */
+export interface ScreenBenchResult {
+  entries: number;
+  withCodes: number;
+  showHome: number;
+  floor: number;
+  chunkedFloor: number;
+  keystroke: number;
+  keystrokeToAll: number;
+  tick100: number;
+  tick100Written: number;
+  tickFullList: number;
+  tickFullListWritten: number;
+  selectEntry: number;
+  selectLongEntry: number;
+}
+
+const words = [
+  "north",
+  "river",
+  "cloud",
+  "maple",
+  "stone",
+  "amber",
+  "cedar",
+  "delta",
+  "ember",
+  "frost",
+  "grove",
+  "harbor",
+  "iris",
+  "jade",
+  "koala",
+  "lumen",
+  "meadow",
+  "nova",
+  "orbit",
+  "pixel",
+  "quartz",
+  "raven",
+  "solar",
+  "tundra",
+  "umber",
+  "vivid",
+  "willow",
+  "xenon",
+  "yonder",
+  "zephyr",
+];
+const base32 = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZ234567"];
+const day = 86_400;
+
+/** Adds `count` entries: a third with sign-in codes (the first 100 of those tagged "tick"). */
+function fillVault(vault: Vault, count: number, nowSeconds: number): number {
+  const random = seeded(20251222);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
+  let withCodes = 0;
+  for (let i = 0; i < count; i++) {
+    const hasCode = i % 3 === 0;
+    let secret = "";
+    if (hasCode) for (let k = 0; k < 32; k++) secret += pick(base32);
+    const tags = [pick(words)];
+    if (hasCode && withCodes < 100) tags.push("tick");
+    if (hasCode) withCodes++;
+    const entry = vault.addEntry({
+      service: `${pick(words)} ${pick(words)} ${i}`,
+      username: `${pick(words)}.${pick(words)}@example.com`,
+      password: `pw-${Math.floor(random() * 1e12)}`,
+      url: `https://${pick(words)}.example.com/login`,
+      notes: random() < 0.2 ? `note ${pick(words)}` : "",
+      totp_secret: secret,
+      tags,
+      favourite: random() < 0.05,
+    });
+    // Some passwords are due for a change, some overdue.
+    const r = random();
+    if (r < 0.05) vault.markPasswordChanged(entry.id, nowSeconds - 200 * day);
+    else if (r < 0.08) vault.markPasswordChanged(entry.id, nowSeconds - 170 * day);
+  }
+  return withCodes;
+}
+
+/** Waits for the page to settle: pending promises, a frame, and a quiet moment. */
+async function settle(): Promise<void> {
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30)));
+}
+
+/** Waits until the list's runs of items are all made (the first at once, the rest while idle). */
+async function allItemsMade(count: number): Promise<void> {
+  const start = performance.now();
+  while (main().querySelectorAll('.entry-list [role="listitem"]').length < count) {
+    if (performance.now() - start > 30_000) throw new Error("the list's items were never all made");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Forces style and layout of the screen area, so the time counts the list being laid out. */
+function laidOut(): number {
+  return document.getElementById("main")!.getBoundingClientRect().height;
+}
+
+const main = () => document.getElementById("main")!;
+
+/**
+ * Plain items with the same texts as the home list, made with textContent and laid out whole:
+ * a reference for what the list's runs save, not a floor.
+ */
+function plainList(texts: readonly string[]): void {
+  const list = document.createElement("ul");
+  for (const text of texts) {
+    const item = document.createElement("li");
+    item.textContent = text;
+    list.append(item);
+  }
+  main().replaceChildren(list);
+}
+
+/** A button with its text. */
+function floorButton(text: string): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.textContent = text;
+  return button;
+}
+
+/**
+ * The floor of the home screen's first frame, which holds what stands at the top until the
+ * cards below the list come after it: the skip link, the heading (focused), the due note, the
+ * toolbar, the list with its first run of items made and every other run empty at its guessed
+ * height (the home list's chunk style), and "Back to the list". It does the least that frame
+ * needs: one pass over the entries as the vault holds them for the due count, and one button in
+ * a list item per item of the first run. It is below the minimum in two ways: the items' texts
+ * come already in the list's order, and each item is one text, not one isolated text per name.
+ */
+function floorScreen(
+  entries: readonly Entry[],
+  defaultDays: number | null,
+  now: number,
+  texts: readonly string[],
+  chunkStyle: CSSStyleDeclaration,
+): number {
+  let due = 0;
+  for (const entry of entries) {
+    const setAt = entry.password_set_at;
+    if (entry.kind === "passkey" || entry.password === "" || setAt === null) continue;
+    const days = entry.rotate_days ?? defaultDays;
+    if (days !== null && days > 0 && now >= setAt + (days - 14) * day) due++;
+  }
+  const screen = document.createElement("section");
+  const skip = document.createElement("a");
+  skip.href = "#settings";
+  skip.textContent = "Skip to settings";
+  const heading = document.createElement("h2");
+  heading.textContent = "Your passwords";
+  const note = document.createElement("p");
+  note.textContent = `${due} passwords are due for a change — see Password rotation below.`;
+  const search = document.createElement("input");
+  search.type = "search";
+  search.placeholder = "Search service, name, or tag";
+  search.setAttribute("aria-label", "Search your passwords");
+  const toolbar = document.createElement("div");
+  toolbar.append(
+    search,
+    ...["Add a password", "Settings", "Lock now"].map((text) => floorButton(text)),
+  );
+  const list = document.createElement("div");
+  list.setAttribute("role", "list");
+  list.setAttribute("aria-label", "Your passwords");
+  const height = chunkStyle.containIntrinsicSize.replace(/^auto /, "");
+  for (let start = 0; start < texts.length; start += 100) {
+    const run = document.createElement("div");
+    run.style.contentVisibility = chunkStyle.contentVisibility;
+    run.style.containIntrinsicSize = chunkStyle.containIntrinsicSize;
+    if (start > 0) run.style.height = height;
+    else {
+      for (const text of texts.slice(0, 100)) {
+        const item = document.createElement("div");
+        item.setAttribute("role", "listitem");
+        item.append(floorButton(text));
+        run.append(item);
+      }
+    }
+    list.append(run);
+  }
+  screen.append(skip, heading, due > 0 ? note : "", toolbar, list, floorButton("Back to the list"));
+  main().replaceChildren(screen);
+  (globalThis as any).__f?.push(performance.now());
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+  (globalThis as any).__f?.push(performance.now());
+  return due;
+}
+
+function searchField(): HTMLInputElement {
+  return main().querySelector<HTMLInputElement>('input[type="search"]')!;
+}
+
+function type(text: string): void {
+  const field = searchField();
+  field.value = text;
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+}
+
+/**
+ * Times one tick of the code refresh: from the timer firing to the `expected`-th code element
+ * written (every code element is watched; a tick writes each one at most once).
+ */
+function timeTick(advance: (ms: number) => void, expected: number): Promise<number> {
+  const codes = main().querySelectorAll<HTMLElement>(".entry-code");
+  const written = new Set<Node>();
+  return new Promise((resolve, reject) => {
+    let start = 0;
+    const observer = new MutationObserver((records) => {
+      for (const record of records) written.add(record.target);
+      if (written.size >= expected) {
+        const ms = performance.now() - start;
+        observer.disconnect();
+        clearTimeout(guard);
+        resolve(ms);
+      }
+    });
+    for (const code of codes)
+      observer.observe(code, { characterData: true, childList: true, subtree: true });
+    const guard = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`a tick wrote ${written.size} of ${expected} codes`));
+    }, 5000);
+    start = performance.now();
+    advance(1000);
+  });
+}
+
+/** How many code elements one tick writes (run untimed). */
+async function codesPerTick(advance: (ms: number) => void): Promise<number> {
+  const codes = [...main().querySelectorAll<HTMLElement>(".entry-code")];
+  for (const code of codes) code.textContent = "······";
+  advance(1000);
+  await new Promise<void>((resolve) => setTimeout(resolve, 500));
+  return codes.filter((code) => code.textContent !== "······").length;
+}
+
+/** Medians of `runs` timed ticks, and how many codes each wrote. */
+async function tickFigures(
+  advance: (ms: number) => void,
+  runs: number,
+): Promise<{ ms: number; written: number }> {
+  const written = await codesPerTick(advance);
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await settle();
+    samples.push(await timeTick(advance, written));
+  }
+  return { ms: median(samples), written };
+}
+
+declare global {
+  interface Window {
+    prep(): Promise<void>;
+    draws(n: number): Promise<number[]>;
+    floors(n: number): Promise<string>;
+  }
+}
+let texts: string[] = [];
+let chunkStyle: CSSStyleDeclaration;
+let vault: Vault;
+let nowS = 0;
+window.prep = async () => {
+  const services = createFakeServices({ startMs: Date.UTC(2026, 0, 15, 12, 0, 0) });
+  await startApp(services, routes);
+  appState.settings = { ...appState.settings, autoLockMinutes: 0 };
+  vault = await createNew("benchmark master password");
+  nowS = Math.floor(shellServices().clock.now() / 1000);
+  fillVault(vault, 10_000, nowS);
+  appState.session = vault;
+  await go({ to: "home" });
+  await allItemsMade(10_000);
+  texts = [...main().querySelectorAll('.entry-list [role="listitem"]')].map(
+    (item) => item.textContent ?? "",
+  );
+  chunkStyle = main().querySelector<HTMLElement>(".entry-list-chunk")!.style;
+};
+(window as any).marks = () => {
+  const all = (globalThis as any).__all as [string, number][][];
+  const names = all[0]!.map(([k]) => k);
+  return names
+    .map((k, i) => {
+      const v = all.map((r) => r[i]![1]).sort((a, b) => a - b);
+      return `${k} ${v[v.length >> 1]!.toFixed(2)}`;
+    })
+    .join("\n");
+};
+window.floors = async (n: number) => {
+  const a: number[] = [],
+    b: number[] = [],
+    c: number[] = [],
+    tot: number[] = [];
+  for (let i = 0; i < n; i++) {
+    main().replaceChildren();
+    laidOut();
+    await settle();
+    (globalThis as any).__f = [];
+    const start = performance.now();
+    floorScreen(vault.entriesList, 180, nowS, texts, chunkStyle);
+    laidOut();
+    const end = performance.now();
+    const f = (globalThis as any).__f as number[];
+    a.push(f[0]! - start);
+    b.push(f[1]! - f[0]!);
+    c.push(end - f[1]!);
+    tot.push(end - start);
+  }
+  const m = (v: number[]) => v.sort((x, y) => x - y)[v.length >> 1]!.toFixed(2);
+  return `floor build ${m(a)} focus ${m(b)} laid ${m(c)} total ${m(tot)}`;
+};
+window.draws = async (n: number) => {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    main().replaceChildren();
+    laidOut();
+    await settle();
+    (globalThis as any).__m = [];
+    const start = performance.now();
+    const shown = go({ to: "home" });
+    laidOut();
+    out.push(performance.now() - start);
+    const m = (globalThis as any).__m as [string, number][];
+    m.push(["laid", performance.now()]);
+    (globalThis as any).__all ??= [];
+    (globalThis as any).__all.push(
+      m.map(([k, t], i) => [k, i === 0 ? t - start : t - m[i - 1]![1]]),
+    );
+    await shown;
+  }
+  return out;
+};
