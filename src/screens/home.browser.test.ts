@@ -391,6 +391,37 @@ describe("home screen", () => {
     expect(shown()).toEqual(expected());
   });
 
+  it("shows a long list's first run in order before its whole order is made, then every item in order", async () => {
+    const { vault } = await openVault();
+    // More entries than one run holds, with names that tie and favourites among them, in a vault
+    // no list was drawn of: the first run is picked, the rest waits for the order.
+    const names = ["beta", "Alpha", "alpha", "Gamma", "beta", "ä", "delta"];
+    for (let i = 0; i < 250; i++) {
+      vault.addEntry(
+        login(names[i % names.length]!, { username: `user ${i}`, favourite: i % 11 === 0 }),
+      );
+    }
+    const collator = new Intl.Collator();
+    const expected = vault
+      .listEntries()
+      .sort(
+        (a, b) =>
+          Number(b.favourite) - Number(a.favourite) || collator.compare(a.service, b.service),
+      )
+      .map((e) => `${e.favourite ? "★ " : ""}${e.service} ${e.username}`);
+    const shown = () =>
+      listItems().map((item) =>
+        [...item.querySelectorAll(".entry-service, .entry-username")]
+          .map((part) => part.textContent)
+          .join(" "),
+      );
+    const drawn = go({ to: "home" });
+    expect(shown()).toEqual(expected.slice(0, 100));
+    await drawn;
+    await expect.poll(() => shown().length).toBe(250);
+    expect(shown()).toEqual(expected);
+  });
+
   it("moves the selection with the arrow keys, Home and End, the focus staying in the list", async () => {
     const { vault } = await openVault();
     for (const name of ["Alpha", "Bravo", "Charlie"]) vault.addEntry(login(name));

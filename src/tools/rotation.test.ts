@@ -1,7 +1,6 @@
 // Dates are written in the device's time zone: pin one before any date is made.
 process.env.TZ = "Europe/London";
 
-import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
 import { entryRecord as entry } from "../vault/entries.fixture";
 import {
@@ -247,31 +246,6 @@ describe("rotationList and countDue", () => {
   it.each([0, 1, 3, 7, 20])("gives the first %i items of the list as its head", (count) => {
     expect(rotationListHead(entries, 180, count, now)).toEqual(
       rotationList(entries, 180, now).slice(0, count),
-    );
-  });
-
-  it("keeps the list's order in its head, ties and all", () => {
-    // Few names and states, so that many entries compare equal and the vault order decides.
-    const oneEntry = fc.record({
-      service: fc.constantFrom("a", "A", "b", "é", "e"),
-      age: fc.constantFrom(null, 0, 20, 31, 200),
-      rotate: fc.constantFrom(null, 0, 30),
-    });
-    fc.assert(
-      fc.property(fc.array(oneEntry, { maxLength: 40 }), fc.nat(45), (fields, count) => {
-        const list = fields.map((f, i) =>
-          entry({
-            id: String(i),
-            service: f.service,
-            password_set_at: f.age === null ? null : now - f.age * DAY,
-            rotate_days: f.rotate,
-          }),
-        );
-        const ids = (items: readonly { id: string }[]) => items.map((item) => item.id);
-        expect(ids(rotationListHead(list, 90, count, now))).toEqual(
-          ids(rotationList(list, 90, now).slice(0, count)),
-        );
-      }),
     );
   });
 

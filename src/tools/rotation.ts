@@ -12,6 +12,7 @@
 
 import { nowSeconds } from "../vault/crypto";
 import type { Entry } from "../vault/entries";
+import { firstInOrder } from "./firstInOrder";
 
 /** Where an entry stands in its rotation. */
 export type RotationState = "off" | "unknown" | "overdue" | "due_soon" | "ok";
@@ -163,24 +164,18 @@ export function rotationText(
 /** Locale-aware comparison of service names, made once. */
 const byName = new Intl.Collator();
 
-/**
- * Every entry with its rotation, most urgent first (`ROTATION_URGENCY`), then by service name in
- * the locale's order; entries that compare equal keep their order.
- */
-export function rotationList(
-  entries: readonly RotationEntry[],
+/** The `rotationList` item of an entry. */
+function listItem(
+  entry: RotationEntry,
   defaultDays: number | null | undefined,
-  now: number = nowSeconds(),
-): RotationListItem[] {
-  const items = entries.map(
-    (entry): RotationListItem => ({
-      id: entry.id,
-      service: entry.service,
-      username: entry.username,
-      ...rotationStatus(entry, defaultDays, now),
-    }),
-  );
-  return items.sort(byUrgency);
+  now: number,
+): RotationListItem {
+  return {
+    id: entry.id,
+    service: entry.service,
+    username: entry.username,
+    ...rotationStatus(entry, defaultDays, now),
+  };
 }
 
 /** `rotationList`'s order: urgency, then service name. */
@@ -191,8 +186,20 @@ function byUrgency(a: RotationListItem, b: RotationListItem): number {
 }
 
 /**
- * The first `count` items of `rotationList`, in its order, found in one pass that keeps only the
- * most urgent so far: for a screen that shows a few of many entries.
+ * Every entry with its rotation, most urgent first (`ROTATION_URGENCY`), then by service name in
+ * the locale's order; entries that compare equal keep their order.
+ */
+export function rotationList(
+  entries: readonly RotationEntry[],
+  defaultDays: number | null | undefined,
+  now: number = nowSeconds(),
+): RotationListItem[] {
+  return entries.map((entry) => listItem(entry, defaultDays, now)).sort(byUrgency);
+}
+
+/**
+ * The first `count` items of `rotationList`, in its order, without sorting every entry: for a
+ * screen that shows a few of many.
  */
 export function rotationListHead(
   entries: readonly RotationEntry[],
@@ -200,30 +207,11 @@ export function rotationListHead(
   count: number,
   now: number = nowSeconds(),
 ): RotationListItem[] {
-  const head: RotationListItem[] = [];
-  if (count <= 0) return head;
-  for (const entry of entries) {
-    const item: RotationListItem = {
-      id: entry.id,
-      service: entry.service,
-      username: entry.username,
-      ...rotationStatus(entry, defaultDays, now),
-    };
-    // Once `count` are kept, one that does not come before the last of them is not among the
-    // first (an equal one comes after it, as the stable sort leaves it).
-    if (head.length === count && byUrgency(item, head[count - 1]!) >= 0) continue;
-    // After every item it does not come before.
-    let lo = 0;
-    let hi = head.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (byUrgency(head[mid]!, item) <= 0) lo = mid + 1;
-      else hi = mid;
-    }
-    head.splice(lo, 0, item);
-    if (head.length > count) head.pop();
-  }
-  return head;
+  return firstInOrder(
+    entries.map((entry) => listItem(entry, defaultDays, now)),
+    count,
+    byUrgency,
+  );
 }
 
 /** How many entries are "due_soon" or "overdue" at `now`. */

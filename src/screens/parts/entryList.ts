@@ -6,12 +6,14 @@
  */
 import { statusLine } from "../../dom/builders";
 import { el } from "../../dom/element";
+import { firstInOrder } from "../../tools/firstInOrder";
 import type { RotationState } from "../../tools/rotation";
 import type { EntryView } from "../../vault";
 import { favouriteMark } from "./favouriteMark";
 import { listChunk, listChunkSize } from "./listChunks";
 import { codeElement } from "./signInCode";
 import { isolatedText, nameLimit } from "./vaultText";
+import { afterNextPaint } from "./yieldToPage";
 
 /** Locale-aware comparison of service names. */
 const byName = new Intl.Collator();
@@ -45,15 +47,32 @@ function sameAsLast(entries: readonly EntryView[], last: NonNullable<typeof last
   return true;
 }
 
+/** The list order of two entries: favourites first, then by service name. */
+function listCompare(a: EntryView, b: EntryView): number {
+  return Number(b.favourite) - Number(a.favourite) || byName.compare(a.service, b.service);
+}
+
+/** Remembers the order made of `entries`, given as indices into them, as the last order. */
+function rememberOrder(entries: readonly EntryView[], order: number[]): void {
+  lastOrder = {
+    ids: entries.map((entry) => entry.id),
+    favourites: entries.map((entry) => entry.favourite),
+    services: entries.map((entry) => entry.service),
+    order,
+  };
+}
+
 /**
- * Favourites first, then by service name, then in the entries' own order. The same list as the
- * one sorted last (a home screen drawn again) takes that order as it is, and one that differs
- * by a few entries (one added, changed or deleted) is mended from it, so a screen of thousands
- * is not sorted afresh after every change.
+ * The list order of `entries` (favourites first, then by service name, then in the entries'
+ * own order) when it can be had without sorting: the same list as the one sorted last (a home
+ * screen drawn again) takes that order as it is, and one that differs by a few entries (one
+ * added, changed or deleted) is mended from it, so a screen of thousands is not sorted afresh
+ * after every change. Null when it is to be made afresh (`sortAfresh`).
  */
-function sortForList(entries: readonly EntryView[]): EntryView[] {
+function keptOrder(entries: readonly EntryView[]): EntryView[] | null {
   const last = lastOrder;
-  if (last && sameAsLast(entries, last)) return last.order.map((i) => entries[i]!);
+  if (!last) return null;
+  if (sameAsLast(entries, last)) return last.order.map((i) => entries[i]!);
 
   const position = new Map<string, number>();
   const byId = new Map<string, EntryView>();
@@ -61,54 +80,50 @@ function sortForList(entries: readonly EntryView[]): EntryView[] {
     position.set(entry.id, i);
     byId.set(entry.id, entry);
   });
+  const lastAt = new Map<string, number>();
+  for (let i = 0; i < last.ids.length; i++) lastAt.set(last.ids[i]!, i);
+  const changed = entries.filter((entry) => {
+    const i = lastAt.get(entry.id);
+    return (
+      i === undefined ||
+      entry.favourite !== last.favourites[i] ||
+      entry.service !== last.services[i]
+    );
+  });
+  const gone = last.ids.length - (entries.length - changed.length);
+  if (changed.length + Math.max(0, gone) > mendLimit) return null;
   const compare = (a: EntryView, b: EntryView) =>
-    Number(b.favourite) - Number(a.favourite) ||
-    byName.compare(a.service, b.service) ||
-    position.get(a.id)! - position.get(b.id)!;
-
-  let sorted: EntryView[] | null = null;
-  if (last) {
-    const lastAt = new Map<string, number>();
-    for (let i = 0; i < last.ids.length; i++) lastAt.set(last.ids[i]!, i);
-    const changed = entries.filter((entry) => {
-      const i = lastAt.get(entry.id);
-      return (
-        i === undefined ||
-        entry.favourite !== last.favourites[i] ||
-        entry.service !== last.services[i]
-      );
-    });
-    const gone = last.ids.length - (entries.length - changed.length);
-    if (changed.length + Math.max(0, gone) <= mendLimit) {
-      const moved = new Set(changed.map((entry) => entry.id));
-      const kept: EntryView[] = [];
-      for (const i of last.order) {
-        const entry = byId.get(last.ids[i]!);
-        if (entry && !moved.has(entry.id)) kept.push(entry);
-      }
-      // The entries kept stand as they stood: their keys are the same, and the vault keeps
-      // their own order among them (it only appends, removes or puts back in place).
-      for (const entry of changed) {
-        let lo = 0;
-        let hi = kept.length;
-        while (lo < hi) {
-          const mid = (lo + hi) >> 1;
-          if (compare(kept[mid]!, entry) < 0) lo = mid + 1;
-          else hi = mid;
-        }
-        kept.splice(lo, 0, entry);
-      }
-      sorted = kept;
-    }
+    listCompare(a, b) || position.get(a.id)! - position.get(b.id)!;
+  const moved = new Set(changed.map((entry) => entry.id));
+  const kept: EntryView[] = [];
+  for (const i of last.order) {
+    const entry = byId.get(last.ids[i]!);
+    if (entry && !moved.has(entry.id)) kept.push(entry);
   }
-  sorted ??= entries.slice().sort(compare);
-  lastOrder = {
-    ids: entries.map((entry) => entry.id),
-    favourites: entries.map((entry) => entry.favourite),
-    services: entries.map((entry) => entry.service),
-    order: sorted.map((entry) => position.get(entry.id)!),
-  };
-  return sorted;
+  // The entries kept stand as they stood: their keys are the same, and the vault keeps their
+  // own order among them (it only appends, removes or puts back in place).
+  for (const entry of changed) {
+    let lo = 0;
+    let hi = kept.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compare(kept[mid]!, entry) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    kept.splice(lo, 0, entry);
+  }
+  rememberOrder(
+    entries,
+    kept.map((entry) => position.get(entry.id)!),
+  );
+  return kept;
+}
+
+/** The list order of `entries` made afresh (the sort is stable), remembered as the last order. */
+function sortAfresh(entries: readonly EntryView[]): EntryView[] {
+  const order = entries.map((_, i) => i).sort((a, b) => listCompare(entries[a]!, entries[b]!));
+  rememberOrder(entries, order);
+  return order.map((i) => entries[i]!);
 }
 
 /** What the list shows and how it reaches the vault and the screen. */
@@ -272,21 +287,38 @@ const moves: Readonly<Record<string, (at: number, count: number) => number>> = {
 
 /**
  * The entry list of one home screen build. The items of a run are made when the run comes near
- * the viewport or one of its entries is needed, and the rest a run at a time while the page is
- * idle, so that a long list is shown at once and soon holds every item (for assistive
- * technology and find-in-page). Items once made are kept.
+ * the viewport or one of its entries is needed, and the rest a run at a time once the list is
+ * drawn, so that a long list is shown at once and soon holds every item (for assistive
+ * technology and find-in-page). Items once made are kept. When the list's order is to be made
+ * afresh (the first list of an open vault), its first run is picked at once and the whole order
+ * made after the list is drawn, or as soon as something asks where an entry stands.
  */
 export function entryList(options: EntryListOptions): EntryList {
   const root = el("div", { class: "entry-list", role: "list", "aria-label": "Your passwords" });
   const status = statusLine();
-  const sorted = sortForList(options.entries);
+  /** Every entry in list order; null until it is made, when it could not be kept. */
+  let sorted: readonly EntryView[] | null = keptOrder(options.entries);
   const built = new Map<string, ListItem>();
   let chunks: Chunk[] = [];
-  let listed: readonly EntryView[] = [];
-  /** Where each listed entry is: its index in `listed`, worked out when first asked. */
+  /** The entries listed, in order; null while they are every entry and the order is not made. */
+  let listed: readonly EntryView[] | null = [];
+  /** The entries listed, the order being made first when it is still to be made. */
+  const listedNow = (): readonly EntryView[] => {
+    if (listed === null) {
+      sorted ??= sortAfresh(options.entries);
+      const order = sorted;
+      listed = order;
+      // The first run was picked before: it holds the same entries.
+      chunks.forEach((chunk, k) => {
+        if (k > 0) chunk.entries = order.slice(k * listChunkSize, (k + 1) * listChunkSize);
+      });
+    }
+    return listed;
+  };
+  /** Where each listed entry is: its index in the list, worked out when first asked. */
   let positions: Map<string, number> | null = null;
   const positionOf = (id: string): number | undefined => {
-    positions ??= new Map(listed.map((entry, i) => [entry.id, i]));
+    positions ??= new Map(listedNow().map((entry, i) => [entry.id, i]));
     return positions.get(id);
   };
   let selected: string | null = options.selectedId ?? null;
@@ -303,6 +335,8 @@ export function entryList(options: EntryListOptions): EntryList {
 
   const make = (chunk: Chunk) => {
     if (chunk.made) return;
+    // A run waiting for the list's order gets its entries once the order is made.
+    if (chunk.entries.length === 0) listedNow();
     chunk.made = true;
     const items = document.createDocumentFragment();
     for (const entry of chunk.entries) {
@@ -344,15 +378,27 @@ export function entryList(options: EntryListOptions): EntryList {
     }, 0);
   };
 
+  /** Once the list is drawn: its order made if need be, then the remaining runs. */
+  const fillAfterDrawn = (mine: number) => {
+    if (chunks.length < 2) return;
+    void afterNextPaint().then(() => {
+      if (mine !== generation || !root.isConnected) return;
+      listedNow();
+      fillLater(mine);
+    });
+  };
+
   const say = (text: string) => {
     if (status.textContent !== text) status.textContent = text;
   };
 
   const filter = (search: string) => {
     const q = search.trim();
+    // Every entry: in an order that may be still to be made.
     let results = sorted;
     if (q !== "") {
       const found = options.find(q);
+      sorted ??= sortAfresh(options.entries);
       results = sorted.filter((entry) => found.has(entry.id));
     }
     generation++;
@@ -361,17 +407,22 @@ export function entryList(options: EntryListOptions): EntryList {
     chunks = [];
     listed = results;
     positions = null;
-    if (results.length === 0) {
+    const count = results?.length ?? options.entries.length;
+    if (count === 0) {
       say(
         q === "" ? "No passwords yet. Add your first one below." : "Nothing matches that search.",
       );
       return;
     }
-    say(q === "" ? "" : matchText(results.length));
+    say(q === "" ? "" : matchText(count));
     const runs = document.createDocumentFragment();
-    for (let start = 0; start < results.length; start += listChunkSize) {
-      const entries = results.slice(start, start + listChunkSize);
-      const chunk: Chunk = { root: emptyChunk(entries.length), entries, codes: [], made: false };
+    for (let start = 0; start < count; start += listChunkSize) {
+      const size = Math.min(listChunkSize, count - start);
+      // Without the order, the first run is picked and the others wait for it.
+      const entries =
+        results?.slice(start, start + size) ??
+        (start === 0 ? firstInOrder(options.entries, size, listCompare) : []);
+      const chunk: Chunk = { root: emptyChunk(size), entries, codes: [], made: false };
       chunks.push(chunk);
       runs.append(chunk.root);
     }
@@ -383,7 +434,7 @@ export function entryList(options: EntryListOptions): EntryList {
     }
     for (const chunk of chunks) if (!chunk.made) observer?.observe(chunk.root);
     root.append(runs);
-    fillLater(generation);
+    fillAfterDrawn(generation);
   };
 
   const select = (id: string | null) => {
@@ -422,7 +473,8 @@ export function entryList(options: EntryListOptions): EntryList {
     const at = positionOf(id);
     if (at === undefined) return;
     event.preventDefault();
-    const to = listed[move(at, listed.length)];
+    const order = listedNow();
+    const to = order[move(at, order.length)];
     if (!to || to.id === id) return;
     const button = itemButton(to.id);
     options.onSelect(to.id, { keepFocus: true });
