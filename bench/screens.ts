@@ -131,9 +131,9 @@ export async function run(): Promise<BenchRow[]> {
     ratioRow(
       `home screen, ${r.entries} entries, first frame laid out after an unlock (the list's order made afresh)`,
       r.showHomeAfresh,
-      "the same floor (its texts in list order: it sorts nothing)",
-      r.chunkedFloor,
-      null,
+      "floor (below the minimum: one text per item): due count, first run picked in one pass, heading, toolbar, first run of buttons, other runs empty",
+      r.afreshFloor,
+      2,
     ),
     limitRow("search keystroke (first letter), 10,000 entries", r.keystroke, 100, "< 100 ms"),
     limitRow("search keystroke (back to every entry)", r.keystrokeToAll, 100, "< 100 ms"),

@@ -6,6 +6,7 @@ import { routes } from "../../src/screens/routes";
 import { go } from "../../src/shell/navigation";
 import { startApp } from "../../src/shell/start";
 import { appState, shellServices } from "../../src/shell/state";
+import { firstInOrder } from "../../src/tools/firstInOrder";
 import { createNew, type Entry, type Vault } from "../../src/vault";
 import { seededRandom as seeded } from "../seeded";
 import { median } from "../table";
@@ -16,6 +17,7 @@ export interface ScreenBenchResult {
   withCodes: number;
   showHome: number;
   showHomeAfresh: number;
+  afreshFloor: number;
   floor: number;
   chunkedFloor: number;
   keystroke: number;
@@ -148,14 +150,15 @@ function floorButton(text: string): HTMLButtonElement {
  * toolbar, the list with its first run of items made and every other run empty at its guessed
  * height (the home list's chunk style), and "Back to the list". It does the least that frame
  * needs: one pass over the entries as the vault holds them for the due count, and one button in
- * a list item per item of the first run. It is below the minimum in two ways: the items' texts
- * come already in the list's order, and each item is one text, not one isolated text per name.
+ * a list item per item of the first run, whose texts `firstRun` gives (already in the list's
+ * order, or picked in one pass). It is below the minimum in that each item is one text, not
+ * one isolated text per name.
  */
 function floorScreen(
   entries: readonly Entry[],
   defaultDays: number | null,
   now: number,
-  texts: readonly string[],
+  firstRun: () => readonly string[],
   chunkStyle: CSSStyleDeclaration,
 ): number {
   let due = 0;
@@ -186,13 +189,13 @@ function floorScreen(
   list.setAttribute("role", "list");
   list.setAttribute("aria-label", "Your passwords");
   const height = chunkStyle.containIntrinsicSize.replace(/^auto /, "");
-  for (let start = 0; start < texts.length; start += 100) {
+  for (let start = 0; start < entries.length; start += 100) {
     const run = document.createElement("div");
     run.style.contentVisibility = chunkStyle.contentVisibility;
     run.style.containIntrinsicSize = chunkStyle.containIntrinsicSize;
     if (start > 0) run.style.height = height;
     else {
-      for (const text of texts.slice(0, 100)) {
+      for (const text of firstRun()) {
         const item = document.createElement("div");
         item.setAttribute("role", "listitem");
         item.append(floorButton(text));
@@ -290,11 +293,19 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
     (item) => item.textContent ?? "",
   );
   const chunkStyle = main().querySelector<HTMLElement>(".entry-list-chunk")!.style;
+  const textOf = new Map(
+    [...main().querySelectorAll<HTMLElement>('.entry-list [role="listitem"]')].map((item) => [
+      item.querySelector("[data-entry-id]")?.getAttribute("data-entry-id") ?? "",
+      item.textContent ?? "",
+    ]),
+  );
+
   if (texts.length !== entries) throw new Error(`the list shows ${texts.length} items`);
   const dueNote = main().querySelector(".banner-info")?.textContent ?? "";
   const defaultDays = vault.vaultSettings().default_rotate_days;
+  const inOrder = () => texts.slice(0, 100);
   if (
-    floorScreen(vault.entriesList, defaultDays, nowSeconds, texts, chunkStyle) !==
+    floorScreen(vault.entriesList, defaultDays, nowSeconds, inOrder, chunkStyle) !==
     Number.parseInt(dueNote, 10)
   ) {
     throw new Error(`the floor counts other due entries than "${dueNote}"`);
@@ -322,7 +333,7 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
     const b = performance.now() - start;
     await cleared();
     start = performance.now();
-    floorScreen(vault.entriesList, defaultDays, nowSeconds, texts, chunkStyle);
+    floorScreen(vault.entriesList, defaultDays, nowSeconds, inOrder, chunkStyle);
     laidOut();
     const c = performance.now() - start;
     if (i > 0) {
@@ -334,18 +345,38 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
 
   // The first frame after an unlock, when the list has no order to keep: two vaults of the same
   // texts drawn by turns, so that each draw sorts its entries afresh.
+  // Its floor picks the first run in one pass, as the minimum must when nothing is in order.
   const twin = await createNew("benchmark master password");
   fillVault(twin, entries, nowSeconds);
+  const byName = new Intl.Collator();
+  const picked = () =>
+    firstInOrder(
+      vault.entriesList,
+      100,
+      (a, b) => Number(b.favourite) - Number(a.favourite) || byName.compare(a.service, b.service),
+    ).map((entry) => textOf.get(entry.id) ?? "");
+  if (picked().join("\n") !== inOrder().join("\n")) {
+    throw new Error("the floor picks another first run than the list shows");
+  }
   const afresh: number[] = [];
+  const afreshFloor: number[] = [];
   for (let i = 0; i < runs + 1; i++) {
     appState.session = i % 2 === 0 ? twin : vault;
     await cleared();
-    const start = performance.now();
+    let start = performance.now();
     const shown = go({ to: "home" });
     laidOut();
-    const ms = performance.now() - start;
+    const a = performance.now() - start;
     await shown;
-    if (i > 0) afresh.push(ms);
+    await cleared();
+    start = performance.now();
+    floorScreen(vault.entriesList, defaultDays, nowSeconds, picked, chunkStyle);
+    laidOut();
+    const b = performance.now() - start;
+    if (i > 0) {
+      afresh.push(a);
+      afreshFloor.push(b);
+    }
   }
   twin.lock();
   appState.session = vault;
@@ -440,6 +471,7 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
     withCodes,
     showHome: median(ours),
     showHomeAfresh: median(afresh),
+    afreshFloor: median(afreshFloor),
     floor: median(floor),
     chunkedFloor: median(chunkedFloor),
     keystroke: median(keystroke),
