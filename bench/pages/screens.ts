@@ -123,6 +123,22 @@ function laidOut(): number {
 const main = () => document.getElementById("main")!;
 
 /**
+ * Times one draw from an empty screen area (so that none pays for taking down the last one) to
+ * what it mounts at once laid out; what it goes on drawing later is waited for, untimed.
+ */
+async function timedDraw(draw: () => unknown): Promise<number> {
+  main().replaceChildren();
+  laidOut();
+  await settle();
+  const start = performance.now();
+  const shown = draw();
+  laidOut();
+  const ms = performance.now() - start;
+  await shown;
+  return ms;
+}
+
+/**
  * Plain items with the same texts as the home list, made with textContent and laid out whole:
  * a reference for what the list's runs save, not a floor.
  */
@@ -313,29 +329,12 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
   const ours: number[] = [];
   const floor: number[] = [];
   const chunkedFloor: number[] = [];
-  // Each draw starts from an empty screen area, so that none pays for taking down the last one.
-  const cleared = async () => {
-    main().replaceChildren();
-    laidOut();
-    await settle();
-  };
   for (let i = 0; i < runs + 1; i++) {
-    await cleared();
-    let start = performance.now();
-    const shown = go({ to: "home" });
-    laidOut();
-    const a = performance.now() - start;
-    await shown;
-    await cleared();
-    start = performance.now();
-    plainList(texts);
-    laidOut();
-    const b = performance.now() - start;
-    await cleared();
-    start = performance.now();
-    floorScreen(vault.entriesList, defaultDays, nowSeconds, inOrder, chunkStyle);
-    laidOut();
-    const c = performance.now() - start;
+    const a = await timedDraw(() => go({ to: "home" }));
+    const b = await timedDraw(() => plainList(texts));
+    const c = await timedDraw(() =>
+      floorScreen(vault.entriesList, defaultDays, nowSeconds, inOrder, chunkStyle),
+    );
     if (i > 0) {
       ours.push(a);
       floor.push(b);
@@ -362,17 +361,10 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
   const afreshFloor: number[] = [];
   for (let i = 0; i < runs + 1; i++) {
     appState.session = i % 2 === 0 ? twin : vault;
-    await cleared();
-    let start = performance.now();
-    const shown = go({ to: "home" });
-    laidOut();
-    const a = performance.now() - start;
-    await shown;
-    await cleared();
-    start = performance.now();
-    floorScreen(vault.entriesList, defaultDays, nowSeconds, picked, chunkStyle);
-    laidOut();
-    const b = performance.now() - start;
+    const a = await timedDraw(() => go({ to: "home" }));
+    const b = await timedDraw(() =>
+      floorScreen(vault.entriesList, defaultDays, nowSeconds, picked, chunkStyle),
+    );
     if (i > 0) {
       afresh.push(a);
       afreshFloor.push(b);
