@@ -16,7 +16,6 @@ import { startCodeRefresh } from "./parts/codeRefresh";
 import { entryDetailCard, entryName } from "./parts/entryCard";
 import { type EntryList, entryList, type ListPlace } from "./parts/entryList";
 import { hasPassword, rotationCard } from "./parts/rotationCard";
-import { settingsCard } from "./parts/settingsCard";
 import { CODE_CLASS } from "./parts/signInCode";
 import { showThenStore } from "./parts/storeBehind";
 import { afterNextPaint } from "./parts/yieldToPage";
@@ -164,19 +163,23 @@ function buildHome(
   const cardHeading = () => card?.querySelector<HTMLElement>("h3") ?? null;
 
   const notice = statusLine();
+  // The Settings card's code comes with the screen, not with the page: no screen before needs it.
+  const settingsModule = import("./parts/settingsCard");
   let settings: HTMLElement | null = null;
-  /** Draws the cards below the list, once. */
-  const drawBelow = (): HTMLElement => {
-    if (settings) return settings;
-    settings = settingsCard(ctx);
-    settings.id = "settings";
-    screen.append(rotationCard(ctx, vault, all, stateOf, defaultDays, now), settings);
-    return settings;
-  };
-  const toSettings = () => {
-    const settings = drawBelow();
-    const heading = settings.querySelector<HTMLElement>("h3");
-    if (!heading) return;
+  let below: Promise<void> | null = null;
+  /** Draws the cards below the list, once, while this screen is shown. */
+  const drawBelow = (): Promise<void> =>
+    (below ??= settingsModule.then(({ settingsCard }) => {
+      if (!screen.isConnected || ctx.state.session !== vault) return;
+      settings = settingsCard(ctx);
+      settings.id = "settings";
+      screen.append(rotationCard(ctx, vault, all, stateOf, defaultDays, now), settings);
+    }));
+  /** Moves the focus to the Settings card, drawing the cards below the list first when need be. */
+  const toSettings = async () => {
+    if (!settings) await drawBelow();
+    const heading = settings?.querySelector<HTMLElement>("h3");
+    if (!settings || !heading) return;
     heading.setAttribute("tabindex", "-1");
     heading.focus({ preventScroll: true });
     settings.scrollIntoView({ block: "start" });
@@ -184,7 +187,7 @@ function buildHome(
   const skipToSettings = el("a", { class: "skip-link", href: "#settings" }, "Skip to settings");
   skipToSettings.addEventListener("click", (event) => {
     event.preventDefault();
-    toSettings();
+    void toSettings();
   });
 
   const screen = el(
@@ -246,10 +249,10 @@ function buildHome(
     return codes;
   };
   const writeCodes = startCodeRefresh(ctx, vault, all, codesOnScreen, undoTick);
-  return afterNextPaint().then(() => {
+  return afterNextPaint().then(async () => {
     if (!screen.isConnected || ctx.state.session !== vault) return;
-    drawBelow();
-    void writeCodes(codesOnScreen());
+    await drawBelow();
+    if (screen.isConnected) void writeCodes(codesOnScreen());
   });
 }
 
