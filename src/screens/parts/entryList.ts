@@ -195,8 +195,40 @@ function markSelected(button: HTMLButtonElement, selected: boolean): void {
   button.setAttribute("aria-current", selected ? "true" : "false");
 }
 
-/** An item without its entry: copied for each item, which is quicker than making it afresh. */
-let blankItem: HTMLElement | null = null;
+/** The parts an item is made of, each copied from its blank, which is quicker than making it. */
+interface ItemBlanks {
+  item: HTMLElement;
+  favourite: DocumentFragment;
+  code: HTMLElement;
+  passkey: HTMLElement;
+  overdue: HTMLElement;
+  dueSoon: HTMLElement;
+}
+
+let blanks: ItemBlanks | null = null;
+
+function itemBlanks(): ItemBlanks {
+  const code = codeElement("");
+  // The code is hidden from assistive technology, so the item's name stays the same each second.
+  code.setAttribute("aria-hidden", "true");
+  return {
+    item: el(
+      "div",
+      { role: "listitem" },
+      el(
+        "button",
+        { type: "button", class: "entry-item", "aria-current": "false" },
+        el("span", { class: "entry-service", dir: "auto" }),
+        el("span", { class: "entry-username", dir: "auto" }),
+      ),
+    ),
+    favourite: favouriteMark(),
+    code,
+    passkey: el("span", { class: "badge" }, "Passkey"),
+    overdue: el("span", { class: "badge badge-overdue" }, "⚠\uFE0F change overdue"),
+    dueSoon: el("span", { class: "badge badge-due" }, "⏰ change due"),
+  };
+}
 
 /** How an item shows its names: hidden characters marked, long ones cut. */
 const asName = { marks: true, limit: nameLimit } as const;
@@ -207,33 +239,25 @@ function entryItem(
   state: RotationState | undefined,
   selected: boolean,
 ): ListItem {
-  blankItem ??= el(
-    "div",
-    { role: "listitem" },
-    el(
-      "button",
-      { type: "button", class: "entry-item", "aria-current": "false" },
-      el("span", { class: "entry-service", dir: "auto" }),
-      el("span", { class: "entry-username", dir: "auto" }),
-    ),
-  );
-  const root = blankItem.cloneNode(true) as HTMLElement;
+  blanks ??= itemBlanks();
+  const copy = <T extends Node>(blank: T) => blank.cloneNode(true) as T;
+  const root = copy(blanks.item);
   const button = root.firstElementChild as HTMLButtonElement;
   const service = button.firstElementChild as HTMLElement;
   const username = service.nextElementSibling as HTMLElement;
   button.setAttribute("data-entry-id", entry.id);
   isolatedText(service, entry.service, asName);
-  if (entry.favourite) service.prepend(favouriteMark());
+  if (entry.favourite) service.prepend(copy(blanks.favourite));
   isolatedText(username, entry.username, asName);
-  // The code is hidden from assistive technology, so the item's name stays the same each second.
-  const code = entry.totp_secret === "" ? null : codeElement(entry.id);
-  code?.setAttribute("aria-hidden", "true");
-  if (entry.kind === "passkey") button.append(el("span", { class: "badge" }, "Passkey"));
-  if (code) button.append(code);
-  if (state === "overdue")
-    button.append(el("span", { class: "badge badge-overdue" }, "⚠\uFE0F change overdue"));
-  if (state === "due_soon")
-    button.append(el("span", { class: "badge badge-due" }, "⏰ change due"));
+  let code: HTMLElement | null = null;
+  if (entry.kind === "passkey") button.append(copy(blanks.passkey));
+  if (entry.totp_secret !== "") {
+    code = copy(blanks.code);
+    code.setAttribute("data-entry-id", entry.id);
+    button.append(code);
+  }
+  if (state === "overdue") button.append(copy(blanks.overdue));
+  if (state === "due_soon") button.append(copy(blanks.dueSoon));
   if (selected) markSelected(button, true);
   return { root, button, code };
 }
