@@ -378,12 +378,16 @@ export function entryList(options: EntryListOptions): EntryList {
     }, 0);
   };
 
-  /** Once the list is drawn: its order made if need be, then the remaining runs. */
+  /**
+   * Once the list is drawn: its order made if need be, the runs not yet made watched for coming
+   * near the viewport, and made one by one.
+   */
   const fillAfterDrawn = (mine: number) => {
     if (chunks.length < 2) return;
     void afterNextPaint().then(() => {
       if (mine !== generation || !root.isConnected) return;
       listedNow();
+      for (const chunk of chunks) if (!chunk.made) observer?.observe(chunk.root);
       fillLater(mine);
     });
   };
@@ -432,7 +436,6 @@ export function entryList(options: EntryListOptions): EntryList {
       const at = positionOf(selected);
       if (at !== undefined) make(chunks[Math.floor(at / listChunkSize)]!);
     }
-    for (const chunk of chunks) if (!chunk.made) observer?.observe(chunk.root);
     root.append(runs);
     fillAfterDrawn(generation);
   };
