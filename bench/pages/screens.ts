@@ -329,7 +329,10 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
   const ours: number[] = [];
   const floor: number[] = [];
   const chunkedFloor: number[] = [];
-  for (let i = 0; i < runs + 1; i++) {
+  // A draw takes a few milliseconds, so the medians of the screen's draws and their floors are
+  // taken over more runs than the other figures: a busy machine moves them less.
+  const draws = 2 * runs + 1;
+  for (let i = 0; i < draws + 1; i++) {
     const a = await timedDraw(() => go({ to: "home" }));
     const b = await timedDraw(() => plainList(texts));
     const c = await timedDraw(() =>
@@ -359,7 +362,7 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
   }
   const afresh: number[] = [];
   const afreshFloor: number[] = [];
-  for (let i = 0; i < runs + 1; i++) {
+  for (let i = 0; i < draws + 1; i++) {
     appState.session = i % 2 === 0 ? twin : vault;
     const a = await timedDraw(() => go({ to: "home" }));
     const b = await timedDraw(() =>
