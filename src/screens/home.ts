@@ -87,9 +87,14 @@ function buildHome(
   // Read as the vault holds them: the screen draws a few of them and copies none.
   const all = vault.readEntries();
   const now = ctx.nowSeconds();
-  /** The rotation state of an entry with a password; none for the others, which are never due. */
-  const stateOf = (entry: EntryView) =>
-    hasPassword(entry) ? rotationState(entry, defaultDays, now) : undefined;
+  /**
+   * The rotation state of an entry with a password; none for the others, which are never due.
+   * The dates come first: most entries are not due, and their passwords are then not read.
+   */
+  const stateOf = (entry: EntryView) => {
+    const state = rotationState(entry, defaultDays, now);
+    return state !== "ok" && state !== "off" && hasPassword(entry) ? state : undefined;
+  };
   let due = 0;
   for (const entry of all) {
     const state = stateOf(entry);
