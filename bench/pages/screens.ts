@@ -180,9 +180,10 @@ function floorScreen(
   let due = 0;
   for (const entry of entries) {
     const setAt = entry.password_set_at;
-    if (entry.kind === "passkey" || entry.password === "" || setAt === null) continue;
+    if (setAt === null) continue;
     const days = entry.rotate_days ?? defaultDays;
-    if (days !== null && days > 0 && now >= setAt + (days - 14) * day) due++;
+    if (days === null || days <= 0 || now < setAt + (days - 14) * day) continue;
+    if (entry.kind !== "passkey" && entry.password !== "") due++;
   }
   const screen = document.createElement("section");
   const skip = document.createElement("a");
