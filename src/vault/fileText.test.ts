@@ -143,7 +143,7 @@ describe("a written file's text", () => {
         fc.array(entry, { maxLength: 6 }),
         fc.array(coreMember, { maxLength: 4 }),
         async (fields, members) => {
-          const v = base.trialCopy();
+          const v = (await sampleVault()).vault;
           try {
             for (const f of fields) {
               // Written as held, past the checks of the entry operations.
@@ -166,8 +166,8 @@ describe("a written file's text", () => {
     );
   });
 
-  it("a data key stored in another form is written as its base64", () => {
-    const v = base.trialCopy();
+  it("a data key stored in another form is written as its base64", async () => {
+    const v = (await sampleVault()).vault;
     const id = v.entriesList[0]!.id;
     const keys = v.deks.get(id)!;
     (v.core.deks as JsonObject)[id] = { pw: base64Encode(keys.pw).replace(/=$/, "") };

@@ -138,8 +138,8 @@ function jsonStringLength(text: string): number {
   return n;
 }
 
-/** Nesting beyond which `jsonLength` leaves the count to `JSON.stringify` itself. */
-const MAX_COUNTED_DEPTH = 32;
+/** Nesting beyond which `jsonLength` and the bytes writer leave the value to `JSON.stringify` itself. */
+export const MAX_COUNTED_DEPTH = 32;
 
 /** Bytes of a value's JSON, or -1 where only `JSON.stringify` can tell (or refuses). */
 function countedLength(value: unknown, depth: number): number {
@@ -160,7 +160,7 @@ function countedLength(value: unknown, depth: number): number {
       if (Array.isArray(value)) {
         let n = 1 + Math.max(0, value.length - 1) + 1;
         for (const item of value) {
-          const m = isLeftOut(item) ? 4 : countedLength(item, depth + 1);
+          const m = leftOut(item) ? 4 : countedLength(item, depth + 1);
           if (m < 0) return -1;
           n += m;
         }
@@ -175,7 +175,7 @@ function countedLength(value: unknown, depth: number): number {
       let members = 0;
       for (const key of Object.keys(value)) {
         const item = (value as Record<string, unknown>)[key];
-        if (isLeftOut(item)) continue;
+        if (leftOut(item)) continue;
         const m = countedLength(item, depth + 1);
         if (m < 0) return -1;
         n += jsonStringLength(key) + 1 + m;
@@ -189,7 +189,7 @@ function countedLength(value: unknown, depth: number): number {
 }
 
 /** Whether `JSON.stringify` leaves a member out (or writes a list's item as null). */
-function isLeftOut(value: unknown): boolean {
+export function leftOut(value: unknown): boolean {
   return value === undefined || typeof value === "function" || typeof value === "symbol";
 }
 
@@ -199,6 +199,6 @@ function isLeftOut(value: unknown): boolean {
  * @throws VaultFormatError where `jsonText` throws
  */
 export function jsonLength(value: unknown): number {
-  const n = isLeftOut(value) ? -1 : countedLength(value, 0);
+  const n = leftOut(value) ? -1 : countedLength(value, 0);
   return n >= 0 ? n : utf8Length(jsonText(value) ?? "");
 }

@@ -244,14 +244,22 @@ let hexDigits = new Uint8Array(128);
 export function hexEncode(bytes: Uint8Array): string {
   const n = bytes.length * 2;
   if (n > hexDigits.length) hexDigits = new Uint8Array(n);
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i]!;
-    hexDigits[2 * i] = HEX_CODES[b >> 4]!;
-    hexDigits[2 * i + 1] = HEX_CODES[b & 15]!;
-  }
-  const text = asciiDecoder.decode(hexDigits.subarray(0, n));
+  const text = hexInto(bytes, hexDigits, 0);
   hexDigits.fill(0, 0, n);
   return text;
+}
+
+/**
+ * Writes the hexadecimal digits of bytes (as `hexEncode` gives them) into `out` from `at`, and
+ * gives their text.
+ */
+export function hexInto(bytes: Uint8Array, out: Uint8Array, at: number): string {
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    out[at + 2 * i] = HEX_CODES[b >> 4]!;
+    out[at + 2 * i + 1] = HEX_CODES[b & 15]!;
+  }
+  return asciiDecoder.decode(out.subarray(at, at + 2 * bytes.length));
 }
 
 /** Bytes of hexadecimal text (either letter case). Throws on an odd length or a non-hex digit. */
