@@ -112,12 +112,8 @@ export function compactJson(value: unknown): Uint8Array {
   return utf8Encode(jsonText(value));
 }
 
-/** Texts that JSON writes as they are, one byte per code unit: printable ASCII, no quote or backslash. */
-const PLAIN_JSON_TEXT = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
-
 /** Bytes of the UTF-8 of `JSON.stringify(text)`. */
 function jsonStringLength(text: string): number {
-  if (PLAIN_JSON_TEXT.test(text)) return text.length + 2;
   let n = 2;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
