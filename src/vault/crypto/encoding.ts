@@ -237,6 +237,8 @@ export function base64UrlDecode(text: string): Uint8Array {
 }
 
 const HEX_CODES = utf8Encode("0123456789abcdef");
+/** The two digits of each byte value. */
+const HEX_PAIRS = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, "0"));
 /** Room for the digits of a hash or a key, reused so that each text is made in one piece. */
 let hexDigits = new Uint8Array(128);
 
@@ -254,12 +256,15 @@ export function hexEncode(bytes: Uint8Array): string {
  * gives their text.
  */
 export function hexInto(bytes: Uint8Array, out: Uint8Array, at: number): string {
+  // The text is joined from the digits of each byte: a decoder call per short text costs more.
+  let text = "";
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i]!;
     out[at + 2 * i] = HEX_CODES[b >> 4]!;
     out[at + 2 * i + 1] = HEX_CODES[b & 15]!;
+    text += HEX_PAIRS[b]!;
   }
-  return asciiDecoder.decode(out.subarray(at, at + 2 * bytes.length));
+  return text;
 }
 
 /** Bytes of hexadecimal text (either letter case). Throws on an odd length or a non-hex digit. */
