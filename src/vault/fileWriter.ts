@@ -1,9 +1,10 @@
 /**
  * Writing a vault file in one pass into a buffer of its exact size. The header comes first in
  * the file but holds the core, and the core holds the hashes of the entries sealed after it; a
- * hash is always 64 digits, so the core's size is known before the entries are sealed. The
- * entries are sealed one at a time, each written as base64 the moment it is sealed; the core and
- * the members before it are written last, into the room left for them.
+ * hash is always 64 digits, so the core's text is made before the entries are sealed, with a
+ * placeholder for each hash. The entries are sealed one at a time, each written as base64 the
+ * moment it is sealed and its hash written over its placeholder; the core is sealed last and
+ * written with the members before it into the room left for them.
  *
  * The writer is one sequence of steps (`vaultFileSteps`): `writeVaultFile` runs it at once, and
  * a sliced write runs the same steps with turns of the page between them.
@@ -108,7 +109,7 @@ function* keepingCore<T>(core: VaultCore, always: boolean, steps: Steps<T>): Ste
 /**
  * The steps that measure a write: they read the slots, the pending records, the bundles and the
  * core's `deks`, `entry_hashes` and `passkey_hashes`, put the new hash maps (every hash still a
- * placeholder) and the new `deks` in the core, and measure each entry and the core.
+ * placeholder) and the new `deks` in the core, measure each entry, and make the core's text.
  */
 function* layoutSteps(v: WriteSource, bundles: Record<string, SealedBox>): Steps<Layout> {
   const { core } = v;
