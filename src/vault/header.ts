@@ -12,7 +12,7 @@
 import { type BoxAt, boxAt } from "./boxes";
 import { base64Encode, type SealedBox, utf8Decode, verifierLabel, verifierMac } from "./crypto";
 import { isJsonObject, jsonText } from "./json";
-import { type Bounds, listElements, objectMembers, parsePiece } from "./jsonMembers";
+import { type Bounds, listElements, objectMembers, parsePiece, parsePieces } from "./jsonMembers";
 import { failedCheck } from "./readerChecks";
 import { runInSlices, runToEnd, type SliceOptions, type Steps } from "./slices";
 import type { JsonValue } from "./state";
@@ -120,10 +120,8 @@ function* readMembers(text: Uint8Array): Steps<Members | null> {
     if (name === "entries" && text[bounds.start] === 0x5b) {
       const elements = asJson(() => listElements(text, bounds));
       yield;
-      for (const record of elements) {
-        asJson(() => parsePiece(text, record));
-        yield;
-      }
+      const pieces = parsePieces(text, elements);
+      while (!asJson(() => pieces.next()).done) yield;
       records = elements;
       values.delete(name);
     } else if (name === "core") {
@@ -144,15 +142,17 @@ function* readMembers(text: Uint8Array): Steps<Members | null> {
 
 /** The records of a list kept as bounds, each read again as it is reached. */
 function* recordsAt(text: Uint8Array, records: readonly Bounds[]): Generator<JsonValue> {
-  for (const record of records) {
-    let value: JsonValue;
+  const pieces = parsePieces(text, records);
+  for (;;) {
+    let step: IteratorResult<unknown>;
     try {
-      value = parsePiece(text, record) as JsonValue;
+      step = pieces.next();
     } catch {
       // The bytes changed since the header was read.
       throw failedCheck[1]();
     }
-    yield value;
+    if (step.done) return;
+    yield step.value as JsonValue;
   }
 }
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { utf8Encode } from "./crypto";
 import { VaultFormatError } from "./errors";
 import { readVaultHeader } from "./header";
+import { type Bounds, parsePiece, parsePieces } from "./jsonMembers";
 
 /** Whether JSON.parse takes the text. */
 function parses(text: string): boolean {
@@ -59,6 +60,61 @@ describe("the piecewise header reader", () => {
         expect([...readVaultHeader(utf8Encode(text)).records()]).toEqual(JSON.parse(text).entries);
       }),
       { numRuns: 1000 },
+    );
+  });
+});
+
+/** What reading each piece in turn gives: the values read, then the error it stops with. */
+function readAll(read: Iterable<unknown>) {
+  const values: unknown[] = [];
+  try {
+    for (const v of read) values.push(v);
+    return { values, error: null };
+  } catch (e) {
+    return { values, error: (e as Error).constructor.name };
+  }
+}
+
+// Lists long enough for several runs of pieces, mostly ASCII, with here and there a piece of
+// other characters, of bytes that are no UTF-8, or of no JSON.
+const oddPiece = fc.constantFrom(
+  utf8Encode('"pässwörd"'),
+  Uint8Array.of(0x22, 0xff, 0x22),
+  utf8Encode("{"),
+  utf8Encode("\ufeff1"),
+);
+const pieceList = fc.array(
+  fc.oneof(
+    {
+      weight: 20,
+      arbitrary: fc.jsonValue({ maxDepth: 1 }).map((v) => utf8Encode(JSON.stringify(v))),
+    },
+    { weight: 1, arbitrary: oddPiece },
+  ),
+  { maxLength: 200 },
+);
+
+describe("pieces read in runs", () => {
+  it("give the values and the refusal that reading each piece gives", () => {
+    fc.assert(
+      fc.property(pieceList, (pieces) => {
+        const bounds: Bounds[] = [];
+        const text = new Uint8Array(pieces.reduce((n, p) => n + p.length + 1, 0));
+        let at = 0;
+        for (const p of pieces) {
+          text.set(p, at);
+          bounds.push({ start: at, end: at + p.length });
+          text[at + p.length] = 0x2c;
+          at += p.length + 1;
+        }
+        const oneByOne = readAll(
+          (function* () {
+            for (const b of bounds) yield parsePiece(text, b);
+          })(),
+        );
+        expect(readAll(parsePieces(text, bounds))).toEqual(oneByOne);
+      }),
+      { numRuns: 300 },
     );
   });
 });

@@ -2,7 +2,8 @@
  * Reading a large UTF-8 JSON text piece by piece, straight from its bytes: the members of its
  * top-level object and the elements of one list member are found by their bounds (every byte
  * that JSON gives a meaning is ASCII, and no other byte of UTF-8 is), and each piece is decoded
- * and read by `JSON.parse` on its own. The bytes are a UTF-8 JSON text exactly when the
+ * (alone, or with its neighbours of a list when they are all ASCII) and read by `JSON.parse` on
+ * its own. The bytes are a UTF-8 JSON text exactly when the
  * structure between the pieces is JSON and every piece is valid UTF-8 and JSON, so a reader that
  * reads every piece refuses what decoding and parsing the whole would refuse, without ever
  * holding the whole text or the whole value at once.
@@ -82,6 +83,45 @@ export interface Bounds {
 /** The piece within bounds, decoded and parsed. @throws when it is not UTF-8 JSON */
 export function parsePiece(text: Uint8Array, bounds: Bounds): unknown {
   return JSON.parse(utf8Decode(text.subarray(bounds.start, bounds.end)));
+}
+
+/** Pieces of a list decoded together, as one text. */
+const PIECES_PER_TEXT = 64;
+
+/**
+ * The text of the bytes from `start` to `end` when they are ASCII (one character a byte),
+ * otherwise null (other characters, or no UTF-8 at all).
+ */
+function asciiSpan(text: Uint8Array, start: number, end: number): string | null {
+  let whole: string;
+  try {
+    whole = utf8Decode(text.subarray(start, end));
+  } catch {
+    return null;
+  }
+  // Valid UTF-8 takes more than one byte for every code unit outside ASCII.
+  return whole.length === end - start ? whole : null;
+}
+
+/**
+ * The pieces within `list` (in the text's order), each decoded and parsed as `parsePiece` does,
+ * given one at a time. A run of pieces that is ASCII, as the records of a vault file are, is
+ * decoded as one text and each piece parsed from its part of it: one decoding in place of many,
+ * and one string rather than one a piece for the collector to track. Any other run is read
+ * piece by piece, so every value and every refusal is the one `parsePiece` gives.
+ */
+export function* parsePieces(text: Uint8Array, list: readonly Bounds[]): Generator<unknown> {
+  for (let from = 0; from < list.length; from += PIECES_PER_TEXT) {
+    const to = Math.min(from + PIECES_PER_TEXT, list.length);
+    const start = list[from]!.start;
+    const whole = asciiSpan(text, start, list[to - 1]!.end);
+    for (let k = from; k < to; k++) {
+      const b = list[k]!;
+      yield whole === null
+        ? parsePiece(text, b)
+        : JSON.parse(whole.slice(b.start - start, b.end - start));
+    }
+  }
 }
 
 /**

@@ -4,9 +4,9 @@
  * @module
  */
 
+import { asciiText, utf8Text } from "./textOfBytes";
+
 const encoder = new TextEncoder();
-// fatal: invalid UTF-8 throws; ignoreBOM: a leading U+FEFF is kept, so readers can refuse it.
-const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /** UTF-8 bytes of a text. */
 export function utf8Encode(text: string): Uint8Array {
@@ -31,11 +31,9 @@ export function utf8Length(text: string): number {
 
 /** Text of UTF-8 bytes. Throws on invalid UTF-8; a leading byte-order mark is kept, not dropped. */
 export function utf8Decode(bytes: Uint8Array): string {
-  try {
-    return decoder.decode(bytes);
-  } catch {
-    throw new TypeError("text is not valid UTF-8");
-  }
+  const text = utf8Text(bytes);
+  if (text === null) throw new TypeError("text is not valid UTF-8");
+  return text;
 }
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
@@ -44,7 +42,6 @@ const PAD = 0x3d; // "="
 // Value of each byte that is a digit of the alphabet; 255 marks every other byte.
 const DECODE = new Uint8Array(256).fill(255);
 for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
-const asciiDecoder = new TextDecoder();
 
 /** Length of the standard padded base64 text of `n` bytes. */
 export function base64Length(n: number): number {
@@ -82,7 +79,7 @@ export function base64EncodeInto(bytes: Uint8Array, out: Uint8Array, at: number)
 export function base64Encode(bytes: Uint8Array): string {
   const out = new Uint8Array(base64Length(bytes.length));
   base64EncodeInto(bytes, out, 0);
-  return asciiDecoder.decode(out);
+  return asciiText(out);
 }
 
 /** Bytes that `n` digits of padded base64 ending in `last` and `beforeLast` decode to. */
@@ -237,8 +234,6 @@ export function base64UrlDecode(text: string): Uint8Array {
 }
 
 const HEX_CODES = utf8Encode("0123456789abcdef");
-/** The two digits of each byte value. */
-const HEX_PAIRS = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, "0"));
 /** Room for the digits of a hash or a key, reused so that each text is made in one piece. */
 let hexDigits = new Uint8Array(128);
 
@@ -256,15 +251,12 @@ export function hexEncode(bytes: Uint8Array): string {
  * gives their text.
  */
 export function hexInto(bytes: Uint8Array, out: Uint8Array, at: number): string {
-  // The text is joined from the digits of each byte: a decoder call per short text costs more.
-  let text = "";
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i]!;
     out[at + 2 * i] = HEX_CODES[b >> 4]!;
     out[at + 2 * i + 1] = HEX_CODES[b & 15]!;
-    text += HEX_PAIRS[b]!;
   }
-  return text;
+  return asciiText(out.subarray(at, at + 2 * bytes.length));
 }
 
 /** Bytes of hexadecimal text (either letter case). Throws on an odd length or a non-hex digit. */

@@ -1,0 +1,3 @@
+import { describeTextOfBytes } from "./textOfBytes.cases";
+
+describeTextOfBytes();
