@@ -24,7 +24,7 @@ import {
   vaultAad,
   vaultAadView,
 } from "../src/vault/crypto";
-import { entryMeta, entryMetaKeys } from "../src/vault/entryParts";
+import { entryMeta, entryMetaKeys, entrySecretKeys } from "../src/vault/entryParts";
 import type { JsonObject } from "../src/vault/state";
 import type { Vault } from "../src/vault/vault";
 
@@ -172,7 +172,7 @@ export function floorWriteTexts(input: FloorInput): Uint8Array {
 }
 
 const META_NAMES = memberNames(entryMetaKeys);
-const SECRET_NAMES = memberNames(["password", "notes", "password_set_at", "rotate_days"]);
+const SECRET_NAMES = memberNames(entrySecretKeys);
 const TOTP_NAMES = memberNames(["totp_secret"]);
 const SCRATCH_BYTES = 1 << 16;
 
@@ -217,7 +217,8 @@ export function floorWrite(v: Vault, input: FloorInput): Uint8Array {
     h.update(meta.nonce).update(meta.ciphertext);
     writeBox(entries, meta);
     entries.raw(RECORD_SECRET);
-    const secret = [e.password, e.notes, e.password_set_at, e.rotate_days];
+    const secret: unknown[] = [];
+    for (const k of entrySecretKeys) secret.push(e[k]);
     const sec = seal(keys.pw, SECRET_NAMES, secret, "secret", e.id);
     h.update(sec.nonce).update(sec.ciphertext);
     writeBox(entries, sec);

@@ -257,8 +257,11 @@ export function entryMeta(entry: Entry): EntryMeta {
   };
 }
 
+/** The entry fields sealed in the secret part, in the order written. */
+export const entrySecretKeys = ["password", "notes", "password_set_at", "rotate_days"] as const;
+
 const META = memberNames(entryMetaKeys);
-const SECRET = memberNames(["password", "notes", "password_set_at", "rotate_days"]);
+const SECRET = memberNames(entrySecretKeys);
 const TOTP = memberNames(["totp_secret"]);
 
 /**
@@ -293,13 +296,9 @@ function partValues(entry: Entry, keys: DataKeys | undefined): PartValues {
   }
   const meta: unknown[] = [];
   for (const name of entryMetaKeys) meta.push(entry[name]);
-  const e = entry;
-  return {
-    meta,
-    secret: [e.password, e.notes, e.password_set_at, e.rotate_days],
-    totp,
-    passkey,
-  };
+  const secret: unknown[] = [];
+  for (const name of entrySecretKeys) secret.push(entry[name]);
+  return { meta, secret, totp, passkey };
 }
 
 const ascii = (text: string) => utf8Encode(text);
@@ -343,8 +342,19 @@ export function recordLength(
   lengths[at + 1] = secret;
   lengths[at + 2] = totp;
   lengths[at + 3] = passkey;
-  const box = (n: number) => boxLength(n === NO_PART ? null : n);
-  return FIXED + jsonLength(entry.id) + box(meta) + box(secret) + box(totp) + box(passkey);
+  return (
+    FIXED +
+    jsonLength(entry.id) +
+    partBoxLength(meta) +
+    partBoxLength(secret) +
+    partBoxLength(totp) +
+    partBoxLength(passkey)
+  );
+}
+
+/** Bytes of a part's box as written, for `length` bytes of JSON (`NO_PART`: `null`). */
+function partBoxLength(length: number): number {
+  return boxLength(length === NO_PART ? null : length);
 }
 
 /** The digests of a record as written. */
@@ -369,19 +379,20 @@ function sealPart(
   id: string,
 ): SealedBytes {
   const size = sealedLength(length);
-  const buffer = size <= SHARED_SCRATCH_BYTES ? plainScratch(size) : new Uint8Array(size);
-  const plain = new JsonBytesWriter(buffer.subarray(0, size), true);
+  const sealed = (
+    size <= SHARED_SCRATCH_BYTES ? plainScratch(size) : new Uint8Array(size)
+  ).subarray(0, size);
+  const plain = new JsonBytesWriter(sealed, true);
   try {
     if (names === null) plain.value(values);
     else plain.members(names, values as unknown[]);
-    if (plain.position !== length || plain.buffer.buffer !== buffer.buffer) {
+    if (plain.position !== length || plain.buffer !== sealed) {
       throw new Error("vault entry changed size while written");
     }
-    const sealed = buffer.subarray(0, size);
     return aeadSealBytes(key, sealed.subarray(0, length), vaultAadView(kind, id), sealed);
   } catch (e) {
     plain.buffer.fill(0);
-    buffer.fill(0, 0, size);
+    sealed.fill(0);
     throw e;
   }
 }

@@ -143,7 +143,7 @@ function countedLength(value: unknown, depth: number): number {
     case "string":
       return jsonStringLength(value);
     case "number":
-      return Number.isFinite(value) ? String(value).length : 4;
+      return numberLength(value);
     case "boolean":
       return value ? 4 : 5;
     case "object": {
@@ -182,6 +182,20 @@ function countedLength(value: unknown, depth: number): number {
     default:
       return -1;
   }
+}
+
+/** Below this, a whole number is written in plain digits, without an exponent. */
+const PLAIN_DIGITS_BELOW = 1e21;
+
+/** Bytes of `JSON.stringify(n)`: its digits counted for a whole number, else its text's length. */
+function numberLength(n: number): number {
+  if (!Number.isFinite(n)) return 4;
+  const size = Math.abs(n);
+  if (!Number.isInteger(n) || size >= PLAIN_DIGITS_BELOW) return String(n).length;
+  // Powers of ten up to 1e21 are exact, so the digits are counted exactly.
+  let digits = 1;
+  for (let p = 10; p <= size; p *= 10) digits++;
+  return n < 0 ? digits + 1 : digits;
 }
 
 /** Whether `JSON.stringify` leaves a member out (or writes a list's item as null). */
