@@ -25,7 +25,7 @@ import {
   vaultAadView,
 } from "../src/vault/crypto";
 import { entryMeta, entryMetaKeys, entrySecretKeys } from "../src/vault/entryParts";
-import type { JsonObject } from "../src/vault/state";
+import type { Entry, JsonObject } from "../src/vault/state";
 import type { Vault } from "../src/vault/vault";
 
 /** The write floor's name in the table. */
@@ -176,6 +176,13 @@ const SECRET_NAMES = memberNames(entrySecretKeys);
 const TOTP_NAMES = memberNames(["totp_secret"]);
 const SCRATCH_BYTES = 1 << 16;
 
+/** The values of an entry's fields, in the order of `names`. */
+function fieldsOf(e: Entry, names: readonly (keyof Entry)[]): unknown[] {
+  const values: unknown[] = [];
+  for (const name of names) values.push(e[name]);
+  return values;
+}
+
 /**
  * What any writer of this file must do from the open vault: the JSON text of every part written
  * straight into bytes, sealed in place and hashed; the hashes in the core's text, which is sealed
@@ -211,15 +218,11 @@ export function floorWrite(v: Vault, input: FloorInput): Uint8Array {
     entries.raw(RECORD_ID);
     entries.raw(input.ids[i]!);
     entries.raw(RECORD_META);
-    const metaValues: unknown[] = [];
-    for (const k of entryMetaKeys) metaValues.push(e[k]);
-    const meta = seal(v.kmeta, META_NAMES, metaValues, "meta", e.id);
+    const meta = seal(v.kmeta, META_NAMES, fieldsOf(e, entryMetaKeys), "meta", e.id);
     h.update(meta.nonce).update(meta.ciphertext);
     writeBox(entries, meta);
     entries.raw(RECORD_SECRET);
-    const secret: unknown[] = [];
-    for (const k of entrySecretKeys) secret.push(e[k]);
-    const sec = seal(keys.pw, SECRET_NAMES, secret, "secret", e.id);
+    const sec = seal(keys.pw, SECRET_NAMES, fieldsOf(e, entrySecretKeys), "secret", e.id);
     h.update(sec.nonce).update(sec.ciphertext);
     writeBox(entries, sec);
     entries.raw(RECORD_TOTP);

@@ -208,10 +208,8 @@ export class JsonBytesWriter {
     for (const name of Object.keys(obj)) {
       const item = obj[name];
       if (leftOut(item)) continue;
-      if (!first) this.comma();
+      this.name(name, first);
       first = false;
-      this.string(name);
-      this.colon();
       this.value(item, depth + 1);
     }
     this.reserve(1);
@@ -237,6 +235,13 @@ export class JsonBytesWriter {
     }
     this.reserve(1);
     this.buf[this.pos++] = 0x7d;
+  }
+
+  /** Appends a member's name and its colon, after a comma unless it is the object's first. */
+  name(name: string, first: boolean): void {
+    if (!first) this.comma();
+    this.string(name);
+    this.colon();
   }
 
   /** Appends a comma. */

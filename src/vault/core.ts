@@ -343,10 +343,8 @@ export function* coreText(core: VaultCore, placed: readonly string[]): Steps<Cor
     for (const name of Object.keys(core)) {
       const member = core[name];
       if (leftOut(member)) continue;
-      if (!first) out.comma();
+      out.name(name, first);
       first = false;
-      out.string(name);
-      out.colon();
       if (!hasMembers(member)) {
         out.value(member);
         continue;
@@ -390,10 +388,8 @@ function writeMembers(
     const key = keys[i]!;
     const inner = obj[key];
     if (leftOut(inner)) continue;
-    if (n > 0) out.comma();
+    out.name(key, n === 0);
     n++;
-    out.string(key);
-    out.colon();
     places?.set(key, out.position + 1);
     out.value(inner, 2);
   }

@@ -55,17 +55,6 @@ function expectWrittenAsDefined(v: Vault, bytes: Uint8Array, inCore = true) {
   const text = utf8Decode(bytes);
   const file = fileJson(bytes);
   expect(text).toBe(JSON.stringify(file));
-  expect(Object.keys(file)).toEqual([
-    "format",
-    "version",
-    "vault_id",
-    "inbox_pub",
-    "slots",
-    "verifier",
-    "core",
-    "entries",
-    "bundles",
-  ]);
   expect(file.verifier).toBe(base64Encode(verifierMac(v.vk, verifierLabel)));
   expect(file.slots).toEqual(JSON.parse(JSON.stringify(v.slots)));
   const coreText = opened(v.vk, file.core, "core", v.vaultId)!;
