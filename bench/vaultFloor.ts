@@ -173,15 +173,9 @@ export function floorWriteTexts(input: FloorInput): Uint8Array {
 
 const META_NAMES = memberNames(entryMetaKeys);
 const SECRET_NAMES = memberNames(entrySecretKeys);
-const TOTP_NAMES = memberNames(["totp_secret"]);
+const TOTP_KEYS = ["totp_secret"] as const;
+const TOTP_NAMES = memberNames(TOTP_KEYS);
 const SCRATCH_BYTES = 1 << 16;
-
-/** The values of an entry's fields, in the order of `names`. */
-function fieldsOf(e: Entry, names: readonly (keyof Entry)[]): unknown[] {
-  const values: unknown[] = [];
-  for (const name of names) values.push(e[name]);
-  return values;
-}
 
 /**
  * What any writer of this file must do from the open vault: the JSON text of every part written
@@ -195,12 +189,13 @@ export function floorWrite(v: Vault, input: FloorInput): Uint8Array {
   const seal = (
     key: Uint8Array,
     names: Uint8Array[],
-    values: unknown[],
+    e: Entry,
+    fields: readonly (keyof Entry)[],
     kind: string,
     id: string,
   ) => {
     const plain = new JsonBytesWriter(scratch);
-    plain.members(names, values);
+    plain.members(names, e as unknown as Record<string, unknown>, fields);
     const n = plain.position;
     const nonce = nonceOf();
     const aad = vaultAadView(kind, id);
@@ -218,11 +213,11 @@ export function floorWrite(v: Vault, input: FloorInput): Uint8Array {
     entries.raw(RECORD_ID);
     entries.raw(input.ids[i]!);
     entries.raw(RECORD_META);
-    const meta = seal(v.kmeta, META_NAMES, fieldsOf(e, entryMetaKeys), "meta", e.id);
+    const meta = seal(v.kmeta, META_NAMES, e, entryMetaKeys, "meta", e.id);
     h.update(meta.nonce).update(meta.ciphertext);
     writeBox(entries, meta);
     entries.raw(RECORD_SECRET);
-    const sec = seal(keys.pw, SECRET_NAMES, fieldsOf(e, entrySecretKeys), "secret", e.id);
+    const sec = seal(keys.pw, SECRET_NAMES, e, entrySecretKeys, "secret", e.id);
     h.update(sec.nonce).update(sec.ciphertext);
     writeBox(entries, sec);
     entries.raw(RECORD_TOTP);
@@ -230,7 +225,7 @@ export function floorWrite(v: Vault, input: FloorInput): Uint8Array {
       h.update(missingPartMarker);
       writeBox(entries, null);
     } else {
-      const totp = seal(keys.totp!, TOTP_NAMES, [e.totp_secret], "totp", e.id);
+      const totp = seal(keys.totp!, TOTP_NAMES, e, TOTP_KEYS, "totp", e.id);
       h.update(totp.nonce).update(totp.ciphertext);
       writeBox(entries, totp);
     }

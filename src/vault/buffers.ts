@@ -218,15 +218,19 @@ export class JsonBytesWriter {
 
   /**
    * Appends an object of the given members in order: `names` holds each member's name as
-   * written with its colon (`"name":`), `values` its value; members whose value JSON leaves
-   * out are left out.
+   * written with its colon (`"name":`), and its value is the member of `source` named in `keys`
+   * at the same place; members whose value JSON leaves out are left out.
    */
-  members(names: readonly Uint8Array[], values: readonly unknown[]): void {
+  members(
+    names: readonly Uint8Array[],
+    source: Readonly<Record<string, unknown>>,
+    keys: readonly string[],
+  ): void {
     this.reserve(1);
     this.buf[this.pos++] = 0x7b;
     let first = true;
     for (let i = 0; i < names.length; i++) {
-      const item = values[i];
+      const item = source[keys[i]!];
       if (leftOut(item)) continue;
       if (!first) this.comma();
       first = false;
@@ -235,6 +239,12 @@ export class JsonBytesWriter {
     }
     this.reserve(1);
     this.buf[this.pos++] = 0x7d;
+  }
+
+  /** Starts again at the start of `buffer`. */
+  reset(buffer: Uint8Array): void {
+    this.buf = buffer;
+    this.pos = 0;
   }
 
   /** Appends a member's name and its colon, after a comma unless it is the object's first. */
@@ -268,11 +278,15 @@ export function memberNames(names: readonly string[]): Uint8Array[] {
 }
 
 /** Bytes of the object `JsonBytesWriter.members` writes for these members. */
-export function membersLength(names: readonly Uint8Array[], values: readonly unknown[]): number {
+export function membersLength(
+  names: readonly Uint8Array[],
+  source: Readonly<Record<string, unknown>>,
+  keys: readonly string[],
+): number {
   let n = 2;
   let written = 0;
   for (let i = 0; i < names.length; i++) {
-    const item = values[i];
+    const item = source[keys[i]!];
     if (leftOut(item)) continue;
     n += names[i]!.length + jsonLength(item);
     written++;

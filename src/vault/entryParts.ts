@@ -260,45 +260,44 @@ export function entryMeta(entry: Entry): EntryMeta {
 /** The entry fields sealed in the secret part, in the order written. */
 export const entrySecretKeys = ["password", "notes", "password_set_at", "rotate_days"] as const;
 
-const META = memberNames(entryMetaKeys);
-const SECRET = memberNames(entrySecretKeys);
-const TOTP = memberNames(["totp_secret"]);
-
-/**
- * The values of an entry's parts, as the members of the JSON objects they seal: meta, secret,
- * the one-time code when the entry has a secret, the passkey record for a passkey entry that has
- * one (null: no such part).
- */
-interface PartValues {
-  meta: unknown[];
-  secret: unknown[];
-  totp: unknown[] | null;
-  passkey: unknown;
+/** A part sealed as an object of entry fields: the fields' names as written, and the fields. */
+interface FieldsPart {
+  names: readonly Uint8Array[];
+  keys: readonly (keyof Entry)[];
 }
+const fieldsPart = (keys: readonly (keyof Entry)[]): FieldsPart => ({
+  names: memberNames(keys),
+  keys,
+});
+const META = fieldsPart(entryMetaKeys);
+const SECRET = fieldsPart(entrySecretKeys);
+const TOTP = fieldsPart(["totp_secret"]);
+
+/** What an entry writes beside its meta and secret parts. */
+interface EntryExtras {
+  totp: boolean;
+  passkey: boolean;
+}
+const noExtras: EntryExtras = { totp: false, passkey: false };
+const totpOnly: EntryExtras = { totp: true, passkey: false };
+const passkeyOnly: EntryExtras = { totp: false, passkey: true };
+const both: EntryExtras = { totp: true, passkey: true };
 
 /**
- * The values of an entry's parts.
+ * Whether an entry has a one-time-code part (it has a secret) and a passkey part (a passkey
+ * entry that has a record).
  * @throws VaultFormatError when a part's data key is missing
  */
-function partValues(entry: Entry, keys: DataKeys | undefined): PartValues {
+function extrasOf(entry: Entry, keys: DataKeys | undefined): EntryExtras {
   const { id } = entry;
   if (keys === undefined) throw new VaultFormatError(`entry ${fileValueText(id)} has no data keys`);
-  let passkey: unknown = null;
-  if (entry.kind === "passkey" && entry.passkey) {
-    if (!keys.passkey)
-      throw new VaultFormatError(`passkey entry ${fileValueText(id)} has no passkey data key`);
-    passkey = entry.passkey;
-  }
-  let totp: unknown[] | null = null;
-  if (entry.totp_secret !== "") {
-    if (!keys.totp) throw new VaultFormatError(`entry ${fileValueText(id)} has no TOTP data key`);
-    totp = [entry.totp_secret];
-  }
-  const meta: unknown[] = [];
-  for (const name of entryMetaKeys) meta.push(entry[name]);
-  const secret: unknown[] = [];
-  for (const name of entrySecretKeys) secret.push(entry[name]);
-  return { meta, secret, totp, passkey };
+  const passkey = entry.kind === "passkey" && entry.passkey !== null;
+  if (passkey && !keys.passkey)
+    throw new VaultFormatError(`passkey entry ${fileValueText(id)} has no passkey data key`);
+  const totp = entry.totp_secret !== "";
+  if (totp && !keys.totp)
+    throw new VaultFormatError(`entry ${fileValueText(id)} has no TOTP data key`);
+  return totp ? (passkey ? both : totpOnly) : passkey ? passkeyOnly : noExtras;
 }
 
 const ascii = (text: string) => utf8Encode(text);
@@ -333,11 +332,11 @@ export function recordLength(
   lengths: Int32Array,
   at: number,
 ): number {
-  const values = partValues(entry, keys);
-  const meta = membersLength(META, values.meta);
-  const secret = membersLength(SECRET, values.secret);
-  const totp = values.totp === null ? NO_PART : membersLength(TOTP, values.totp);
-  const passkey = values.passkey === null ? NO_PART : jsonLength(values.passkey);
+  const extras = extrasOf(entry, keys);
+  const meta = fieldsLength(META, entry);
+  const secret = fieldsLength(SECRET, entry);
+  const totp = extras.totp ? fieldsLength(TOTP, entry) : NO_PART;
+  const passkey = extras.passkey ? jsonLength(entry.passkey) : NO_PART;
   lengths[at] = meta;
   lengths[at + 1] = secret;
   lengths[at + 2] = totp;
@@ -352,6 +351,11 @@ export function recordLength(
   );
 }
 
+/** Bytes of a part of entry fields as written. */
+function fieldsLength(part: FieldsPart, entry: Entry): number {
+  return membersLength(part.names, entry as unknown as Record<string, unknown>, part.keys);
+}
+
 /** Bytes of a part's box as written, for `length` bytes of JSON (`NO_PART`: `null`). */
 function partBoxLength(length: number): number {
   return boxLength(length === NO_PART ? null : length);
@@ -364,38 +368,45 @@ export interface WrittenDigests {
   passkey: Uint8Array | null;
 }
 
+/** Writes the plaintext of every part, each into the buffer it is sealed in. */
+const plainWriter = new JsonBytesWriter(new Uint8Array(0), true);
+
 /**
- * Seals one part of `length` bytes of JSON (the object of the members `names` with `values`, or
- * with no names the value `values`), written into the plaintext scratch (or, for a large part,
- * a buffer of its own) and sealed in place: the ciphertext overwrites the plaintext. The bytes
+ * Seals one part of `length` bytes of JSON (the object of the entry's fields `part`, or with
+ * no part its passkey record), written into the plaintext scratch (or, for a large part, a
+ * buffer of its own) and sealed in place: the ciphertext overwrites the plaintext. The bytes
  * are valid until the next seal.
  */
 function sealPart(
   key: Uint8Array,
   length: number,
-  names: readonly Uint8Array[] | null,
-  values: unknown,
+  part: FieldsPart | null,
+  entry: Entry,
   kind: string,
-  id: string,
 ): SealedBytes {
   const size = sealedLength(length);
   const sealed = (
     size <= SHARED_SCRATCH_BYTES ? plainScratch(size) : new Uint8Array(size)
   ).subarray(0, size);
-  const plain = new JsonBytesWriter(sealed, true);
+  const plain = plainWriter;
+  plain.reset(sealed);
   try {
-    if (names === null) plain.value(values);
-    else plain.members(names, values as unknown[]);
+    if (part === null) plain.value(entry.passkey);
+    else plain.members(part.names, entry as unknown as Record<string, unknown>, part.keys);
     if (plain.position !== length || plain.buffer !== sealed) {
       throw new Error("vault entry changed size while written");
     }
-    return aeadSealBytes(key, sealed.subarray(0, length), vaultAadView(kind, id), sealed);
+    return aeadSealBytes(key, sealed.subarray(0, length), vaultAadView(kind, entry.id), sealed);
   } catch (e) {
     plain.buffer.fill(0);
     sealed.fill(0);
     throw e;
+  } finally {
+    plain.reset(NO_BYTES);
   }
 }
+
+const NO_BYTES = new Uint8Array(0);
 
 /**
  * Seals an entry's parts afresh, each written as base64 the moment it is sealed, and writes its
@@ -411,33 +422,32 @@ export function writeEntryRecord(
   lengths: Int32Array,
   at: number,
 ): WrittenDigests {
-  const values = partValues(entry, keys);
-  const { id } = entry;
+  const extras = extrasOf(entry, keys);
   const hasher = new EntryHasher();
   out.raw(RECORD);
-  out.string(id);
+  out.string(entry.id);
   out.raw(META_MEMBER);
-  const meta = sealPart(kmeta, lengths[at]!, META, values.meta, "meta", id);
+  const meta = sealPart(kmeta, lengths[at]!, META, entry, "meta");
   writeBox(out, meta);
   hasher.part(meta);
   out.raw(SECRET_MEMBER);
-  const secret = sealPart(keys.pw, lengths[at + 1]!, SECRET, values.secret, "secret", id);
+  const secret = sealPart(keys.pw, lengths[at + 1]!, SECRET, entry, "secret");
   writeBox(out, secret);
   hasher.part(secret);
   out.raw(TOTP_MEMBER);
-  if (values.totp === null) {
+  if (!extras.totp) {
     hasher.part(null);
     out.raw(NULL);
   } else {
-    const totp = sealPart(keys.totp!, lengths[at + 2]!, TOTP, values.totp, "totp", id);
+    const totp = sealPart(keys.totp!, lengths[at + 2]!, TOTP, entry, "totp");
     writeBox(out, totp);
     hasher.part(totp);
   }
   out.raw(PASSKEY_MEMBER);
   let passkey: Uint8Array | null = null;
-  if (values.passkey === null) out.raw(NULL);
+  if (!extras.passkey) out.raw(NULL);
   else {
-    const box = sealPart(keys.passkey!, lengths[at + 3]!, null, values.passkey, "passkey", id);
+    const box = sealPart(keys.passkey!, lengths[at + 3]!, null, entry, "passkey");
     writeBox(out, box);
     passkey = passkeyDigest(box);
   }
