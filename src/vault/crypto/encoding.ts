@@ -273,9 +273,22 @@ export function hexDecode(text: string): Uint8Array {
 export function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i]! ^ b[i]!;
+  let i = 0;
+  // Long byte strings that both start on a word boundary (a stored vault file and the last one
+  // written) are compared four bytes at a time, every word however early they differ.
+  if (a.length >= WORDWISE_FROM && (a.byteOffset & 3) === 0 && (b.byteOffset & 3) === 0) {
+    const words = a.length >>> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) diff |= wa[w]! ^ wb[w]!;
+    i = words * 4;
+  }
+  for (; i < a.length; i++) diff |= a[i]! ^ b[i]!;
   return diff === 0;
 }
+
+/** Bytes from which `bytesEqual` compares words. */
+const WORDWISE_FROM = 256;
 
 /** Joins byte strings in order. */
 export function concatBytes(...parts: Uint8Array[]): Uint8Array {
