@@ -39,6 +39,7 @@ export {
   concatBytes,
   hexDecode,
   hexEncode,
+  hexInto,
   onlyBase64Codes,
   utf8Decode,
   utf8Encode,
