@@ -1,6 +1,7 @@
 // Writing and reading vault files of 1,000 and 10,000 entries: `serialize` and the open from
-// the file's bytes against the floors of vaultFloor.ts (the same seals, opens and SHA-256 hashes,
-// base64 of every nonce and ciphertext, one JSON stringify or parse of the whole file), against
+// the file's bytes against the floors of vaultFloor.ts (the same texts made from the open vault,
+// seals, opens and SHA-256 hashes, base64 of every nonce and ciphertext, one JSON parse of the
+// whole file; and, for reference, a write floor that takes every text made beforehand), against
 // kdbxweb saving and loading a KDBX4 file of the same entries (its time less its Argon2id; in a
 // child process of its own, references/kdbx.ts), the growth from 1,000 to 10,000 entries, and
 // the peak memory of an open and a write.
@@ -16,7 +17,15 @@ import { againstReference } from "./reference";
 import type * as Kdbx from "./references/kdbx";
 import { measured } from "./runner";
 import { type BenchRow, median, ratioRow, sideBySide, timeRuns } from "./table";
-import { floorInput, floorRead, floorWrite, readFloorName, writeFloorName } from "./vaultFloor";
+import {
+  floorInput,
+  floorRead,
+  floorWrite,
+  floorWriteTexts,
+  readFloorName,
+  textsFloorName,
+  writeFloorName,
+} from "./vaultFloor";
 
 const RUNS = 7;
 const SMALL = 1_000;
@@ -34,6 +43,7 @@ async function chromiumRows(): Promise<BenchRow[]> {
   const size = `${r.entries.toLocaleString("en")} entries, ${(r.bytes / 1e6).toFixed(1)} MB, Chromium`;
   return [
     ratioRow(`serialize (${size})`, r.serialize, writeFloorName, r.writeFloor, 1.25),
+    ratioRow(`serialize (${size})`, r.serializeBesideTexts, textsFloorName, r.textsFloor, null),
     ratioRow(`open from the file's bytes (${size})`, r.open, readFloorName, r.readFloor, 1.5),
   ];
 }
@@ -49,7 +59,12 @@ export async function run(): Promise<BenchRow[]> {
     const bytes = v.serialize();
     const write = await sideBySide(
       () => v.serialize(),
-      () => floorWrite(input),
+      () => floorWrite(v, input),
+      RUNS,
+    );
+    const besideTexts = await sideBySide(
+      () => v.serialize(),
+      () => floorWriteTexts(input),
       RUNS,
     );
     const read = await sideBySide(
@@ -64,6 +79,7 @@ export async function run(): Promise<BenchRow[]> {
     const atLarge = n === LARGE;
     rows.push(
       ratioRow(`serialize (${size})`, write.ours, writeFloorName, write.ref, atLarge ? 1.25 : null),
+      ratioRow(`serialize (${size})`, besideTexts.ours, textsFloorName, besideTexts.ref, null),
     );
     rows.push(
       ratioRow(

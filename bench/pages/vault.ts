@@ -1,9 +1,10 @@
 // The page of the vault file benchmark in Chromium: `serialize` and the open from the file's
-// bytes of a 10,000-entry vault, each alternating run by run with its floor (vaultFloor.ts).
+// bytes of a 10,000-entry vault, each alternating run by run with its floor (vaultFloor.ts), and
+// `serialize` beside the write floor that takes its texts made beforehand.
 
 import { buildVault, entryFields, openFromBytes } from "../benchVault";
 import { median } from "../table";
-import { floorInput, floorRead, floorWrite } from "../vaultFloor";
+import { floorInput, floorRead, floorWrite, floorWriteTexts } from "../vaultFloor";
 
 /** Medians (ms) of each figure, and the file's size. */
 export interface VaultBenchResult {
@@ -11,6 +12,9 @@ export interface VaultBenchResult {
   bytes: number;
   serialize: number;
   writeFloor: number;
+  /** `serialize` again, beside the floor that takes every text made beforehand */
+  serializeBesideTexts: number;
+  textsFloor: number;
   open: number;
   readFloor: number;
 }
@@ -46,7 +50,12 @@ window.runVaultBench = async (entries, runs) => {
   const bytes = v.serialize();
   const [serialize, writeFloor] = alternately(
     () => v.serialize(),
-    () => floorWrite(input),
+    () => floorWrite(v, input),
+    runs,
+  );
+  const [serializeBesideTexts, textsFloor] = alternately(
+    () => v.serialize(),
+    () => floorWriteTexts(input),
     runs,
   );
   const [open, readFloor] = alternately(
@@ -54,5 +63,14 @@ window.runVaultBench = async (entries, runs) => {
     () => floorRead(bytes, input),
     runs,
   );
-  return { entries, bytes: bytes.length, serialize, writeFloor, open, readFloor };
+  return {
+    entries,
+    bytes: bytes.length,
+    serialize,
+    writeFloor,
+    serializeBesideTexts,
+    textsFloor,
+    open,
+    readFloor,
+  };
 };

@@ -5,10 +5,9 @@
  * parts with the bytes at hand instead of decoding each box a second time.
  * @module
  */
-import { type JsonBytesWriter, partsScratch, plainScratch, SHARED_SCRATCH_BYTES } from "./buffers";
+import { type JsonBytesWriter, partsScratch, plainScratch } from "./buffers";
 import {
   aeadOpenBytes,
-  aeadSealBytes,
   base64BytesDecodedLength,
   base64BytesDecodeInto,
   base64Decode,
@@ -181,38 +180,6 @@ export function openAlone(
 }
 
 // --- writing ---------------------------------------------------------------------------------
-
-const textEncoder = new TextEncoder();
-
-/**
- * Seals a text under `vaultAad(kind, id)` in place: the ciphertext overwrites the plaintext in
- * the shared scratch (or, for a large text, in a buffer of its own). The bytes are valid until
- * the next seal; nothing of the plaintext remains.
- */
-export function sealText(key: Uint8Array, text: string, kind: string, id: string): SealedBytes {
-  // UTF-8 takes at most 3 bytes per UTF-16 code unit; a large text is most likely ASCII.
-  const most = sealedLength(text.length * 3);
-  let buffer =
-    most <= SHARED_SCRATCH_BYTES ? plainScratch(most) : new Uint8Array(sealedLength(text.length));
-  const encoded = textEncoder.encodeInto(text, buffer);
-  let written = encoded.written;
-  if (encoded.read < text.length || sealedLength(written) > buffer.length) {
-    // Text that is not ASCII and did not fit: a buffer of its exact size.
-    buffer.fill(0);
-    const bytes = utf8Encode(text);
-    buffer = new Uint8Array(sealedLength(bytes.length));
-    buffer.set(bytes);
-    bytes.fill(0);
-    written = bytes.length;
-  }
-  const sealed = buffer.subarray(0, sealedLength(written));
-  try {
-    return aeadSealBytes(key, sealed.subarray(0, written), vaultAadView(kind, id), sealed);
-  } catch (e) {
-    sealed.fill(0);
-    throw e;
-  }
-}
 
 const ascii = (text: string) => utf8Encode(text);
 /** The JSON of no value. */

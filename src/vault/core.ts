@@ -5,15 +5,18 @@
  * @module
  */
 import { plainLength } from "./boxes";
+import { JsonBytesWriter } from "./buffers";
 import {
   aeadOpenBytes,
   aeadSealBytes,
   base64Decode,
   base64Encode,
+  base64EncodeInto,
+  base64Length,
   bytesEqual,
   type SealedBytes,
   sealedLength,
-  utf8Length,
+  utf8Encode,
   vaultAadView,
   x25519PublicKey,
 } from "./crypto";
@@ -21,7 +24,7 @@ import type { VaultHeader } from "./header";
 import {
   holdsValue,
   isJsonObject,
-  jsonText,
+  leftOut,
   objectMember,
   ownMember,
   parseJson,
@@ -181,17 +184,23 @@ function encodeDataKeys(keys: DataKeys): JsonObject {
   };
 }
 
-const storedKeyRoom = new Uint8Array(32);
+/** Room for the base64 of a 32-byte key. */
+const keyDigits = new Uint8Array(base64Length(32));
 
-/** Whether a stored key text is the base64 of `key` (both null: no key). */
+/**
+ * Whether a stored key text is exactly `base64Encode(key)` (both null: no key), compared letter
+ * by letter with the key's base64 made in place, so that no text is made.
+ */
 function storesKey(text: JsonValue | undefined, key: Uint8Array | null): boolean {
   if (key === null || text === null) return key === null && text === null;
-  if (key.length !== storedKeyRoom.length) return false;
-  // Base64 has one text for each byte string, so the same bytes are the same text.
-  const read = storedKeyInto(text, storedKeyRoom);
-  const same = read !== null && bytesEqual(read, key);
-  storedKeyRoom.fill(0);
-  return same;
+  if (typeof text !== "string" || key.length !== 32 || text.length !== keyDigits.length) {
+    return false;
+  }
+  base64EncodeInto(key, keyDigits, 0);
+  let differ = 0;
+  for (let i = 0; i < keyDigits.length; i++) differ |= keyDigits[i]! ^ text.charCodeAt(i);
+  keyDigits.fill(0);
+  return differ === 0;
 }
 
 /**
@@ -304,141 +313,102 @@ function hasMembers(value: unknown): value is Record<string, unknown> {
   );
 }
 
-/** Whether `JSON.stringify` leaves a member out. */
-function leftOut(member: unknown): boolean {
-  return member === undefined || typeof member === "function" || typeof member === "symbol";
-}
-
 /** Members of the core's members written between two steps. */
-const MEMBERS_PER_STEP = 500;
+const MEMBERS_PER_STEP = 1000;
 
 /**
- * Steps that hand the compact JSON text of one written member of the core to `each` in pieces
- * whose concatenation is exactly its part of `JSON.stringify(core)` (`"name":value`, after a
- * comma unless it is the first): its own members one by one, so that a large member never
- * exists as one string.
- * @throws VaultFormatError when a value is nested too deeply to be written
- */
-function* memberPieces(
-  name: string,
-  member: JsonValue,
-  first: boolean,
-  each: (piece: string) => void,
-): Steps<void> {
-  const head = `${first ? "" : ","}${JSON.stringify(name)}:`;
-  if (!hasMembers(member)) {
-    each(head + jsonText(member));
-    return;
-  }
-  each(`${head}{`);
-  let firstInner = true;
-  let k = 0;
-  for (const key of Object.keys(member)) {
-    const inner = member[key];
-    if (leftOut(inner)) continue;
-    each(`${firstInner ? "" : ","}${JSON.stringify(key)}:${jsonText(inner)}`);
-    firstInner = false;
-    if (++k % MEMBERS_PER_STEP === 0) yield;
-  }
-  each("}");
-}
-
-/** Room in the core's text for a member whose text is written only when the core is sealed. */
-interface LateMember {
-  readonly name: string;
-  readonly first: boolean;
-  readonly start: number;
-  readonly end: number;
-}
-
-/**
- * The core's compact JSON text as UTF-8, made once per write in the buffer it is sealed in:
- * every member is written at once, but the members named `late`, for which room of their
- * length is left and which are written only when the core is sealed (their values may change
- * meanwhile, not their length).
+ * The core's compact JSON text as UTF-8, made once per write in the buffer it is sealed in (with
+ * room for the tag after it). For the members named when it was made, `valueAt` gives where the
+ * text of each inner member's value starts, after its quote, so that a value of a fixed length
+ * (a hash) can be written in place before the core is sealed.
  */
 export interface CoreText {
   readonly buffer: Uint8Array;
   readonly length: number;
-  readonly late: readonly LateMember[];
-}
-
-/** Writes text into `buffer` from `at`; gives where it ended. */
-function encodeAt(buffer: Uint8Array, at: number, end: number, piece: string): number {
-  const { read, written } = textEncoder.encodeInto(piece, buffer.subarray(at, end));
-  if (read !== piece.length) throw new Error("vault core changed size while written");
-  return at + written;
+  readonly valueAt: ReadonlyMap<string, ReadonlyMap<string, number>>;
 }
 
 /**
- * Steps that make the UTF-8 of the core's text (exactly `JSON.stringify(core)` once sealed),
- * with room for the members named `late`, which are only measured.
+ * Steps that make the UTF-8 of the core's text, exactly `JSON.stringify(core)`: one after every
+ * thousand members of a member. The text is wiped when they fail.
+ * @param placed - the members whose inner values' places are kept (`CoreText.valueAt`)
+ * @throws VaultFormatError when a value is nested too deeply to be written
  */
-export function* coreText(core: VaultCore, late: readonly string[]): Steps<CoreText> {
-  let buffer = new Uint8Array(1 << 16);
-  let at = 0;
-  const room = (n: number) => {
-    if (at + n <= buffer.length) return;
-    const grown = new Uint8Array(Math.max(2 * buffer.length, at + n));
-    grown.set(buffer.subarray(0, at));
-    buffer.fill(0);
-    buffer = grown;
-  };
-  const add = (piece: string) => {
-    // UTF-8 takes at most 3 bytes per UTF-16 code unit.
-    room(3 * piece.length);
-    at = encodeAt(buffer, at, buffer.length, piece);
-  };
-  const lateMembers: LateMember[] = [];
-  add("{");
-  let first = true;
+export function* coreText(core: VaultCore, placed: readonly string[]): Steps<CoreText> {
+  const out = new JsonBytesWriter(1 << 16, true);
+  const valueAt = new Map<string, Map<string, number>>();
   try {
+    out.raw(OPEN);
+    let first = true;
     for (const name of Object.keys(core)) {
       const member = core[name];
       if (leftOut(member)) continue;
-      if (late.includes(name)) {
-        let n = 0;
-        yield* memberPieces(name, member!, first, (piece) => {
-          n += utf8Length(piece);
-        });
-        room(n);
-        lateMembers.push({ name, first, start: at, end: at + n });
-        at += n;
-      } else yield* memberPieces(name, member!, first, add);
+      out.name(name, first);
       first = false;
+      if (!hasMembers(member)) {
+        out.value(member);
+        continue;
+      }
+      const places = placed.includes(name) ? new Map<string, number>() : null;
+      if (places) valueAt.set(name, places);
+      out.raw(OPEN);
+      const keys = Object.keys(member);
+      let written = 0;
+      for (let from = 0; from < keys.length; from += MEMBERS_PER_STEP) {
+        const to = Math.min(keys.length, from + MEMBERS_PER_STEP);
+        written = writeMembers(out, member, keys, from, to, written, places);
+        if (to < keys.length) yield;
+      }
+      out.raw(CLOSE);
     }
-    add("}");
-    room(sealedLength(at) - at);
+    out.raw(CLOSE);
+    out.reserve(sealedLength(0));
   } catch (e) {
-    buffer.fill(0);
+    out.buffer.fill(0);
     throw e;
   }
-  return { buffer, length: at, late: lateMembers };
+  return { buffer: out.buffer, length: out.position, valueAt };
 }
 
-const textEncoder = new TextEncoder();
+/**
+ * Writes the members `keys[from..to)` of an object, after `written` members already written;
+ * gives the count written then. `places` gets where each value's text starts, after its quote.
+ */
+function writeMembers(
+  out: JsonBytesWriter,
+  obj: Record<string, unknown>,
+  keys: readonly string[],
+  from: number,
+  to: number,
+  written: number,
+  places: Map<string, number> | null,
+): number {
+  let n = written;
+  for (let i = from; i < to; i++) {
+    const key = keys[i]!;
+    const inner = obj[key];
+    if (leftOut(inner)) continue;
+    out.name(key, n === 0);
+    n++;
+    places?.set(key, out.position + 1);
+    out.value(inner, 2);
+  }
+  return n;
+}
+
+const OPEN = utf8Encode("{");
+const CLOSE = utf8Encode("}");
 
 /** What sealing the core reads of the vault. */
 export interface CoreSource {
   readonly vk: Uint8Array;
-  readonly core: VaultCore;
   readonly vaultId: string;
 }
 
-/**
- * Steps that write the late members into the core's text and seal it in place.
- */
-export function* sealCore(v: CoreSource, text: CoreText): Steps<SealedBytes> {
+/** Seals the core's text in place. */
+export function sealCore(v: CoreSource, text: CoreText): SealedBytes {
   const { buffer, length } = text;
   try {
-    for (const member of text.late) {
-      let at = member.start;
-      yield* memberPieces(member.name, v.core[member.name]!, member.first, (piece) => {
-        at = encodeAt(buffer, at, member.end, piece);
-      });
-      if (at !== member.end) throw new Error("vault core changed size while written");
-      yield;
-    }
     const sealed = buffer.subarray(0, sealedLength(length));
     return aeadSealBytes(v.vk, sealed.subarray(0, length), vaultAadView("core", v.vaultId), sealed);
   } catch (e) {

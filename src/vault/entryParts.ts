@@ -13,21 +13,33 @@ import {
   partBytes,
   plainLength,
   recordParts,
-  sealText,
   writeBox,
 } from "./boxes";
-import { aligned, type JsonBytesWriter, plainScratch } from "./buffers";
+import {
+  aligned,
+  JsonBytesWriter,
+  memberNames,
+  membersLength,
+  plainScratch,
+  SHARED_SCRATCH_BYTES,
+} from "./buffers";
 import type { VaultCore } from "./core";
-import { type SealedBytes, utf8Encode, wipe } from "./crypto";
+import {
+  aeadSealBytes,
+  type SealedBytes,
+  sealedLength,
+  utf8Encode,
+  vaultAadView,
+  wipe,
+} from "./crypto";
 import { normaliseAppLink, normalisePasskeyRecord } from "./entryFields";
 import { VaultFormatError } from "./errors";
 import { fileValueText } from "./fileValue";
-import { EntryHasher, hashParts, hashPasskeyPart } from "./hashes";
+import { EntryHasher, hashParts, hashPasskeyPart, passkeyDigest } from "./hashes";
 import {
   holdsValue,
   isJsonObject,
   jsonLength,
-  jsonText,
   objectMember,
   ownMember,
   parseJson,
@@ -245,137 +257,200 @@ export function entryMeta(entry: Entry): EntryMeta {
   };
 }
 
-/** The JSON texts an entry's parts seal; totp and passkey only when present. */
-export interface EntryTexts {
-  meta: string;
-  secret: string;
-  totp: string | null;
-  passkey: string | null;
-}
+/** The entry fields sealed in the secret part, in the order written. */
+export const entrySecretKeys = ["password", "notes", "password_set_at", "rotate_days"] as const;
 
-/** The values an entry's parts seal as JSON; totp and passkey only when present. */
-interface EntryValues {
-  meta: EntryMeta;
-  secret: JsonObject;
-  totp: JsonObject | null;
-  passkey: unknown;
+/** A part sealed as an object of entry fields: the fields' names as written, and the fields. */
+interface FieldsPart {
+  names: readonly Uint8Array[];
+  keys: readonly (keyof Entry)[];
 }
+const fieldsPart = (keys: readonly (keyof Entry)[]): FieldsPart => ({
+  names: memberNames(keys),
+  keys,
+});
+const META = fieldsPart(entryMetaKeys);
+const SECRET = fieldsPart(entrySecretKeys);
+const TOTP = fieldsPart(["totp_secret"]);
+
+/** What an entry writes beside its meta and secret parts. */
+interface EntryExtras {
+  totp: boolean;
+  passkey: boolean;
+}
+const noExtras: EntryExtras = { totp: false, passkey: false };
+const totpOnly: EntryExtras = { totp: true, passkey: false };
+const passkeyOnly: EntryExtras = { totp: false, passkey: true };
+const both: EntryExtras = { totp: true, passkey: true };
 
 /**
- * The values of an entry's parts: meta, secret, the one-time code when the entry has a secret,
- * the passkey record for a passkey entry that has one.
+ * Whether an entry has a one-time-code part (it has a secret) and a passkey part (a passkey
+ * entry that has a record).
  * @throws VaultFormatError when a part's data key is missing
  */
-function entryValues(entry: Entry, keys: DataKeys | undefined): EntryValues {
+function extrasOf(entry: Entry, keys: DataKeys | undefined): EntryExtras {
   const { id } = entry;
-  const shown = () => fileValueText(id);
-  if (keys === undefined) throw new VaultFormatError(`entry ${shown()} has no data keys`);
-  let passkey: unknown = null;
-  if (entry.kind === "passkey" && entry.passkey) {
-    if (!keys.passkey)
-      throw new VaultFormatError(`passkey entry ${shown()} has no passkey data key`);
-    passkey = entry.passkey;
-  }
-  let totp: JsonObject | null = null;
-  if (entry.totp_secret !== "") {
-    if (!keys.totp) throw new VaultFormatError(`entry ${shown()} has no TOTP data key`);
-    totp = { totp_secret: entry.totp_secret };
-  }
-  const secret = {
-    password: entry.password,
-    notes: entry.notes,
-    password_set_at: entry.password_set_at,
-    rotate_days: entry.rotate_days,
-  };
-  return { meta: entryMeta(entry), secret, totp, passkey };
-}
-
-/**
- * The texts of an entry's parts: meta, secret, the one-time code when the entry has a secret,
- * the passkey record for a passkey entry that has one.
- * @throws VaultFormatError when a part's data key is missing
- */
-export function entryTexts(entry: Entry, keys: DataKeys | undefined): EntryTexts {
-  const values = entryValues(entry, keys);
-  return {
-    meta: jsonText(values.meta),
-    secret: jsonText(values.secret),
-    totp: values.totp === null ? null : jsonText(values.totp),
-    passkey: values.passkey === null ? null : jsonText(values.passkey),
-  };
+  if (keys === undefined) throw new VaultFormatError(`entry ${fileValueText(id)} has no data keys`);
+  const passkey = entry.kind === "passkey" && entry.passkey !== null;
+  if (passkey && !keys.passkey)
+    throw new VaultFormatError(`passkey entry ${fileValueText(id)} has no passkey data key`);
+  const totp = entry.totp_secret !== "";
+  if (totp && !keys.totp)
+    throw new VaultFormatError(`entry ${fileValueText(id)} has no TOTP data key`);
+  return totp ? (passkey ? both : totpOnly) : passkey ? passkeyOnly : noExtras;
 }
 
 const ascii = (text: string) => utf8Encode(text);
 const RECORD = ascii('{"id":');
-const META = ascii(',"meta":');
-const SECRET = ascii(',"secret":');
-const TOTP = ascii(',"totp":');
-const PASSKEY = ascii(',"passkey":');
+const META_MEMBER = ascii(',"meta":');
+const SECRET_MEMBER = ascii(',"secret":');
+const TOTP_MEMBER = ascii(',"totp":');
+const PASSKEY_MEMBER = ascii(',"passkey":');
 const RECORD_END = ascii(',"pending":null}');
+const FIXED =
+  RECORD.length +
+  META_MEMBER.length +
+  SECRET_MEMBER.length +
+  TOTP_MEMBER.length +
+  PASSKEY_MEMBER.length +
+  RECORD_END.length;
 
-const partLength = (value: unknown) => (value === null ? null : jsonLength(value));
+/** Stands in a part's length for a part that is not written. */
+const NO_PART = -1;
+/** The lengths `recordLength` keeps per entry, for `writeEntryRecord`. */
+export const LENGTHS_PER_RECORD = 4;
 
 /**
- * Bytes of an entry's record as written, counted without making its texts (the same checks as
- * `entryTexts`).
+ * Bytes of an entry's record as written, counted without writing its parts. The bytes of each
+ * part's JSON (meta, secret, totp and passkey; -1 for a part not written) are kept in `lengths`
+ * from `at`, for `writeEntryRecord`.
  * @throws VaultFormatError when a part's data key is missing
  */
-export function recordLength(entry: Entry, keys: DataKeys | undefined): number {
-  const values = entryValues(entry, keys);
-  const fixed = RECORD.length + META.length + SECRET.length + TOTP.length + PASSKEY.length;
+export function recordLength(
+  entry: Entry,
+  keys: DataKeys | undefined,
+  lengths: Int32Array,
+  at: number,
+): number {
+  const extras = extrasOf(entry, keys);
+  const meta = fieldsLength(META, entry);
+  const secret = fieldsLength(SECRET, entry);
+  const totp = extras.totp ? fieldsLength(TOTP, entry) : NO_PART;
+  const passkey = extras.passkey ? jsonLength(entry.passkey) : NO_PART;
+  lengths[at] = meta;
+  lengths[at + 1] = secret;
+  lengths[at + 2] = totp;
+  lengths[at + 3] = passkey;
   return (
-    fixed +
-    RECORD_END.length +
+    FIXED +
     jsonLength(entry.id) +
-    boxLength(jsonLength(values.meta)) +
-    boxLength(jsonLength(values.secret)) +
-    boxLength(partLength(values.totp)) +
-    boxLength(partLength(values.passkey))
+    partBoxLength(meta) +
+    partBoxLength(secret) +
+    partBoxLength(totp) +
+    partBoxLength(passkey)
   );
 }
 
-/** The hashes of a record as written. */
-export interface WrittenHashes {
-  entry: string;
-  /** null: the record has no passkey part */
-  passkey: string | null;
+/** Bytes of a part of entry fields as written. */
+function fieldsLength(part: FieldsPart, entry: Entry): number {
+  return membersLength(part.names, entry as unknown as Record<string, unknown>, part.keys);
 }
+
+/** Bytes of a part's box as written, for `length` bytes of JSON (`NO_PART`: `null`). */
+function partBoxLength(length: number): number {
+  return boxLength(length === NO_PART ? null : length);
+}
+
+/** The digests of a record as written. */
+export interface WrittenDigests {
+  entry: Uint8Array;
+  /** null: the record has no passkey part */
+  passkey: Uint8Array | null;
+}
+
+/** Writes the plaintext of every part, each into the buffer it is sealed in. */
+const plainWriter = new JsonBytesWriter(new Uint8Array(0), true);
+
+/**
+ * Seals one part of `length` bytes of JSON (the object of the entry's fields `part`, or with
+ * no part its passkey record), written into the plaintext scratch (or, for a large part, a
+ * buffer of its own) and sealed in place: the ciphertext overwrites the plaintext. The bytes
+ * are valid until the next seal.
+ */
+function sealPart(
+  key: Uint8Array,
+  length: number,
+  part: FieldsPart | null,
+  entry: Entry,
+  kind: string,
+): SealedBytes {
+  const size = sealedLength(length);
+  const sealed = (
+    size <= SHARED_SCRATCH_BYTES ? plainScratch(size) : new Uint8Array(size)
+  ).subarray(0, size);
+  const plain = plainWriter;
+  plain.reset(sealed);
+  try {
+    if (part === null) plain.value(entry.passkey);
+    else plain.members(part.names, entry as unknown as Record<string, unknown>, part.keys);
+    if (plain.position !== length || plain.buffer !== sealed) {
+      throw new Error("vault entry changed size while written");
+    }
+    return aeadSealBytes(key, sealed.subarray(0, length), vaultAadView(kind, entry.id), sealed);
+  } catch (e) {
+    plain.buffer.fill(0);
+    sealed.fill(0);
+    throw e;
+  } finally {
+    plain.reset(NO_BYTES);
+  }
+}
+
+const NO_BYTES = new Uint8Array(0);
 
 /**
  * Seals an entry's parts afresh, each written as base64 the moment it is sealed, and writes its
  * record with its members in order.
- * @param idText - the JSON text of the entry's id
+ * @param lengths - the part lengths `recordLength` kept for the entry, from `at`
  * @param kmeta - the meta key
  */
 export function writeEntryRecord(
   out: JsonBytesWriter,
   entry: Entry,
-  idText: string,
-  texts: EntryTexts,
   keys: DataKeys,
   kmeta: Uint8Array,
-): WrittenHashes {
+  lengths: Int32Array,
+  at: number,
+): WrittenDigests {
+  const extras = extrasOf(entry, keys);
   const hasher = new EntryHasher();
-  const write = (key: Uint8Array, text: string, kind: string) => {
-    const box = sealText(key, text, kind, entry.id);
-    writeBox(out, box);
-    return box;
-  };
   out.raw(RECORD);
-  out.text(idText);
-  out.raw(META);
-  hasher.part(write(kmeta, texts.meta, "meta"));
-  out.raw(SECRET);
-  hasher.part(write(keys.pw, texts.secret, "secret"));
-  out.raw(TOTP);
-  if (texts.totp === null) {
+  out.string(entry.id);
+  out.raw(META_MEMBER);
+  const meta = sealPart(kmeta, lengths[at]!, META, entry, "meta");
+  writeBox(out, meta);
+  hasher.part(meta);
+  out.raw(SECRET_MEMBER);
+  const secret = sealPart(keys.pw, lengths[at + 1]!, SECRET, entry, "secret");
+  writeBox(out, secret);
+  hasher.part(secret);
+  out.raw(TOTP_MEMBER);
+  if (!extras.totp) {
     hasher.part(null);
     out.raw(NULL);
-  } else hasher.part(write(keys.totp!, texts.totp, "totp"));
-  out.raw(PASSKEY);
-  let passkey: string | null = null;
-  if (texts.passkey === null) out.raw(NULL);
-  else passkey = hashPasskeyPart(write(keys.passkey!, texts.passkey, "passkey"));
+  } else {
+    const totp = sealPart(keys.totp!, lengths[at + 2]!, TOTP, entry, "totp");
+    writeBox(out, totp);
+    hasher.part(totp);
+  }
+  out.raw(PASSKEY_MEMBER);
+  let passkey: Uint8Array | null = null;
+  if (!extras.passkey) out.raw(NULL);
+  else {
+    const box = sealPart(keys.passkey!, lengths[at + 3]!, null, entry, "passkey");
+    writeBox(out, box);
+    passkey = passkeyDigest(box);
+  }
   out.raw(RECORD_END);
-  return { entry: hasher.hex(), passkey };
+  return { entry: hasher.digest(), passkey };
 }

@@ -1,9 +1,10 @@
 /**
  * Writing a vault file in one pass into a buffer of its exact size. The header comes first in
  * the file but holds the core, and the core holds the hashes of the entries sealed after it; a
- * hash is always 64 digits, so the core's size is known before the entries are sealed. The
- * entries are sealed one at a time, each written as base64 the moment it is sealed; the core and
- * the members before it are written last, into the room left for them.
+ * hash is always 64 digits, so the core's text is made before the entries are sealed, with a
+ * placeholder for each hash. The entries are sealed one at a time, each written as base64 the
+ * moment it is sealed and its hash written over its placeholder; the core is sealed last and
+ * written with the members before it into the room left for them.
  *
  * The writer is one sequence of steps (`vaultFileSteps`): `writeVaultFile` runs it at once, and
  * a sliced write runs the same steps with turns of the page between them.
@@ -21,8 +22,8 @@ import {
   writtenEntryHashes,
   writtenPasskeyHashes,
 } from "./core";
-import { type SealedBox, utf8Encode, utf8Length } from "./crypto";
-import { entryTexts, pendingIds, recordLength, writeEntryRecord } from "./entryParts";
+import { hexInto, type SealedBox, utf8Encode, utf8Length } from "./crypto";
+import { LENGTHS_PER_RECORD, pendingIds, recordLength, writeEntryRecord } from "./entryParts";
 import { VaultTooLargeError } from "./errors";
 import { headText, maxVaultFileBytes, type Slot } from "./header";
 import { jsonText, objectMember, setMember } from "./json";
@@ -50,6 +51,9 @@ const BUNDLES = ascii('],"bundles":');
 const END = ascii("}");
 // Stands for a hash in the core until the entries are sealed: the same length as every hash.
 const HASH_PLACEHOLDER = "0".repeat(64);
+const HASH_MAPS = ["entry_hashes", "passkey_hashes"] as const;
+/** Records measured, or sealed and written, between two steps. */
+const RECORDS_PER_STEP = 8;
 
 /**
  * The bytes of a vault file: exactly `JSON.stringify` of the header with its nine members in
@@ -72,6 +76,8 @@ interface Layout {
   headLength: number;
   /** The core's text, sealed in place by the write; wiped by whoever does not seal it. */
   coreJson: CoreText;
+  /** Per entry, the bytes of its parts' JSON, as `recordLength` keeps them. */
+  partLengths: Int32Array;
   pendingTexts: string[];
   bundlesText: string;
   hashes: JsonObject;
@@ -103,7 +109,7 @@ function* keepingCore<T>(core: VaultCore, always: boolean, steps: Steps<T>): Ste
 /**
  * The steps that measure a write: they read the slots, the pending records, the bundles and the
  * core's `deks`, `entry_hashes` and `passkey_hashes`, put the new hash maps (every hash still a
- * placeholder) and the new `deks` in the core, and measure each entry and the core.
+ * placeholder) and the new `deks` in the core, measure each entry, and make the core's text.
  */
 function* layoutSteps(v: WriteSource, bundles: Record<string, SealedBox>): Steps<Layout> {
   const { core } = v;
@@ -132,19 +138,30 @@ function* layoutSteps(v: WriteSource, bundles: Record<string, SealedBox>): Steps
 
   // Sizes: every record, counted without making its texts.
   let entriesLength = 0;
-  for (const entry of v.entriesList) {
-    entriesLength += recordLength(entry, v.deks.get(entry.id));
-    yield;
+  const partLengths = new Int32Array(LENGTHS_PER_RECORD * v.entriesList.length);
+  for (const [k, entry] of v.entriesList.entries()) {
+    entriesLength += recordLength(entry, v.deks.get(entry.id), partLengths, k * LENGTHS_PER_RECORD);
+    if (k % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) yield;
   }
   const records = v.entriesList.length + pendingTexts.length;
   for (const t of pendingTexts) entriesLength += utf8Length(t);
   entriesLength += Math.max(0, records - 1) * COMMA.length;
-  // The core's text, but for the hash maps: they hold a placeholder of a hash's length for
-  // every entry until the entries are sealed, and are written when the core is.
-  const coreJson = yield* coreText(core, ["entry_hashes", "passkey_hashes"]);
+  // The core's text: the hash maps hold a placeholder of a hash's length for every entry,
+  // written over in place as the entries are sealed.
+  const coreJson = yield* coreText(core, HASH_MAPS);
   const headLength = utf8Length(head) + CORE.length + boxLength(coreJson.length) + ENTRIES.length;
   const size = headLength + entriesLength + BUNDLES.length + utf8Length(bundlesText) + END.length;
-  return { size, head, headLength, coreJson, pendingTexts, bundlesText, hashes, pkHashes };
+  return {
+    size,
+    head,
+    headLength,
+    coreJson,
+    partLengths,
+    pendingTexts,
+    bundlesText,
+    hashes,
+    pkHashes,
+  };
 }
 
 /**
@@ -186,20 +203,35 @@ function* writeSteps(v: WriteSource, bundles: Record<string, SealedBox>): Steps<
 }
 
 function* writtenFile(v: WriteSource, layout: Layout): Steps<Uint8Array> {
-  const { size, headLength, hashes, pkHashes } = layout;
+  const { size, headLength, hashes, pkHashes, coreJson, partLengths } = layout;
   if (size > maxVaultFileBytes) throw new VaultTooLargeError(size, maxVaultFileBytes);
 
   const out = new JsonBytesWriter(size);
   out.moveTo(headLength);
   yield;
+  // Each hash is written into the core's text in place of its placeholder, and kept in the core.
+  const entryHashAt = coreJson.valueAt.get("entry_hashes")!;
+  const passkeyHashAt = coreJson.valueAt.get("passkey_hashes")!;
+  const placed = (
+    map: JsonObject,
+    at: ReadonlyMap<string, number>,
+    id: string,
+    digest: Uint8Array,
+  ) => setMember(map, id, hexInto(digest, coreJson.buffer, at.get(id)!));
   for (const [k, entry] of v.entriesList.entries()) {
     const keys = v.deks.get(entry.id)!;
     if (k > 0) out.raw(COMMA);
-    const texts = entryTexts(entry, keys);
-    const written = writeEntryRecord(out, entry, jsonText(entry.id), texts, keys, v.kmeta);
-    setMember(hashes, entry.id, written.entry);
-    if (written.passkey !== null) setMember(pkHashes, entry.id, written.passkey);
-    yield;
+    const digests = writeEntryRecord(
+      out,
+      entry,
+      keys,
+      v.kmeta,
+      partLengths,
+      k * LENGTHS_PER_RECORD,
+    );
+    placed(hashes, entryHashAt, entry.id, digests.entry);
+    if (digests.passkey !== null) placed(pkHashes, passkeyHashAt, entry.id, digests.passkey);
+    if (k % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) yield;
   }
   layout.pendingTexts.forEach((t, k) => {
     if (k > 0 || v.entriesList.length > 0) out.raw(COMMA);
@@ -212,7 +244,7 @@ function* writtenFile(v: WriteSource, layout: Layout): Steps<Uint8Array> {
   yield;
 
   // The core, now with every hash, and the members before the entries.
-  const sealedCore = yield* sealCore(v, layout.coreJson);
+  const sealedCore = sealCore(v, coreJson);
   out.moveTo(0);
   out.text(layout.head);
   out.raw(CORE);

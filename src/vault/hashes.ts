@@ -23,9 +23,14 @@ export class EntryHasher {
     else this.h.update(part.nonce).update(part.ciphertext);
   }
 
+  /** The hash's 32 bytes. */
+  digest(): Uint8Array {
+    return this.h.digest();
+  }
+
   /** The hash: 64 lowercase hexadecimal digits. */
   hex(): string {
-    return hexEncode(this.h.digest());
+    return hexEncode(this.digest());
   }
 }
 
@@ -36,11 +41,18 @@ export function hashParts(parts: readonly (SealedBytes | null)[]): string {
   return h.hex();
 }
 
+/** The 32 bytes of the passkey hash of a passkey part. */
+export function passkeyDigest(part: SealedBytes): Uint8Array {
+  return sha256Context()
+    .update(passkeyHashLabel)
+    .update(part.nonce)
+    .update(part.ciphertext)
+    .digest();
+}
+
 /** The passkey hash of a passkey part. */
 export function hashPasskeyPart(part: SealedBytes): string {
-  return hexEncode(
-    sha256Context().update(passkeyHashLabel).update(part.nonce).update(part.ciphertext).digest(),
-  );
+  return hexEncode(passkeyDigest(part));
 }
 
 /**

@@ -112,12 +112,8 @@ export function compactJson(value: unknown): Uint8Array {
   return utf8Encode(jsonText(value));
 }
 
-/** Texts that JSON writes as they are, one byte per code unit: printable ASCII, no quote or backslash. */
-const PLAIN_JSON_TEXT = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
-
 /** Bytes of the UTF-8 of `JSON.stringify(text)`. */
 function jsonStringLength(text: string): number {
-  if (PLAIN_JSON_TEXT.test(text)) return text.length + 2;
   let n = 2;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -138,8 +134,8 @@ function jsonStringLength(text: string): number {
   return n;
 }
 
-/** Nesting beyond which `jsonLength` leaves the count to `JSON.stringify` itself. */
-const MAX_COUNTED_DEPTH = 32;
+/** Nesting beyond which `jsonLength` and the bytes writer leave the value to `JSON.stringify` itself. */
+export const MAX_COUNTED_DEPTH = 32;
 
 /** Bytes of a value's JSON, or -1 where only `JSON.stringify` can tell (or refuses). */
 function countedLength(value: unknown, depth: number): number {
@@ -147,7 +143,7 @@ function countedLength(value: unknown, depth: number): number {
     case "string":
       return jsonStringLength(value);
     case "number":
-      return Number.isFinite(value) ? String(value).length : 4;
+      return numberLength(value);
     case "boolean":
       return value ? 4 : 5;
     case "object": {
@@ -160,7 +156,7 @@ function countedLength(value: unknown, depth: number): number {
       if (Array.isArray(value)) {
         let n = 1 + Math.max(0, value.length - 1) + 1;
         for (const item of value) {
-          const m = isLeftOut(item) ? 4 : countedLength(item, depth + 1);
+          const m = leftOut(item) ? 4 : countedLength(item, depth + 1);
           if (m < 0) return -1;
           n += m;
         }
@@ -175,7 +171,7 @@ function countedLength(value: unknown, depth: number): number {
       let members = 0;
       for (const key of Object.keys(value)) {
         const item = (value as Record<string, unknown>)[key];
-        if (isLeftOut(item)) continue;
+        if (leftOut(item)) continue;
         const m = countedLength(item, depth + 1);
         if (m < 0) return -1;
         n += jsonStringLength(key) + 1 + m;
@@ -188,8 +184,22 @@ function countedLength(value: unknown, depth: number): number {
   }
 }
 
+/** Below this, a whole number is written in plain digits, without an exponent. */
+const PLAIN_DIGITS_BELOW = 1e21;
+
+/** Bytes of `JSON.stringify(n)`: its digits counted for a whole number, else its text's length. */
+function numberLength(n: number): number {
+  if (!Number.isFinite(n)) return 4;
+  const size = Math.abs(n);
+  if (!Number.isInteger(n) || size >= PLAIN_DIGITS_BELOW) return String(n).length;
+  // Powers of ten up to 1e21 are exact, so the digits are counted exactly.
+  let digits = 1;
+  for (let p = 10; p <= size; p *= 10) digits++;
+  return n < 0 ? digits + 1 : digits;
+}
+
 /** Whether `JSON.stringify` leaves a member out (or writes a list's item as null). */
-function isLeftOut(value: unknown): boolean {
+export function leftOut(value: unknown): boolean {
   return value === undefined || typeof value === "function" || typeof value === "symbol";
 }
 
@@ -199,6 +209,6 @@ function isLeftOut(value: unknown): boolean {
  * @throws VaultFormatError where `jsonText` throws
  */
 export function jsonLength(value: unknown): number {
-  const n = isLeftOut(value) ? -1 : countedLength(value, 0);
+  const n = leftOut(value) ? -1 : countedLength(value, 0);
   return n >= 0 ? n : utf8Length(jsonText(value) ?? "");
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { login } from "./entries.fixture";
 import { VaultFormatError } from "./errors";
 import {
   coreOf,
@@ -23,9 +24,14 @@ import {
 import { WriteSnapshot } from "./writeSnapshot";
 
 let s: Sample;
+/** The sample vault with fifty more entries: a write of many steps. */
+let many: Uint8Array;
 
 beforeAll(async () => {
   s = await sampleVault();
+  const v = await open(s.bytes);
+  for (let i = 0; i < 50; i++) v.addEntry(login({ service: `Service ${i}` }));
+  many = v.serialize();
 });
 
 afterEach(() => {
@@ -47,10 +53,10 @@ function everyStep(v: Vault, atTurn: (n: number) => void = () => {}): Promise<Ui
   return v.serializeInSlices({ sliceMs: 0, yieldToPage: async () => atTurn(n++) });
 }
 
-/** The number of turns a sliced write of the sample vault gives the page. */
+/** The number of turns a sliced write of the vault of many entries gives the page. */
 async function turnsOfAWrite(): Promise<number> {
   let turns = 0;
-  await everyStep(await open(s.bytes), () => turns++);
+  await everyStep(await open(many), () => turns++);
   return turns;
 }
 
@@ -85,7 +91,7 @@ describe("serializeInSlices", () => {
 
   it("yields in slices of its own length by default, and its bytes open to the same vault", async () => {
     const everyTurn = await turnsOfAWrite();
-    const v = await open(s.bytes);
+    const v = await open(many);
     // A clock that moves 1 ms at every reading, so the slices' length alone decides the turns,
     // however busy the machine is.
     let now = 0;
@@ -126,7 +132,7 @@ describe("a lock while a sliced write is under way", () => {
     expect(turns).toBeGreaterThan(5);
     const wipes = vi.spyOn(WriteSnapshot.prototype, "wipe");
     for (let k = 0; k < turns; k++) {
-      const v = await open(s.bytes);
+      const v = await open(many);
       const keys = keyBuffers(v);
       wipes.mockClear();
       const write = everyStep(v, (n) => {

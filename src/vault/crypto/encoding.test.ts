@@ -188,4 +188,29 @@ describe("bytesEqual", () => {
   ])("%o vs %o is %s", (a, b, same) => {
     expect(bytesEqual(a, b)).toBe(same);
   });
+
+  // Long byte strings are compared a word at a time where both are aligned.
+  const long = Uint8Array.from({ length: 1027 }, (_, i) => i % 251);
+  const changedAt = (at: number, from = long) => {
+    const c = from.slice();
+    c[at]! ^= 1;
+    return c;
+  };
+  const offset = (by: number, b: Uint8Array) => {
+    const room = new Uint8Array(b.length + by);
+    room.set(b, by);
+    return room.subarray(by);
+  };
+  it.each([
+    ["the same, aligned", long.slice(), true],
+    ["the same, one of them not aligned", offset(1, long), true],
+    ["the same, both not aligned", offset(3, long), true],
+    ["one byte changed in the words", changedAt(0), false],
+    ["one byte changed in the last word", changedAt(1023), false],
+    ["one byte changed after the words", changedAt(1026), false],
+    ["one byte changed, not aligned", offset(2, changedAt(500)), false],
+  ])("a long byte string against one %s", (_, other, same) => {
+    expect(bytesEqual(long, other)).toBe(same);
+    expect(bytesEqual(offset(3, long), other)).toBe(same);
+  });
 });

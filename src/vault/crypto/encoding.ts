@@ -305,14 +305,22 @@ let hexDigits = new Uint8Array(128);
 export function hexEncode(bytes: Uint8Array): string {
   const n = bytes.length * 2;
   if (n > hexDigits.length) hexDigits = new Uint8Array(n);
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i]!;
-    hexDigits[2 * i] = HEX_CODES[b >> 4]!;
-    hexDigits[2 * i + 1] = HEX_CODES[b & 15]!;
-  }
-  const text = asciiText(hexDigits.subarray(0, n));
+  const text = hexInto(bytes, hexDigits, 0);
   hexDigits.fill(0, 0, n);
   return text;
+}
+
+/**
+ * Writes the hexadecimal digits of bytes (as `hexEncode` gives them) into `out` from `at`, and
+ * gives their text.
+ */
+export function hexInto(bytes: Uint8Array, out: Uint8Array, at: number): string {
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    out[at + 2 * i] = HEX_CODES[b >> 4]!;
+    out[at + 2 * i + 1] = HEX_CODES[b & 15]!;
+  }
+  return asciiText(out.subarray(at, at + 2 * bytes.length));
 }
 
 /** Bytes of hexadecimal text (either letter case). Throws on an odd length or a non-hex digit. */
@@ -329,9 +337,22 @@ export function hexDecode(text: string): Uint8Array {
 export function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i]! ^ b[i]!;
+  let i = 0;
+  // Long byte strings that both start on a word boundary (a stored vault file and the last one
+  // written) are compared four bytes at a time, every word however early they differ.
+  if (a.length >= WORDWISE_FROM && (a.byteOffset & 3) === 0 && (b.byteOffset & 3) === 0) {
+    const words = a.length >>> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) diff |= wa[w]! ^ wb[w]!;
+    i = words * 4;
+  }
+  for (; i < a.length; i++) diff |= a[i]! ^ b[i]!;
   return diff === 0;
 }
+
+/** Bytes from which `bytesEqual` compares words. */
+const WORDWISE_FROM = 256;
 
 /** Joins byte strings in order. */
 export function concatBytes(...parts: Uint8Array[]): Uint8Array {

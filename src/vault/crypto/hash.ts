@@ -18,17 +18,23 @@ export function sha256(...pieces: Uint8Array[]): Uint8Array {
   return ctx.digest();
 }
 
+/** A SHA-256 context over noble's: its methods on the prototype, so that a context is cheap to make. */
+class NobleSha256 implements Sha256Context {
+  private readonly h = nobleSha256.create();
+
+  update(piece: Uint8Array): Sha256Context {
+    this.h.update(piece);
+    return this;
+  }
+
+  digest(): Uint8Array {
+    return this.h.digest();
+  }
+}
+
 /** A fresh SHA-256 context. */
 export function sha256Context(): Sha256Context {
-  const h = nobleSha256.create();
-  const ctx: Sha256Context = {
-    update(piece) {
-      h.update(piece);
-      return ctx;
-    },
-    digest: () => h.digest(),
-  };
-  return ctx;
+  return new NobleSha256();
 }
 
 /** Digest of keys for fingerprints and the recovery salt: SHA-256, of which the first 16 bytes are used. */

@@ -39,6 +39,7 @@ export {
   concatBytes,
   hexDecode,
   hexEncode,
+  hexInto,
   isBase64,
   onlyBase64Codes,
   utf8Decode,

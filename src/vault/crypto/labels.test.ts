@@ -44,6 +44,7 @@ describe("labels", () => {
   it.each([
     ["an id", "meta", vault],
     ["a long id with non-ASCII text", "bundle", `\u00e9${"x".repeat(300)}\u{1F511}`],
+    ["an id that leaves ASCII midway", "totp", "abc\u00e9d\u{1F511}"],
   ])("gives the same bytes in its shared buffer for %s", (_, kind, id) => {
     const view = vaultAadView(kind, id);
     expect(utf8Decode(view)).toBe(`ovrel:vault:3:${kind}:${id}`);

@@ -38,16 +38,34 @@ export function vaultAad(kind: string, id: string): Uint8Array {
 const VAULT_AAD_PREFIX = `${PREFIX}:vault:3:`;
 const textEncoder = new TextEncoder();
 let vaultAadBuffer = new Uint8Array(128);
+/** `ovrel:vault:3:<kind>:` of each kind asked for, made once. */
+const kindPrefixes = new Map<string, Uint8Array>();
 
 /**
  * The bytes of `vaultAad(kind, id)` in one buffer that every call reuses: valid until the next
  * call, for handing straight to a seal or an open of many parts.
  */
 export function vaultAadView(kind: string, id: string): Uint8Array {
-  const text = `${VAULT_AAD_PREFIX}${kind}:${id}`;
+  let prefix = kindPrefixes.get(kind);
+  if (prefix === undefined) {
+    prefix = utf8Encode(`${VAULT_AAD_PREFIX}${kind}:`);
+    kindPrefixes.set(kind, prefix);
+  }
   // UTF-8 takes at most 3 bytes per UTF-16 code unit.
-  if (vaultAadBuffer.length < text.length * 3) vaultAadBuffer = new Uint8Array(text.length * 3);
-  return vaultAadBuffer.subarray(0, textEncoder.encodeInto(text, vaultAadBuffer).written);
+  const most = prefix.length + id.length * 3;
+  if (vaultAadBuffer.length < most) vaultAadBuffer = new Uint8Array(most);
+  const out = vaultAadBuffer;
+  out.set(prefix);
+  let at = prefix.length;
+  for (let i = 0; i < id.length; i++) {
+    const c = id.charCodeAt(i);
+    if (c >= 0x80) {
+      at = prefix.length + textEncoder.encodeInto(id, out.subarray(prefix.length)).written;
+      break;
+    }
+    out[at++] = c;
+  }
+  return out.subarray(0, at);
 }
 
 /** Message of the vault verifier MAC: `ovrel:verifier`. */
