@@ -102,9 +102,23 @@ function encodeDigits(
 
 /** Standard base64 of bytes, padded with "=". */
 export function base64Encode(bytes: Uint8Array): string {
-  const out = new Uint8Array(base64Length(bytes.length));
-  base64EncodeInto(bytes, out, 0);
-  return asciiText(out);
+  return base64Text(bytes, CODES, 0);
+}
+
+/**
+ * Room for the digits of a short text, reused so that making or reading one allocates nothing
+ * beside the text or the bytes, and wiped after each use: the digits may be those of a key.
+ */
+const digitRoom = new Uint8Array(shortText);
+
+/** The padded base64 text of `bytes` in `alphabet`, its last `unpadded` digits left out. */
+function base64Text(bytes: Uint8Array, alphabet: Uint8Array, unpadded: number): string {
+  const n = base64Length(bytes.length);
+  const room = n <= digitRoom.length ? digitRoom : new Uint8Array(n);
+  encodeDigits(bytes, room, 0, alphabet);
+  const text = asciiText(room.subarray(0, n - unpadded));
+  if (room === digitRoom) room.fill(0, 0, n);
+  return text;
 }
 
 /** Bytes that `n` digits of padded base64 ending in `last` and `beforeLast` decode to. */
@@ -132,17 +146,22 @@ export function base64DecodedLength(text: string): number {
 export function base64DecodeInto(text: string, out: Uint8Array, at: number): number {
   const length = base64DecodedLength(text);
   // The digits as ASCII codes; a text with any other letter is no base64.
-  const codes = new Uint8Array(text.length);
   if (text.length > shortText) {
+    const codes = new Uint8Array(text.length);
     if (encoder.encodeInto(text, codes).read !== text.length) throw invalidBase64();
-  } else {
+    return decodeDigits(codes, length, out, at);
+  }
+  const codes = digitRoom.subarray(0, text.length);
+  try {
     for (let i = 0; i < text.length; i++) {
       const c = text.charCodeAt(i);
       if (c > 0x7f) throw invalidBase64();
       codes[i] = c;
     }
+    return decodeDigits(codes, length, out, at);
+  } finally {
+    codes.fill(0);
   }
-  return decodeDigits(codes, length, out, at);
 }
 
 /** Whether every byte is a base64 digit or "=": the codes a base64 text may be made of. */
@@ -274,11 +293,9 @@ const URL_CODES = utf8Encode(`${ALPHABET.slice(0, 62)}-_`);
 
 /** base64url of bytes: the base64 text with "+" → "-", "/" → "_" and no trailing "=". */
 export function base64UrlEncode(bytes: Uint8Array): string {
-  const out = new Uint8Array(base64Length(bytes.length));
-  encodeDigits(bytes, out, 0, URL_CODES);
   // A last group of one or two bytes has two or one "=" at its end.
   const rest = bytes.length % 3;
-  return asciiText(rest === 0 ? out : out.subarray(0, out.length - 3 + rest));
+  return base64Text(bytes, URL_CODES, rest === 0 ? 0 : 3 - rest);
 }
 
 /** Bytes of base64url text, with or without its "=" padding. Throws on malformed text. */
