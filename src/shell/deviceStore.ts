@@ -7,6 +7,7 @@
  */
 import type { FolderHandle } from "../platform/directoryAccess";
 import type { IndexedDbService } from "../platform/keyValueDb";
+import { newId } from "../vault/crypto";
 
 /** The database, its version and its one table. */
 export const storeName = "ovrel-web";
@@ -42,8 +43,18 @@ export type PairingTargetKeys = Record<string, string>;
 /** Everything kept on the device. Absent values are `undefined`; a get never invents one. */
 export interface DeviceStore {
   getVaultBytes(): Promise<Uint8Array | undefined>;
-  setVaultBytes(bytes: Uint8Array): Promise<void>;
+  /**
+   * Stores the device copy. `vaultId`, the id of the vault the bytes hold, is given by a caller
+   * that knows it, for whoever tells of the store; the store keeps only the bytes.
+   */
+  setVaultBytes(bytes: Uint8Array, vaultId?: string): Promise<void>;
   clearVault(): Promise<void>;
+  /**
+   * True when the device copy is still `bytes` itself, the very bytes this store last stored or
+   * read, as the mark stored with every copy says without reading the copy back. False when
+   * that is not known: the copy may be anything, and only reading it tells.
+   */
+  holdsVault(bytes: Uint8Array): Promise<boolean>;
   getLastBackupAt(): Promise<number | undefined>;
   setLastBackupAt(createdAt: number): Promise<void>;
   clearLastBackupAt(): Promise<void>;
@@ -221,6 +232,13 @@ function asRecord<T extends object>(value: unknown): T | undefined {
     : undefined;
 }
 
+/**
+ * The key of the mark stored with the device copy: a fresh random id with every store of it,
+ * read with it, and cleared with it, so that a mark unchanged since a store or read of the copy
+ * says the copy is unchanged too.
+ */
+const vaultMarkKey = "vaultMark";
+
 /** The key of a vault's last sync folder copy: one key per vault, so each is read alone. */
 function syncFolderCopyKey(vaultId: string): string {
   return `syncFolderCopy:${vaultId}`;
@@ -232,10 +250,40 @@ export function createDeviceStore(indexedDB: IndexedDbService): DeviceStore {
     storeGet(indexedDB, key).then(as);
   const put = (key: string, value: unknown) => storePut(indexedDB, key, value);
   const remove = (key: string) => storeDelete(indexedDB, key);
+  // The mark each copy this store stored or read was stored with.
+  const marks = new WeakMap<Uint8Array, string>();
   return {
-    getVaultBytes: () => get("vault", asBytes),
-    setVaultBytes: (bytes) => put("vault", bytes),
-    clearVault: () => remove("vault"),
+    getVaultBytes: () =>
+      withTransaction(indexedDB, "readonly", async (table) => {
+        const [value, mark] = await Promise.all([
+          requestResult(table.get("vault")),
+          requestResult(table.get(vaultMarkKey)),
+        ]);
+        const bytes = asBytes(value);
+        if (bytes && typeof mark === "string") marks.set(bytes, mark);
+        return bytes;
+      }),
+    setVaultBytes: async (bytes) => {
+      const mark = newId();
+      await withTransaction(indexedDB, "readwrite", async (table) => {
+        await Promise.all([
+          requestResult(table.put(bytes, "vault")),
+          requestResult(table.put(mark, vaultMarkKey)),
+        ]);
+      });
+      marks.set(bytes, mark);
+    },
+    clearVault: () =>
+      withTransaction(indexedDB, "readwrite", async (table) => {
+        await Promise.all([
+          requestResult(table.delete("vault")),
+          requestResult(table.delete(vaultMarkKey)),
+        ]);
+      }),
+    holdsVault: async (bytes) => {
+      const mark = marks.get(bytes);
+      return mark !== undefined && (await storeGet(indexedDB, vaultMarkKey)) === mark;
+    },
     getLastBackupAt: () => get("lastBackupAt", asNumber),
     setLastBackupAt: (createdAt) => put("lastBackupAt", createdAt),
     clearLastBackupAt: () => remove("lastBackupAt"),
