@@ -190,6 +190,15 @@ export function storeUpdate(
   });
 }
 
+/** The results of the requests `make` makes, all in one transaction; done once it has committed. */
+function together(
+  indexedDB: IndexedDbService,
+  mode: IDBTransactionMode,
+  make: (table: IDBObjectStore) => IDBRequest[],
+): Promise<unknown[]> {
+  return withTransaction(indexedDB, mode, (table) => Promise.all(make(table).map(requestResult)));
+}
+
 const decimalNumber = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 /**
@@ -253,33 +262,29 @@ export function createDeviceStore(indexedDB: IndexedDbService): DeviceStore {
   // The mark each copy this store stored or read was stored with.
   const marks = new WeakMap<Uint8Array, string>();
   return {
-    getVaultBytes: () =>
-      withTransaction(indexedDB, "readonly", async (table) => {
-        const [value, mark] = await Promise.all([
-          requestResult(table.get("vault")),
-          requestResult(table.get(vaultMarkKey)),
-        ]);
-        const bytes = asBytes(value);
-        if (bytes && typeof mark === "string") marks.set(bytes, mark);
-        return bytes;
-      }),
+    getVaultBytes: async () => {
+      const [value, mark] = await together(indexedDB, "readonly", (table) => [
+        table.get("vault"),
+        table.get(vaultMarkKey),
+      ]);
+      const bytes = asBytes(value);
+      if (bytes && typeof mark === "string") marks.set(bytes, mark);
+      return bytes;
+    },
     setVaultBytes: async (bytes) => {
       const mark = newId();
-      await withTransaction(indexedDB, "readwrite", async (table) => {
-        await Promise.all([
-          requestResult(table.put(bytes, "vault")),
-          requestResult(table.put(mark, vaultMarkKey)),
-        ]);
-      });
+      await together(indexedDB, "readwrite", (table) => [
+        table.put(bytes, "vault"),
+        table.put(mark, vaultMarkKey),
+      ]);
       marks.set(bytes, mark);
     },
-    clearVault: () =>
-      withTransaction(indexedDB, "readwrite", async (table) => {
-        await Promise.all([
-          requestResult(table.delete("vault")),
-          requestResult(table.delete(vaultMarkKey)),
-        ]);
-      }),
+    clearVault: async () => {
+      await together(indexedDB, "readwrite", (table) => [
+        table.delete("vault"),
+        table.delete(vaultMarkKey),
+      ]);
+    },
     holdsVault: async (bytes) => {
       const mark = marks.get(bytes);
       return mark !== undefined && (await storeGet(indexedDB, vaultMarkKey)) === mark;
