@@ -110,21 +110,29 @@ export async function run(): Promise<BenchRow[]> {
     `bench screens: ${r.entries} entries, ${r.withCodes} with codes; ticks wrote ${r.tick100Written} and ${r.tickFullListWritten} codes; first download: ${download.files.join(", ")}\n`,
   );
   return [
-    // Our list draws its first run of items and leaves the other runs empty until they come near
-    // the viewport or the page is idle: only the floor that draws the same is a floor. The one
-    // laid out whole is kept as a reference, not a target.
+    // The first frame holds the top of the screen: the notes, the toolbar and the list's first
+    // run of items, its other runs empty until they come near the viewport or the page is idle;
+    // the cards below the list come after it. Only the floor that draws the same frame is a
+    // floor. The list laid out whole is kept as a reference, not a target.
     ratioRow(
-      `home screen, ${r.entries} entries, to the list laid out (its first run of items; the rest made while idle)`,
+      `home screen, ${r.entries} entries, first frame laid out (its list's first run of items)`,
       r.showHome,
       "same items via textContent, not chunked (not a floor: lays out every item)",
       r.floor,
       null,
     ),
     ratioRow(
-      `home screen, ${r.entries} entries, first draw to the list laid out`,
+      `home screen, ${r.entries} entries, first frame laid out`,
       r.showHome,
-      "floor (below the minimum: texts in order, no screen): first run via textContent, other runs empty",
+      "floor (below the minimum: texts in list order, one text per item): due count, heading, toolbar, first run of buttons, other runs empty",
       r.chunkedFloor,
+      2,
+    ),
+    ratioRow(
+      `home screen, ${r.entries} entries, first frame laid out after an unlock (the list's order made afresh)`,
+      r.showHomeAfresh,
+      "floor (below the minimum: one text per item): due count, first run picked in one pass, heading, toolbar, first run of buttons, other runs empty",
+      r.afreshFloor,
       2,
     ),
     limitRow("search keystroke (first letter), 10,000 entries", r.keystroke, 100, "< 100 ms"),

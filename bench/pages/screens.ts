@@ -6,7 +6,8 @@ import { routes } from "../../src/screens/routes";
 import { go } from "../../src/shell/navigation";
 import { startApp } from "../../src/shell/start";
 import { appState, shellServices } from "../../src/shell/state";
-import { createNew, type Vault } from "../../src/vault";
+import { firstInOrder } from "../../src/tools/firstInOrder";
+import { createNew, type Entry, type Vault } from "../../src/vault";
 import { seededRandom as seeded } from "../seeded";
 import { median } from "../table";
 
@@ -15,6 +16,8 @@ export interface ScreenBenchResult {
   entries: number;
   withCodes: number;
   showHome: number;
+  showHomeAfresh: number;
+  afreshFloor: number;
   floor: number;
   chunkedFloor: number;
   keystroke: number;
@@ -120,34 +123,109 @@ function laidOut(): number {
 const main = () => document.getElementById("main")!;
 
 /**
- * The floor: the same number of list items with the same texts, made with textContent. With
- * `chunkStyle`, it draws what the home list draws first: runs of 100 that carry the home list's
- * chunk style (layout skipped off screen), the first run's items made and every other run empty
- * at its guessed height, as the home list leaves them until they come near the viewport or the
- * page is idle. It is below the minimum: its texts come in order, and no screen is around them.
+ * Times one draw from an empty screen area (so that none pays for taking down the last one) to
+ * what it mounts at once laid out; what it goes on drawing later is waited for, untimed.
  */
-function floorList(texts: readonly string[], chunkStyle?: CSSStyleDeclaration): void {
+async function timedDraw(draw: () => unknown): Promise<number> {
+  main().replaceChildren();
+  laidOut();
+  await settle();
+  const start = performance.now();
+  const shown = draw();
+  laidOut();
+  const ms = performance.now() - start;
+  await shown;
+  return ms;
+}
+
+/**
+ * Plain items with the same texts as the home list, made with textContent and laid out whole:
+ * a reference for what the list's runs save, not a floor.
+ */
+function plainList(texts: readonly string[]): void {
   const list = document.createElement("ul");
-  const items = document.createDocumentFragment();
-  let group: HTMLElement | DocumentFragment = items;
-  for (let i = 0; i < texts.length; i++) {
-    if (chunkStyle && i % 100 === 0) {
-      group = document.createElement("div");
-      group.style.contentVisibility = chunkStyle.contentVisibility;
-      group.style.containIntrinsicSize = chunkStyle.containIntrinsicSize;
-      items.append(group);
-      if (i > 0) {
-        group.style.height = chunkStyle.containIntrinsicSize.replace(/^auto /, "");
-        continue;
+  for (const text of texts) {
+    const item = document.createElement("li");
+    item.textContent = text;
+    list.append(item);
+  }
+  main().replaceChildren(list);
+}
+
+/** A button with its text. */
+function floorButton(text: string): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.textContent = text;
+  return button;
+}
+
+/**
+ * The floor of the home screen's first frame, which holds what stands at the top until the
+ * cards below the list come after it: the skip link, the heading (focused), the due note, the
+ * toolbar, the list with its first run of items made and every other run empty at its guessed
+ * height (the home list's chunk style), and "Back to the list". It does the least that frame
+ * needs: one pass over the entries as the vault holds them for the due count, and one button in
+ * a list item per item of the first run, whose texts `firstRun` gives (already in the list's
+ * order, or picked in one pass). It is below the minimum in that each item is one text, not
+ * one isolated text per name.
+ */
+function floorScreen(
+  entries: readonly Entry[],
+  defaultDays: number | null,
+  now: number,
+  firstRun: () => readonly string[],
+  chunkStyle: CSSStyleDeclaration,
+): number {
+  let due = 0;
+  for (const entry of entries) {
+    const setAt = entry.password_set_at;
+    if (setAt === null) continue;
+    const days = entry.rotate_days ?? defaultDays;
+    if (days === null || days <= 0 || now < setAt + (days - 14) * day) continue;
+    if (entry.kind !== "passkey" && entry.password !== "") due++;
+  }
+  const screen = document.createElement("section");
+  const skip = document.createElement("a");
+  skip.href = "#settings";
+  skip.textContent = "Skip to settings";
+  const heading = document.createElement("h2");
+  heading.textContent = "Your passwords";
+  const note = document.createElement("p");
+  note.textContent = `${due} passwords are due for a change — see Password rotation below.`;
+  const search = document.createElement("input");
+  search.type = "search";
+  search.placeholder = "Search service, name, or tag";
+  search.setAttribute("aria-label", "Search your passwords");
+  const toolbar = document.createElement("div");
+  toolbar.append(
+    search,
+    ...["Add a password", "Settings", "Lock now"].map((text) => floorButton(text)),
+  );
+  const list = document.createElement("div");
+  list.setAttribute("role", "list");
+  list.setAttribute("aria-label", "Your passwords");
+  const height = chunkStyle.containIntrinsicSize.replace(/^auto /, "");
+  for (let start = 0; start < entries.length; start += 100) {
+    const run = document.createElement("div");
+    run.style.contentVisibility = chunkStyle.contentVisibility;
+    run.style.containIntrinsicSize = chunkStyle.containIntrinsicSize;
+    if (start > 0) run.style.height = height;
+    else {
+      for (const text of firstRun()) {
+        const item = document.createElement("div");
+        item.setAttribute("role", "listitem");
+        item.append(floorButton(text));
+        run.append(item);
       }
     }
-    if (chunkStyle && i >= 100) continue;
-    const item = document.createElement("li");
-    item.textContent = texts[i]!;
-    group.append(item);
+    list.append(run);
   }
-  list.append(items);
-  main().replaceChildren(list);
+  screen.append(skip, heading, due > 0 ? note : "", toolbar, list, floorButton("Back to the list"));
+  main().replaceChildren(screen);
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+  return due;
 }
 
 function searchField(): HTMLInputElement {
@@ -223,45 +301,81 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
   appState.session = vault;
   const advance = (ms: number) => services.controls.time.advance(ms);
 
-  // (1) showHome to the list laid out, beside plain items with the same texts.
+  // (1) The home screen's first frame laid out, beside its floor and plain items with the same
+  // texts. The screen is mounted when `go` returns; the cards below the list come after the
+  // frame is drawn, once `go` settles.
   await go({ to: "home" });
   await allItemsMade(entries);
   const texts = [...main().querySelectorAll('.entry-list [role="listitem"]')].map(
     (item) => item.textContent ?? "",
   );
   const chunkStyle = main().querySelector<HTMLElement>(".entry-list-chunk")!.style;
+  const textOf = new Map(
+    [...main().querySelectorAll<HTMLElement>('.entry-list [role="listitem"]')].map((item) => [
+      item.querySelector("[data-entry-id]")?.getAttribute("data-entry-id") ?? "",
+      item.textContent ?? "",
+    ]),
+  );
+
   if (texts.length !== entries) throw new Error(`the list shows ${texts.length} items`);
+  const dueNote = main().querySelector(".banner-info")?.textContent ?? "";
+  const defaultDays = vault.vaultSettings().default_rotate_days;
+  const inOrder = () => texts.slice(0, 100);
+  if (
+    floorScreen(vault.entriesList, defaultDays, nowSeconds, inOrder, chunkStyle) !==
+    Number.parseInt(dueNote, 10)
+  ) {
+    throw new Error(`the floor counts other due entries than "${dueNote}"`);
+  }
   const ours: number[] = [];
   const floor: number[] = [];
   const chunkedFloor: number[] = [];
-  // Each draw starts from an empty screen area, so that none pays for taking down the last one.
-  const cleared = async () => {
-    main().replaceChildren();
-    laidOut();
-    await settle();
-  };
-  for (let i = 0; i < runs + 1; i++) {
-    await cleared();
-    let start = performance.now();
-    await go({ to: "home" });
-    laidOut();
-    const a = performance.now() - start;
-    await cleared();
-    start = performance.now();
-    floorList(texts);
-    laidOut();
-    const b = performance.now() - start;
-    await cleared();
-    start = performance.now();
-    floorList(texts, chunkStyle);
-    laidOut();
-    const c = performance.now() - start;
+  // A draw takes a few milliseconds, so the medians of the screen's draws and their floors are
+  // taken over more runs than the other figures: a busy machine moves them less.
+  const draws = 2 * runs + 1;
+  for (let i = 0; i < draws + 1; i++) {
+    const a = await timedDraw(() => go({ to: "home" }));
+    const b = await timedDraw(() => plainList(texts));
+    const c = await timedDraw(() =>
+      floorScreen(vault.entriesList, defaultDays, nowSeconds, inOrder, chunkStyle),
+    );
     if (i > 0) {
       ours.push(a);
       floor.push(b);
       chunkedFloor.push(c);
     }
   }
+
+  // The first frame after an unlock, when the list has no order to keep: two vaults of the same
+  // texts drawn by turns, so that each draw sorts its entries afresh.
+  // Its floor picks the first run in one pass, as the minimum must when nothing is in order.
+  const twin = await createNew("benchmark master password");
+  fillVault(twin, entries, nowSeconds);
+  const byName = new Intl.Collator();
+  const picked = () =>
+    firstInOrder(
+      vault.entriesList,
+      100,
+      (a, b) => Number(b.favourite) - Number(a.favourite) || byName.compare(a.service, b.service),
+    ).map((entry) => textOf.get(entry.id) ?? "");
+  if (picked().join("\n") !== inOrder().join("\n")) {
+    throw new Error("the floor picks another first run than the list shows");
+  }
+  const afresh: number[] = [];
+  const afreshFloor: number[] = [];
+  for (let i = 0; i < draws + 1; i++) {
+    appState.session = i % 2 === 0 ? twin : vault;
+    const a = await timedDraw(() => go({ to: "home" }));
+    const b = await timedDraw(() =>
+      floorScreen(vault.entriesList, defaultDays, nowSeconds, picked, chunkStyle),
+    );
+    if (i > 0) {
+      afresh.push(a);
+      afreshFloor.push(b);
+    }
+  }
+  twin.lock();
+  appState.session = vault;
 
   // (2) One keystroke in the search field: a first letter, and the last one deleted again.
   await go({ to: "home" });
@@ -352,6 +466,8 @@ window.runScreenBench = async (runs: number): Promise<ScreenBenchResult> => {
     entries,
     withCodes,
     showHome: median(ours),
+    showHomeAfresh: median(afresh),
+    afreshFloor: median(afreshFloor),
     floor: median(floor),
     chunkedFloor: median(chunkedFloor),
     keystroke: median(keystroke),

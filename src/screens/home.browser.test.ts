@@ -209,6 +209,19 @@ describe("home screen", () => {
     expect(document.activeElement).toBe(settingsHeading());
   });
 
+  it("draws the cards below the list once, and Settings asked for before they came still takes the focus there", async () => {
+    const { vault } = await openVault();
+    vault.importEntries([login("Undated")]);
+    const shown = go({ to: "home" });
+    // The screen is up, the cards below the list not yet.
+    expect(screen().querySelector("h2")?.textContent).toBe("Your passwords");
+    button("Settings").click();
+    await shown;
+    await expect.poll(() => document.activeElement?.textContent).toBe("Settings");
+    const cards = [...screen().querySelectorAll("section > h3")].map((h) => h.textContent);
+    expect(cards).toEqual(["Password rotation", "Settings"]);
+  });
+
   it("says politely how many entries match as the search narrows", async () => {
     const { vault } = await openVault();
     vault.addEntry(login("Mail"));
@@ -375,6 +388,37 @@ describe("home screen", () => {
     vault.restoreEntry(snapshot);
     await go({ to: "home" });
     expect(shown()).toEqual(expected());
+  });
+
+  it("shows a long list's first run in order before its whole order is made, then every item in order", async () => {
+    const { vault } = await openVault();
+    // More entries than one run holds, with names that tie and favourites among them, in a vault
+    // no list was drawn of: the first run is picked, the rest waits for the order.
+    const names = ["beta", "Alpha", "alpha", "Gamma", "beta", "ä", "delta"];
+    for (let i = 0; i < 250; i++) {
+      vault.addEntry(
+        login(names[i % names.length]!, { username: `user ${i}`, favourite: i % 11 === 0 }),
+      );
+    }
+    const collator = new Intl.Collator();
+    const expected = vault
+      .listEntries()
+      .sort(
+        (a, b) =>
+          Number(b.favourite) - Number(a.favourite) || collator.compare(a.service, b.service),
+      )
+      .map((e) => `${e.favourite ? "★ " : ""}${e.service} ${e.username}`);
+    const shown = () =>
+      listItems().map((item) =>
+        [...item.querySelectorAll(".entry-service, .entry-username")]
+          .map((part) => part.textContent)
+          .join(" "),
+      );
+    const drawn = go({ to: "home" });
+    expect(shown()).toEqual(expected.slice(0, 100));
+    await drawn;
+    await expect.poll(() => shown().length).toBe(250);
+    expect(shown()).toEqual(expected);
   });
 
   it("moves the selection with the arrow keys, Home and End, the focus staying in the list", async () => {

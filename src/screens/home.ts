@@ -10,15 +10,15 @@
 import { actionButton, infoBanner, statusLine, textInput } from "../dom/builders";
 import { el } from "../dom/element";
 import type { RouteOf, ScreenContext } from "../shell/context";
-import { type RotationState, rotationStatus } from "../tools/rotation";
-import type { Entry, EntrySnapshot, Vault } from "../vault";
+import { rotationState } from "../tools/rotation";
+import type { Entry, EntrySnapshot, EntryView, Vault } from "../vault";
 import { startCodeRefresh } from "./parts/codeRefresh";
 import { entryDetailCard, entryName } from "./parts/entryCard";
 import { type EntryList, entryList, type ListPlace } from "./parts/entryList";
-import { rotatedEntries, rotationCard } from "./parts/rotationCard";
-import { settingsCard } from "./parts/settingsCard";
+import { hasPassword, rotationCard } from "./parts/rotationCard";
 import { CODE_CLASS } from "./parts/signInCode";
 import { showThenStore } from "./parts/storeBehind";
+import { afterNextPaint } from "./parts/yieldToPage";
 
 /** How long "Undo" is offered after a delete, in milliseconds. */
 export const undoDeleteMs = 10_000;
@@ -63,31 +63,41 @@ function dueNoteText(n: number): string {
 /**
  * Shows the home screen of the open vault, built afresh, with `selectedId`'s detail card open
  * and the list filtered by `search`. When an entry is selected, the focus goes to its card's
- * heading; otherwise to the screen's heading.
+ * heading; otherwise to the screen's heading. The screen is mounted before this returns; the
+ * promise settles once the rest of it is drawn too.
  */
-export function showHome(ctx: ScreenContext, route: RouteOf<"home">): void {
-  buildHome(ctx, route);
+export function showHome(ctx: ScreenContext, route: RouteOf<"home">): Promise<void> {
+  return buildHome(ctx, route);
 }
 
-/** The home screen, with the note of a delete that can still be undone. */
+/**
+ * The home screen, with the note of a delete that can still be undone. The first frame holds
+ * what stands at the top: the notes, the toolbar, the list's first run of items and the card of
+ * the entry selected. The Password rotation and Settings cards below them, and the first codes,
+ * come right after that frame is drawn (or at once when asked for meanwhile).
+ */
 function buildHome(
   ctx: ScreenContext,
   { selectedId, search: searchText = "" }: RouteOf<"home">,
   deleted?: EntrySnapshot,
-): void {
+): Promise<void> {
   const vault = ctx.state.session;
-  if (!vault) return;
+  if (!vault) return Promise.resolve();
   const defaultDays = vault.vaultSettings().default_rotate_days;
-  const all = vault.listEntries();
+  // Read as the vault holds them: the screen draws a few of them and copies none.
+  const all = vault.readEntries();
   const now = ctx.nowSeconds();
-  const rotated = rotatedEntries(all);
-
-  // Each state is worked out once, for the badges, the due note and the rotation card.
-  const states = new Map<string, RotationState>();
+  /**
+   * The rotation state of an entry with a password; none for the others, which are never due.
+   * The dates come first: most entries are not due, and their passwords are then not read.
+   */
+  const stateOf = (entry: EntryView) => {
+    const state = rotationState(entry, defaultDays, now);
+    return state !== "ok" && state !== "off" && hasPassword(entry) ? state : undefined;
+  };
   let due = 0;
-  for (const entry of rotated) {
-    const { state } = rotationStatus(entry, defaultDays, now);
-    states.set(entry.id, state);
+  for (const entry of all) {
+    const state = stateOf(entry);
     if (state === "overdue" || state === "due_soon") due++;
   }
 
@@ -103,7 +113,7 @@ function buildHome(
 
   const list = entryList({
     entries: all,
-    states,
+    stateOf,
     find: (q) => new Set(vault.searchEntries(q).map((entry) => entry.id)),
     selectedId,
     onSelect: (id, how) => select(id, how?.keepFocus ?? false),
@@ -158,12 +168,23 @@ function buildHome(
   const cardHeading = () => card?.querySelector<HTMLElement>("h3") ?? null;
 
   const notice = statusLine();
-  const settings = settingsCard(ctx);
-  settings.id = "settings";
-  const settingsHeading = () => settings.querySelector<HTMLElement>("h3");
-  const toSettings = () => {
-    const heading = settingsHeading();
-    if (!heading) return;
+  // The Settings card's code comes with the screen, not with the page: no screen before needs it.
+  const settingsModule = import("./parts/settingsCard");
+  let settings: HTMLElement | null = null;
+  let below: Promise<void> | null = null;
+  /** Draws the cards below the list, once, while this screen is shown. */
+  const drawBelow = (): Promise<void> =>
+    (below ??= settingsModule.then(({ settingsCard }) => {
+      if (!screen.isConnected || ctx.state.session !== vault) return;
+      settings = settingsCard(ctx);
+      settings.id = "settings";
+      screen.append(rotationCard(ctx, vault, all, stateOf, defaultDays, now), settings);
+    }));
+  /** Moves the focus to the Settings card, drawing the cards below the list first when need be. */
+  const toSettings = async () => {
+    if (!settings) await drawBelow();
+    const heading = settings?.querySelector<HTMLElement>("h3");
+    if (!settings || !heading) return;
     heading.setAttribute("tabindex", "-1");
     heading.focus({ preventScroll: true });
     settings.scrollIntoView({ block: "start" });
@@ -171,7 +192,7 @@ function buildHome(
   const skipToSettings = el("a", { class: "skip-link", href: "#settings" }, "Skip to settings");
   skipToSettings.addEventListener("click", (event) => {
     event.preventDefault();
-    toSettings();
+    void toSettings();
   });
 
   const screen = el(
@@ -198,8 +219,6 @@ function buildHome(
     ),
     notice,
     panes,
-    rotationCard(ctx, vault, rotated, states, defaultDays, now),
-    settings,
   );
 
   const opened = selectedId !== undefined && openCard(selectedId);
@@ -228,18 +247,18 @@ function buildHome(
       )
     : undefined;
 
-  const writeCodes = startCodeRefresh(
-    ctx,
-    vault,
-    all,
-    () => {
-      const codes = list.codesInView();
-      const code = cardCode();
-      if (code) codes.push(code);
-      return codes;
-    },
-    undoTick,
-  );
+  const codesOnScreen = () => {
+    const codes = list.codesInView();
+    const code = cardCode();
+    if (code) codes.push(code);
+    return codes;
+  };
+  const writeCodes = startCodeRefresh(ctx, vault, all, codesOnScreen, undoTick);
+  return afterNextPaint().then(async () => {
+    if (!screen.isConnected || ctx.state.session !== vault) return;
+    await drawBelow();
+    if (screen.isConnected) void writeCodes(codesOnScreen());
+  });
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   type RotationFields,
   type RotationState,
   rotationList,
+  rotationListHead,
   rotationStatus,
   rotationText,
 } from "./rotation";
@@ -240,6 +241,12 @@ describe("rotationList and countDue", () => {
       days_left: -1,
       state: "overdue",
     });
+  });
+
+  it.each([0, 1, 3, 7, 20])("gives the first %i items of the list as its head", (count) => {
+    expect(rotationListHead(entries, 180, count, now)).toEqual(
+      rotationList(entries, 180, now).slice(0, count),
+    );
   });
 
   it("counts overdue and due-soon entries, not unknown ones", () => {

@@ -12,6 +12,7 @@
 
 import { nowSeconds } from "../vault/crypto";
 import type { Entry } from "../vault/entries";
+import { firstInOrder } from "./firstInOrder";
 
 /** Where an entry stands in its rotation. */
 export type RotationState = "off" | "unknown" | "overdue" | "due_soon" | "ok";
@@ -31,6 +32,9 @@ export interface RotationStatus {
 
 /** What the schedule reads of an entry (a `RotationListItem` will do too). */
 export type RotationFields = Pick<Entry, "password_set_at" | "rotate_days">;
+
+/** What the urgency list reads of an entry: who it is, and its rotation fields. */
+export type RotationEntry = Pick<Entry, "id" | "service" | "username"> & RotationFields;
 
 /** One line of `rotationList`: who the entry is, then its `RotationStatus`. */
 export interface RotationListItem extends RotationStatus {
@@ -74,10 +78,34 @@ function shownAsDate(seconds: unknown): boolean {
 }
 
 /**
- * The rotation of an entry at `now`: "off" without a period above 0; "unknown" without a
- * password date (one that cannot be shown as a date counts as none); else due at
- * `password_set_at` + period days, "overdue" from then on, "due_soon" within 14 days of it,
- * "ok" before; "off" again when that due date could not be shown as one.
+ * Where an entry stands at `now`: "off" without a period above 0; "unknown" without a password
+ * date (one that cannot be shown as a date counts as none); else due at `password_set_at` +
+ * period days, "overdue" from then on, "due_soon" within 14 days of it, "ok" before; "off" again
+ * when that due date could not be shown as one. The state of `rotationStatus`, without the rest.
+ * @param entry - its `password_set_at` and own `rotate_days` (null: the default applies)
+ * @param defaultDays - the vault's default period, null or undefined for none
+ * @param now - seconds since the Unix epoch; the current time when not given
+ */
+export function rotationState(
+  entry: RotationFields,
+  defaultDays: number | null | undefined,
+  now: number = nowSeconds(),
+): RotationState {
+  const period = entry.rotate_days ?? defaultDays ?? null;
+  if (period === null || !Number.isFinite(period) || period <= 0) return "off";
+  const setAt = entry.password_set_at;
+  if (!shownAsDate(setAt)) return "unknown";
+  const dueAt = (setAt as number) + period * DAY;
+  // A change date past any date that can be shown never comes: no reminder, as for no period.
+  if (!shownAsDate(dueAt)) return "off";
+  if (now >= dueAt) return "overdue";
+  return dueAt - now <= DUE_SOON_DAYS * DAY ? "due_soon" : "ok";
+}
+
+/**
+ * The rotation of an entry at `now`: its `rotationState`, with the password date (null when it
+ * cannot be shown as a date), the period in force, and the due date and days left when there
+ * is a due date.
  * @param entry - its `password_set_at` and own `rotate_days` (null: the default applies)
  * @param defaultDays - the vault's default period, null or undefined for none
  * @param now - seconds since the Unix epoch; the current time when not given
@@ -87,31 +115,18 @@ export function rotationStatus(
   defaultDays: number | null | undefined,
   now: number = nowSeconds(),
 ): RotationStatus {
-  const own = entry.rotate_days;
-  const period = own ?? defaultDays ?? null;
+  const state = rotationState(entry, defaultDays, now);
+  const period = entry.rotate_days ?? defaultDays ?? null;
   // A stored time that cannot be shown as a date counts as not recorded.
   const setAt = shownAsDate(entry.password_set_at) ? entry.password_set_at : null;
-  const status: RotationStatus = {
+  const dueAt = state === "off" || state === "unknown" ? null : (setAt as number) + period! * DAY;
+  return {
     password_set_at: setAt,
     rotate_days: period,
-    due_at: null,
-    days_left: null,
-    state: "off",
+    due_at: dueAt,
+    days_left: dueAt === null ? null : Math.floor((dueAt - now) / DAY),
+    state,
   };
-  if (period === null || !Number.isFinite(period) || period <= 0) return status;
-  if (setAt === null) {
-    status.state = "unknown";
-    return status;
-  }
-  const dueAt = setAt + period * DAY;
-  // A change date past any date that can be shown never comes: no reminder, as for no period.
-  if (!shownAsDate(dueAt)) return status;
-  status.due_at = dueAt;
-  status.days_left = Math.floor((dueAt - now) / DAY);
-  if (now >= dueAt) status.state = "overdue";
-  else if (dueAt - now <= DUE_SOON_DAYS * DAY) status.state = "due_soon";
-  else status.state = "ok";
-  return status;
 }
 
 /**
@@ -149,26 +164,53 @@ export function rotationText(
 /** Locale-aware comparison of service names, made once. */
 const byName = new Intl.Collator();
 
+/** The `rotationList` item of an entry. */
+function listItem(
+  entry: RotationEntry,
+  defaultDays: number | null | undefined,
+  now: number,
+): RotationListItem {
+  return {
+    id: entry.id,
+    service: entry.service,
+    username: entry.username,
+    ...rotationStatus(entry, defaultDays, now),
+  };
+}
+
+/** `rotationList`'s order: urgency, then service name. */
+function byUrgency(a: RotationListItem, b: RotationListItem): number {
+  return (
+    ROTATION_URGENCY[a.state] - ROTATION_URGENCY[b.state] || byName.compare(a.service, b.service)
+  );
+}
+
 /**
  * Every entry with its rotation, most urgent first (`ROTATION_URGENCY`), then by service name in
  * the locale's order; entries that compare equal keep their order.
  */
 export function rotationList(
-  entries: readonly Entry[],
+  entries: readonly RotationEntry[],
   defaultDays: number | null | undefined,
   now: number = nowSeconds(),
 ): RotationListItem[] {
-  const items = entries.map(
-    (entry): RotationListItem => ({
-      id: entry.id,
-      service: entry.service,
-      username: entry.username,
-      ...rotationStatus(entry, defaultDays, now),
-    }),
-  );
-  return items.sort(
-    (a, b) =>
-      ROTATION_URGENCY[a.state] - ROTATION_URGENCY[b.state] || byName.compare(a.service, b.service),
+  return entries.map((entry) => listItem(entry, defaultDays, now)).sort(byUrgency);
+}
+
+/**
+ * The first `count` items of `rotationList`, in its order, without sorting every entry: for a
+ * screen that shows a few of many.
+ */
+export function rotationListHead(
+  entries: readonly RotationEntry[],
+  defaultDays: number | null | undefined,
+  count: number,
+  now: number = nowSeconds(),
+): RotationListItem[] {
+  return firstInOrder(
+    entries.map((entry) => listItem(entry, defaultDays, now)),
+    count,
+    byUrgency,
   );
 }
 
@@ -180,7 +222,7 @@ export function countDue(
 ): number {
   let due = 0;
   for (const entry of entries) {
-    const { state } = rotationStatus(entry, defaultDays, now);
+    const state = rotationState(entry, defaultDays, now);
     if (state === "overdue" || state === "due_soon") due++;
   }
   return due;

@@ -23,6 +23,7 @@ import type {
   Entry,
   EntryChanges,
   EntryInput,
+  EntryView,
   JsonValue,
   VaultState,
 } from "./state";
@@ -57,6 +58,7 @@ export type {
   Entry,
   EntryChanges,
   EntryInput,
+  EntryView,
   PasskeyRecord,
 } from "./state";
 export {
@@ -75,6 +77,15 @@ export interface NewEntryFields extends EntryInput {
 /** Copies of all entries, in vault order. */
 export function listEntries(v: VaultState): Entry[] {
   return v.entriesList.map(copyEntry);
+}
+
+/**
+ * The entries as the vault holds them, in vault order, for reading only: not copies, for a
+ * screen that reads thousands of entries to draw a few. They change in place as the vault's
+ * operations change them, and a merge puts a new list in the vault.
+ */
+export function readEntries(v: VaultState): readonly EntryView[] {
+  return v.entriesList;
 }
 
 /**

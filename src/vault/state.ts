@@ -71,6 +71,15 @@ export interface Entry {
   passkey: PasskeyRecord | null;
 }
 
+/** An entry read as the vault holds it (`readEntries`): nothing of it may be changed. */
+export type EntryView = Readonly<Omit<Entry, "tags" | "android_app" | "passkey">> & {
+  readonly tags: readonly string[];
+  readonly android_app: Readonly<AndroidAppLink> | null;
+  readonly passkey:
+    | (Readonly<Omit<PasskeyRecord, "transports">> & { readonly transports: readonly string[] })
+    | null;
+};
+
 /** The fields of an entry before it is added (an import row or a new login). */
 export interface EntryInput {
   service: string;

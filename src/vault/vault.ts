@@ -375,6 +375,9 @@ export class Vault implements VaultState {
   listEntries(...a: OpArgs<typeof entries.listEntries>) {
     return entries.listEntries(this, ...a);
   }
+  readEntries(...a: OpArgs<typeof entries.readEntries>) {
+    return entries.readEntries(this, ...a);
+  }
   searchEntries(...a: OpArgs<typeof entries.searchEntries>) {
     return entries.searchEntries(this, ...a);
   }

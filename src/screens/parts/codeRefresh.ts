@@ -5,7 +5,7 @@
  */
 import type { ScreenContext } from "../../shell/context";
 import { totpCode, totpParams, totpSecondsLeft } from "../../tools/totp";
-import type { Entry, Vault } from "../../vault";
+import type { EntryView, Vault } from "../../vault";
 
 /** What a tick needs of one entry's secret; its period is read on the first tick. */
 interface CodeSource {
@@ -38,28 +38,35 @@ function setText(node: HTMLElement, text: string): void {
 }
 
 /**
- * Refreshes the codes of `targets` at once and then every second, in `totpTimer`, while this
- * vault is open. The codes of one tick are computed together and written in screen order; a
- * code that cannot be computed leaves its element as it was. `eachTick` runs first on every
- * tick: what lives only as long as the screen does without a timer of its own. Gives the
- * function that writes given code elements at once (one just put on the screen, say).
+ * Refreshes the codes of `targets` every second, in `totpTimer`, while this vault is open. The
+ * codes of one tick are computed together and written in screen order; a code that cannot be
+ * computed leaves its element as it was. `eachTick` runs first on every tick: what lives only as
+ * long as the screen does without a timer of its own. Gives the function that writes given code
+ * elements at once: the screen's first codes once it is drawn, one just put on the screen.
  */
 export function startCodeRefresh(
   ctx: ScreenContext,
   vault: Vault,
-  entries: readonly Entry[],
+  entries: readonly EntryView[],
   targets: () => HTMLElement[],
   eachTick: () => void = () => undefined,
 ): (codes: readonly HTMLElement[]) => Promise<void> {
-  const sources = new Map<string, CodeSource>();
-  for (const entry of entries) {
-    if (entry.totp_secret !== "") sources.set(entry.id, { secret: entry.totp_secret });
-  }
+  // The secrets by entry, gathered on the first write.
+  let sources: Map<string, CodeSource> | null = null;
+  const sourceOf = (id: string): CodeSource | undefined => {
+    if (!sources) {
+      sources = new Map();
+      for (const entry of entries) {
+        if (entry.totp_secret !== "") sources.set(entry.id, { secret: entry.totp_secret });
+      }
+    }
+    return sources.get(id);
+  };
   const write = async (codes: readonly HTMLElement[]) => {
     if (ctx.state.session !== vault) return;
     const now = ctx.nowSeconds();
     const pending = codes.map((code) => {
-      const source = sources.get(codeEntryId(code));
+      const source = sourceOf(codeEntryId(code));
       const period = source ? periodOf(source) : null;
       if (!source || period === null) return null;
       const left = totpSecondsLeft(period, now);
@@ -74,7 +81,6 @@ export function startCodeRefresh(
       if (text) setText(codes[i]!, text);
     }
   };
-  void write(targets());
   ctx.state.totpTimer = ctx.services.repeatingTimers.set(() => {
     eachTick();
     void write(targets());

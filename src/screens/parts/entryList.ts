@@ -6,12 +6,14 @@
  */
 import { statusLine } from "../../dom/builders";
 import { el } from "../../dom/element";
+import { firstInOrder } from "../../tools/firstInOrder";
 import type { RotationState } from "../../tools/rotation";
-import type { Entry } from "../../vault";
+import type { EntryView } from "../../vault";
 import { favouriteMark } from "./favouriteMark";
 import { listChunk, listChunkSize } from "./listChunks";
 import { codeElement } from "./signInCode";
 import { isolatedText, nameLimit } from "./vaultText";
+import { afterNextPaint } from "./yieldToPage";
 
 /** Locale-aware comparison of service names. */
 const byName = new Intl.Collator();
@@ -31,7 +33,7 @@ let lastOrder: {
 const mendLimit = 64;
 
 /** Whether `entries` are the ones the last order was made of, in the same order, sorted by the same. */
-function sameAsLast(entries: readonly Entry[], last: NonNullable<typeof lastOrder>): boolean {
+function sameAsLast(entries: readonly EntryView[], last: NonNullable<typeof lastOrder>): boolean {
   if (entries.length !== last.ids.length) return false;
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i]!;
@@ -45,78 +47,91 @@ function sameAsLast(entries: readonly Entry[], last: NonNullable<typeof lastOrde
   return true;
 }
 
-/**
- * Favourites first, then by service name, then in the entries' own order. The same list as the
- * one sorted last (a home screen drawn again) takes that order as it is, and one that differs
- * by a few entries (one added, changed or deleted) is mended from it, so a screen of thousands
- * is not sorted afresh after every change.
- */
-function sortForList(entries: readonly Entry[]): Entry[] {
-  const last = lastOrder;
-  if (last && sameAsLast(entries, last)) return last.order.map((i) => entries[i]!);
+/** The list order of two entries: favourites first, then by service name. */
+function listCompare(a: EntryView, b: EntryView): number {
+  return Number(b.favourite) - Number(a.favourite) || byName.compare(a.service, b.service);
+}
 
-  const position = new Map<string, number>();
-  const byId = new Map<string, Entry>();
-  entries.forEach((entry, i) => {
-    position.set(entry.id, i);
-    byId.set(entry.id, entry);
-  });
-  const compare = (a: Entry, b: Entry) =>
-    Number(b.favourite) - Number(a.favourite) ||
-    byName.compare(a.service, b.service) ||
-    position.get(a.id)! - position.get(b.id)!;
-
-  let sorted: Entry[] | null = null;
-  if (last) {
-    const lastAt = new Map<string, number>();
-    for (let i = 0; i < last.ids.length; i++) lastAt.set(last.ids[i]!, i);
-    const changed = entries.filter((entry) => {
-      const i = lastAt.get(entry.id);
-      return (
-        i === undefined ||
-        entry.favourite !== last.favourites[i] ||
-        entry.service !== last.services[i]
-      );
-    });
-    const gone = last.ids.length - (entries.length - changed.length);
-    if (changed.length + Math.max(0, gone) <= mendLimit) {
-      const moved = new Set(changed.map((entry) => entry.id));
-      const kept: Entry[] = [];
-      for (const i of last.order) {
-        const entry = byId.get(last.ids[i]!);
-        if (entry && !moved.has(entry.id)) kept.push(entry);
-      }
-      // The entries kept stand as they stood: their keys are the same, and the vault keeps
-      // their own order among them (it only appends, removes or puts back in place).
-      for (const entry of changed) {
-        let lo = 0;
-        let hi = kept.length;
-        while (lo < hi) {
-          const mid = (lo + hi) >> 1;
-          if (compare(kept[mid]!, entry) < 0) lo = mid + 1;
-          else hi = mid;
-        }
-        kept.splice(lo, 0, entry);
-      }
-      sorted = kept;
-    }
-  }
-  sorted ??= entries.slice().sort(compare);
+/** Remembers the order made of `entries`, given as indices into them, as the last order. */
+function rememberOrder(entries: readonly EntryView[], order: number[]): void {
   lastOrder = {
     ids: entries.map((entry) => entry.id),
     favourites: entries.map((entry) => entry.favourite),
     services: entries.map((entry) => entry.service),
-    order: sorted.map((entry) => position.get(entry.id)!),
+    order,
   };
-  return sorted;
+}
+
+/**
+ * The list order of `entries` (favourites first, then by service name, then in the entries'
+ * own order) when it can be had without sorting: the same list as the one sorted last (a home
+ * screen drawn again) takes that order as it is, and one that differs by a few entries (one
+ * added, changed or deleted) is mended from it, so a screen of thousands is not sorted afresh
+ * after every change. Null when it is to be made afresh (`sortAfresh`).
+ */
+function keptOrder(entries: readonly EntryView[]): EntryView[] | null {
+  const last = lastOrder;
+  if (!last) return null;
+  if (sameAsLast(entries, last)) return last.order.map((i) => entries[i]!);
+
+  const position = new Map<string, number>();
+  const byId = new Map<string, EntryView>();
+  entries.forEach((entry, i) => {
+    position.set(entry.id, i);
+    byId.set(entry.id, entry);
+  });
+  const lastAt = new Map<string, number>();
+  for (let i = 0; i < last.ids.length; i++) lastAt.set(last.ids[i]!, i);
+  const changed = entries.filter((entry) => {
+    const i = lastAt.get(entry.id);
+    return (
+      i === undefined ||
+      entry.favourite !== last.favourites[i] ||
+      entry.service !== last.services[i]
+    );
+  });
+  const gone = last.ids.length - (entries.length - changed.length);
+  if (changed.length + Math.max(0, gone) > mendLimit) return null;
+  const compare = (a: EntryView, b: EntryView) =>
+    listCompare(a, b) || position.get(a.id)! - position.get(b.id)!;
+  const moved = new Set(changed.map((entry) => entry.id));
+  const kept: EntryView[] = [];
+  for (const i of last.order) {
+    const entry = byId.get(last.ids[i]!);
+    if (entry && !moved.has(entry.id)) kept.push(entry);
+  }
+  // The entries kept stand as they stood: their keys are the same, and the vault keeps their
+  // own order among them (it only appends, removes or puts back in place).
+  for (const entry of changed) {
+    let lo = 0;
+    let hi = kept.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compare(kept[mid]!, entry) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    kept.splice(lo, 0, entry);
+  }
+  rememberOrder(
+    entries,
+    kept.map((entry) => position.get(entry.id)!),
+  );
+  return kept;
+}
+
+/** The list order of `entries` made afresh (the sort is stable), remembered as the last order. */
+function sortAfresh(entries: readonly EntryView[]): EntryView[] {
+  const order = entries.map((_, i) => i).sort((a, b) => listCompare(entries[a]!, entries[b]!));
+  rememberOrder(entries, order);
+  return order.map((i) => entries[i]!);
 }
 
 /** What the list shows and how it reaches the vault and the screen. */
 export interface EntryListOptions {
   /** Every entry of the vault. */
-  entries: readonly Entry[];
-  /** The rotation state of every entry that may carry a due badge. */
-  states: ReadonlyMap<string, RotationState>;
+  entries: readonly EntryView[];
+  /** The rotation state of an entry, asked when its item is made; none for no badge. */
+  stateOf(entry: EntryView): RotationState | undefined;
   /** The ids of the entries a (trimmed, not empty) search text finds. */
   find(query: string): ReadonlySet<string>;
   /** The entry marked selected at first. */
@@ -164,7 +179,7 @@ interface ListItem {
 /** A run of items laid out only near the viewport, and its codes; its items are made when first needed. */
 interface Chunk {
   root: HTMLElement;
-  entries: readonly Entry[];
+  entries: readonly EntryView[];
   codes: HTMLElement[];
   made: boolean;
 }
@@ -180,41 +195,86 @@ function markSelected(button: HTMLButtonElement, selected: boolean): void {
   button.setAttribute("aria-current", selected ? "true" : "false");
 }
 
-/** An item without its entry: copied for each item, which is quicker than making it afresh. */
-let blankItem: HTMLElement | null = null;
+/** The parts an item is made of, each copied from its blank, which is quicker than making it. */
+interface ItemBlanks {
+  item: HTMLElement;
+  favourite: DocumentFragment;
+  code: HTMLElement;
+  passkey: HTMLElement;
+  overdue: HTMLElement;
+  dueSoon: HTMLElement;
+}
+
+let blanks: ItemBlanks | null = null;
+
+function itemBlanks(): ItemBlanks {
+  const code = codeElement("");
+  // The code is hidden from assistive technology, so the item's name stays the same each second.
+  code.setAttribute("aria-hidden", "true");
+  return {
+    item: el(
+      "div",
+      { role: "listitem" },
+      el(
+        "button",
+        { type: "button", class: "entry-item", "aria-current": "false" },
+        el("span", { class: "entry-service", dir: "auto" }),
+        el("span", { class: "entry-username", dir: "auto" }),
+      ),
+    ),
+    favourite: favouriteMark(),
+    code,
+    passkey: el("span", { class: "badge" }, "Passkey"),
+    overdue: el("span", { class: "badge badge-overdue" }, "⚠\uFE0F change overdue"),
+    dueSoon: el("span", { class: "badge badge-due" }, "⏰ change due"),
+  };
+}
+
+/** How an item shows its names: hidden characters marked, long ones cut. */
+const asName = { marks: true, limit: nameLimit } as const;
 
 /** One item: a push button with the service, the username, the badges and the live code. */
-function entryItem(entry: Entry, state: RotationState | undefined, selected: boolean): ListItem {
-  blankItem ??= el(
-    "div",
-    { role: "listitem" },
-    el(
-      "button",
-      { type: "button", class: "entry-item" },
-      el("span", { class: "entry-service" }),
-      el("span", { class: "entry-username" }),
-    ),
-  );
-  const root = blankItem.cloneNode(true) as HTMLElement;
+function entryItem(
+  entry: EntryView,
+  state: RotationState | undefined,
+  selected: boolean,
+): ListItem {
+  blanks ??= itemBlanks();
+  const copy = <T extends Node>(blank: T) => blank.cloneNode(true) as T;
+  const root = copy(blanks.item);
   const button = root.firstElementChild as HTMLButtonElement;
   const service = button.firstElementChild as HTMLElement;
   const username = service.nextElementSibling as HTMLElement;
   button.setAttribute("data-entry-id", entry.id);
-  const name = { marks: true, limit: nameLimit };
-  isolatedText(service, entry.service, name);
-  if (entry.favourite) service.prepend(favouriteMark());
-  isolatedText(username, entry.username, name);
-  // The code is hidden from assistive technology, so the item's name stays the same each second.
-  const code = entry.totp_secret === "" ? null : codeElement(entry.id);
-  code?.setAttribute("aria-hidden", "true");
-  if (entry.kind === "passkey") button.append(el("span", { class: "badge" }, "Passkey"));
-  if (code) button.append(code);
-  if (state === "overdue")
-    button.append(el("span", { class: "badge badge-overdue" }, "⚠\uFE0F change overdue"));
-  if (state === "due_soon")
-    button.append(el("span", { class: "badge badge-due" }, "⏰ change due"));
-  markSelected(button, selected);
+  isolatedText(service, entry.service, asName);
+  if (entry.favourite) service.prepend(copy(blanks.favourite));
+  isolatedText(username, entry.username, asName);
+  let code: HTMLElement | null = null;
+  if (entry.kind === "passkey") button.append(copy(blanks.passkey));
+  if (entry.totp_secret !== "") {
+    code = copy(blanks.code);
+    code.setAttribute("data-entry-id", entry.id);
+    button.append(code);
+  }
+  if (state === "overdue") button.append(copy(blanks.overdue));
+  if (state === "due_soon") button.append(copy(blanks.dueSoon));
+  if (selected) markSelected(button, true);
   return { root, button, code };
+}
+
+/** A full run's element before its items are made, copied for each run. */
+let blankChunk: HTMLElement | null = null;
+
+/** A run's element before its items are made: as tall as its items are guessed to be. */
+function emptyChunk(items: number): HTMLElement {
+  const make = () => {
+    const chunk = listChunk(items);
+    chunk.style.height = chunk.style.containIntrinsicSize.replace(/^auto /, "");
+    return chunk;
+  };
+  if (items !== listChunkSize) return make();
+  blankChunk ??= make();
+  return blankChunk.cloneNode(false) as HTMLElement;
 }
 
 /** The keys that move the selection, and where each moves it from index `at` of `count`. */
@@ -227,30 +287,47 @@ const moves: Readonly<Record<string, (at: number, count: number) => number>> = {
 
 /**
  * The entry list of one home screen build. The items of a run are made when the run comes near
- * the viewport or one of its entries is needed, and the rest a run at a time while the page is
- * idle, so that a long list is shown at once and soon holds every item (for assistive
- * technology and find-in-page). Items once made are kept.
+ * the viewport or one of its entries is needed, and the rest a run at a time once the list is
+ * drawn, so that a long list is shown at once and soon holds every item (for assistive
+ * technology and find-in-page). Items once made are kept. When the list's order is to be made
+ * afresh (the first list of an open vault), its first run is picked at once and the whole order
+ * made after the list is drawn, or as soon as something asks where an entry stands.
  */
 export function entryList(options: EntryListOptions): EntryList {
   const root = el("div", { class: "entry-list", role: "list", "aria-label": "Your passwords" });
   const status = statusLine();
-  const sorted = sortForList(options.entries);
+  /** Every entry in list order; null until it is made, when it could not be kept. */
+  let sorted: readonly EntryView[] | null = keptOrder(options.entries);
   const built = new Map<string, ListItem>();
   let chunks: Chunk[] = [];
-  let listed: readonly Entry[] = [];
-  /** Where each listed entry is: its index in `listed`, worked out when first asked. */
+  /** The entries listed, in order; null while they are every entry and the order is not made. */
+  let listed: readonly EntryView[] | null = [];
+  /** The entries listed, the order being made first when it is still to be made. */
+  const listedNow = (): readonly EntryView[] => {
+    if (listed === null) {
+      sorted ??= sortAfresh(options.entries);
+      const order = sorted;
+      listed = order;
+      // The first run was picked before: it holds the same entries.
+      chunks.forEach((chunk, k) => {
+        if (k > 0) chunk.entries = order.slice(k * listChunkSize, (k + 1) * listChunkSize);
+      });
+    }
+    return listed;
+  };
+  /** Where each listed entry is: its index in the list, worked out when first asked. */
   let positions: Map<string, number> | null = null;
   const positionOf = (id: string): number | undefined => {
-    positions ??= new Map(listed.map((entry, i) => [entry.id, i]));
+    positions ??= new Map(listedNow().map((entry, i) => [entry.id, i]));
     return positions.get(id);
   };
   let selected: string | null = options.selectedId ?? null;
   let generation = 0;
 
-  const itemOf = (entry: Entry): ListItem => {
+  const itemOf = (entry: EntryView): ListItem => {
     let item = built.get(entry.id);
     if (!item) {
-      item = entryItem(entry, options.states.get(entry.id), entry.id === selected);
+      item = entryItem(entry, options.stateOf(entry), entry.id === selected);
       built.set(entry.id, item);
     }
     return item;
@@ -258,6 +335,8 @@ export function entryList(options: EntryListOptions): EntryList {
 
   const make = (chunk: Chunk) => {
     if (chunk.made) return;
+    // A run waiting for the list's order gets its entries once the order is made.
+    if (chunk.entries.length === 0) listedNow();
     chunk.made = true;
     const items = document.createDocumentFragment();
     for (const entry of chunk.entries) {
@@ -299,15 +378,31 @@ export function entryList(options: EntryListOptions): EntryList {
     }, 0);
   };
 
+  /**
+   * Once the list is drawn: its order made if need be, the runs not yet made watched for coming
+   * near the viewport, and made one by one.
+   */
+  const fillAfterDrawn = (mine: number) => {
+    if (chunks.length < 2) return;
+    void afterNextPaint().then(() => {
+      if (mine !== generation || !root.isConnected) return;
+      listedNow();
+      for (const chunk of chunks) if (!chunk.made) observer?.observe(chunk.root);
+      fillLater(mine);
+    });
+  };
+
   const say = (text: string) => {
     if (status.textContent !== text) status.textContent = text;
   };
 
   const filter = (search: string) => {
     const q = search.trim();
+    // Every entry: in an order that may be still to be made.
     let results = sorted;
     if (q !== "") {
       const found = options.find(q);
+      sorted ??= sortAfresh(options.entries);
       results = sorted.filter((entry) => found.has(entry.id));
     }
     generation++;
@@ -316,18 +411,22 @@ export function entryList(options: EntryListOptions): EntryList {
     chunks = [];
     listed = results;
     positions = null;
-    if (results.length === 0) {
+    const count = results?.length ?? options.entries.length;
+    if (count === 0) {
       say(
         q === "" ? "No passwords yet. Add your first one below." : "Nothing matches that search.",
       );
       return;
     }
-    say(q === "" ? "" : matchText(results.length));
+    say(q === "" ? "" : matchText(count));
     const runs = document.createDocumentFragment();
-    for (let start = 0; start < results.length; start += listChunkSize) {
-      const entries = results.slice(start, start + listChunkSize);
-      const chunk: Chunk = { root: listChunk(entries.length), entries, codes: [], made: false };
-      chunk.root.style.height = chunk.root.style.containIntrinsicSize.replace(/^auto /, "");
+    for (let start = 0; start < count; start += listChunkSize) {
+      const size = Math.min(listChunkSize, count - start);
+      // Without the order, the first run is picked and the others wait for it.
+      const entries =
+        results?.slice(start, start + size) ??
+        (start === 0 ? firstInOrder(options.entries, size, listCompare) : []);
+      const chunk: Chunk = { root: emptyChunk(size), entries, codes: [], made: false };
       chunks.push(chunk);
       runs.append(chunk.root);
     }
@@ -337,9 +436,8 @@ export function entryList(options: EntryListOptions): EntryList {
       const at = positionOf(selected);
       if (at !== undefined) make(chunks[Math.floor(at / listChunkSize)]!);
     }
-    for (const chunk of chunks) if (!chunk.made) observer?.observe(chunk.root);
     root.append(runs);
-    fillLater(generation);
+    fillAfterDrawn(generation);
   };
 
   const select = (id: string | null) => {
@@ -378,7 +476,8 @@ export function entryList(options: EntryListOptions): EntryList {
     const at = positionOf(id);
     if (at === undefined) return;
     event.preventDefault();
-    const to = listed[move(at, listed.length)];
+    const order = listedNow();
+    const to = order[move(at, order.length)];
     if (!to || to.id === id) return;
     const button = itemButton(to.id);
     options.onSelect(to.id, { keepFocus: true });

@@ -12,20 +12,16 @@ import {
   type RotationListItem,
   type RotationState,
   rotationList,
+  rotationListHead,
   rotationText,
 } from "../../tools/rotation";
-import type { Entry, Vault } from "../../vault";
+import type { Entry, EntryView, Vault } from "../../vault";
 import { listChunk, listChunkSize } from "./listChunks";
 import { nameLimit, vaultText } from "./vaultText";
 
 /** Whether the entry has a password that could be due for a change. */
-export function hasPassword(entry: Entry): boolean {
+export function hasPassword(entry: Pick<Entry, "kind" | "password">): boolean {
   return entry.kind !== "passkey" && entry.password !== "";
-}
-
-/** The entries the rotation card, its counts and the due note speak of. */
-export function rotatedEntries(entries: readonly Entry[]): Entry[] {
-  return entries.filter(hasPassword);
 }
 
 /** " — overdue", " — due soon" or nothing, after an item's rotation text. */
@@ -44,37 +40,41 @@ function undatedText(n: number): string {
 }
 
 /**
- * The Password rotation card of the entries with a password (`rotated`, their states worked
- * out in `states`): those that are overdue or due soon, most urgent first (the first ten, then "Show all"), and one line for those whose password date is
- * not recorded, with "Mark all as changed today". A press on an entry selects it.
+ * The Password rotation card of `entries` (`stateOf` gives the state of each, none for those
+ * without a password): those that are overdue or due soon, most urgent first (the first ten,
+ * then "Show all", which sorts the rest only when pressed), and one line for those whose
+ * password date is not recorded, with "Mark all as changed today". A press on an entry selects
+ * it.
  */
 export function rotationCard(
   ctx: ScreenContext,
   vault: Vault,
-  rotated: readonly Entry[],
-  states: ReadonlyMap<string, RotationState>,
+  entries: readonly EntryView[],
+  stateOf: (entry: EntryView) => RotationState | undefined,
   defaultDays: number | null,
   now: number,
 ): HTMLElement {
-  const due: Entry[] = [];
-  const undated: Entry[] = [];
-  for (const entry of rotated) {
-    const state = states.get(entry.id);
+  const due: EntryView[] = [];
+  const undated: EntryView[] = [];
+  for (const entry of entries) {
+    const state = stateOf(entry);
     if (state === "overdue" || state === "due_soon") due.push(entry);
     else if (state === "unknown") undated.push(entry);
   }
-  // Leaving the other states out before the (stable) sort keeps the order.
-  const items = rotationList(due, defaultDays, now);
   const select = (id: string) => ctx.go({ to: "home", selectedId: id });
-  if (items.length === 0 && undated.length === 0) {
+  if (due.length === 0 && undated.length === 0) {
     return namedCard("Password rotation", statusLine("Nothing needs changing right now."));
   }
-  const list = rotationButtons(items.slice(0, dueShownAtFirst), now, select);
-  const rest = items.length - dueShownAtFirst;
+  // Leaving the other states out keeps the order of those kept.
+  const list = rotationButtons(
+    rotationListHead(due, defaultDays, dueShownAtFirst, now),
+    now,
+    select,
+  );
   const showAll =
-    rest > 0 &&
-    actionButton(`Show all (${items.length})`, () => {
-      const whole = rotationButtons(items, now, select);
+    due.length > dueShownAtFirst &&
+    actionButton(`Show all (${due.length})`, () => {
+      const whole = rotationButtons(rotationList(due, defaultDays, now), now, select);
       list.replaceWith(whole);
       if (showAll) showAll.remove();
       // The focus goes to the first entry that was not shown before.
@@ -82,14 +82,14 @@ export function rotationCard(
     });
   return namedCard(
     "Password rotation",
-    items.length > 0 && list,
+    due.length > 0 && list,
     showAll,
     undated.length > 0 && undatedLine(ctx, vault, undated),
   );
 }
 
 /** The line of the entries without a password date, with "Mark all as changed today". */
-function undatedLine(ctx: ScreenContext, vault: Vault, undated: readonly Entry[]): HTMLElement {
+function undatedLine(ctx: ScreenContext, vault: Vault, undated: readonly EntryView[]): HTMLElement {
   const n = undated.length;
   const mark = actionButton("Mark all as changed today", async () => {
     const yes = await confirmYesNo(

@@ -51,7 +51,8 @@ export function isolatedText<T extends HTMLElement>(
   text: string,
   options: VaultTextOptions = {},
 ): T {
-  node.dir = "auto";
+  // An element copied from one already isolated keeps it: setting it again would cost a style change.
+  if (node.dir !== "auto") node.dir = "auto";
   node.textContent = shownText(text, options);
   return node;
 }
