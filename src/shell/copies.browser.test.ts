@@ -211,17 +211,25 @@ describe("another tab of this device", () => {
     );
   });
 
-  /** The ways another tab puts a copy on the device: each must be heard at this tab's save. */
+  /** The ways another tab puts a copy on the device: each must be heard by this tab's save. */
   const otherTabWrites: [string, (opened: Opened, bytes: Uint8Array) => Promise<unknown>][] = [
-    ["through this tab's store", (_, bytes) => deviceStore().setVaultBytes(bytes)],
+    ["unheard, through this tab's store", (_, bytes) => deviceStore().setVaultBytes(bytes)],
     [
-      "through a store of its own",
+      "unheard, through a store of its own",
       (opened, bytes) => createDeviceStore(opened.services.indexedDB).setVaultBytes(bytes),
+    ],
+    [
+      "without the store's mark, then telling",
+      async (opened, bytes) => {
+        await storePut(opened.services.indexedDB, "vault", bytes);
+        opened.controls.tabs.deliver({ kind: "stored", vaultId: opened.vault.vaultId });
+        await settle();
+      },
     ],
   ];
 
   it.each(otherTabWrites)(
-    "that stored unheard %s is merged in before this tab stores, and this tab tells the others",
+    "that stored %s is merged in before this tab stores, and this tab tells the others",
     async (_, write) => {
       const opened = await storedOnce();
       await write(
@@ -243,23 +251,6 @@ describe("another tab of this device", () => {
       });
     },
   );
-
-  it("that stores without the store's mark is merged in at its word all the same", async () => {
-    const opened = await storedOnce();
-    const theirs = changedElsewhere(opened, appState.storedBytes!, (other) =>
-      other.addEntry(login("From the other tab")),
-    );
-    await storePut(opened.services.indexedDB, "vault", theirs);
-    opened.controls.tabs.deliver({ kind: "stored", vaultId: opened.vault.vaultId });
-    await settle();
-    opened.vault.addEntry(login("From this tab"));
-    await persistVault();
-    expect(servicesIn(opened, await deviceStore().getVaultBytes())).toEqual([
-      "From the other tab",
-      "From this tab",
-      "Mail",
-    ]);
-  });
 
   it("that put another vault on the device unheard locks this one at its next save, which stores nothing over it", async () => {
     const opened = await storedOnce();
