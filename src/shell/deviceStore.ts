@@ -1,6 +1,7 @@
 /**
- * What this device keeps between runs, in its private key-value database: the vault bytes, the
- * device settings, passkey high-water marks, the sync folder and its pairing tie, this device's
+ * What this device keeps between runs, in its private key-value database: the vault bytes (with
+ * a mark that changes with every store of them, so a tab can tell they are still the ones it
+ * stored or read without reading them back), the device settings, passkey high-water marks, the sync folder and its pairing tie, this device's
  * keys and the keys of pairing targets made here. Every operation opens its own connection, runs
  * exactly one transaction and closes the connection again.
  * @module
