@@ -5,6 +5,7 @@ import type { FakeFolder } from "../platform/fakes/fakeDirectories";
 import { button, listItems, login, openVault, screen, settle } from "../screens/home.fixture";
 import { createNew, fromVaultKey, readVaultHeader, type Vault } from "../vault";
 import { utf8Encode } from "../vault/crypto";
+import { createDeviceStore, storePut } from "./deviceStore";
 import { go } from "./navigation";
 import { persistVault } from "./persist";
 import { answer, startShell, title, vaultBytes } from "./shell.fixture";
@@ -210,25 +211,46 @@ describe("another tab of this device", () => {
     );
   });
 
-  it("that stored unheard is merged in before this tab stores, and this tab tells the others", async () => {
-    const opened = await storedOnce();
-    await deviceStore().setVaultBytes(
-      changedElsewhere(opened, appState.storedBytes!, (other) =>
-        other.addEntry(login("From the other tab")),
-      ),
-    );
-    opened.vault.addEntry(login("From this tab"));
-    await persistVault();
-    expect(servicesIn(opened, await deviceStore().getVaultBytes())).toEqual([
-      "From the other tab",
-      "From this tab",
-      "Mail",
-    ]);
-    expect(opened.controls.tabs.told.at(-1)).toEqual({
-      kind: "stored",
-      vaultId: opened.vault.vaultId,
-    });
-  });
+  /** The ways another tab puts a copy on the device: each must be heard by this tab's save. */
+  const otherTabWrites: [string, (opened: Opened, bytes: Uint8Array) => Promise<unknown>][] = [
+    ["unheard, through this tab's store", (_, bytes) => deviceStore().setVaultBytes(bytes)],
+    [
+      "unheard, through a store of its own",
+      (opened, bytes) => createDeviceStore(opened.services.indexedDB).setVaultBytes(bytes),
+    ],
+    [
+      "without the store's mark, then telling",
+      async (opened, bytes) => {
+        await storePut(opened.services.indexedDB, "vault", bytes);
+        opened.controls.tabs.deliver({ kind: "stored", vaultId: opened.vault.vaultId });
+        await settle();
+      },
+    ],
+  ];
+
+  it.each(otherTabWrites)(
+    "that stored %s is merged in before this tab stores, and this tab tells the others",
+    async (_, write) => {
+      const opened = await storedOnce();
+      await write(
+        opened,
+        changedElsewhere(opened, appState.storedBytes!, (other) =>
+          other.addEntry(login("From the other tab")),
+        ),
+      );
+      opened.vault.addEntry(login("From this tab"));
+      await persistVault();
+      expect(servicesIn(opened, await deviceStore().getVaultBytes())).toEqual([
+        "From the other tab",
+        "From this tab",
+        "Mail",
+      ]);
+      expect(opened.controls.tabs.told.at(-1)).toEqual({
+        kind: "stored",
+        vaultId: opened.vault.vaultId,
+      });
+    },
+  );
 
   it("that put another vault on the device unheard locks this one at its next save, which stores nothing over it", async () => {
     const opened = await storedOnce();

@@ -37,9 +37,10 @@ export function tellingOtherTabs(store: DeviceStore, tabs: OtherTabs): DeviceSto
   const told = (vaultId: string | null): StoredWord => ({ kind: "stored", vaultId });
   return {
     ...store,
-    async setVaultBytes(bytes) {
-      await store.setVaultBytes(bytes);
-      tabs.tell(told(peekVaultId(bytes) ?? null));
+    async setVaultBytes(bytes, vaultId) {
+      await store.setVaultBytes(bytes, vaultId);
+      // Only bytes of unknown origin are read for their id: a save knows the id of its vault.
+      tabs.tell(told(vaultId ?? peekVaultId(bytes) ?? null));
     },
     async clearVault() {
       await store.clearVault();
@@ -73,12 +74,22 @@ export function isStoredWord(word: unknown): word is StoredWord {
  * read or stored it (the base of the merge), and takes it as this tab's last copy. Gives what
  * the merge brought in, or nothing when there was nothing to merge. A stored copy that can't be
  * read holds nothing to keep: it is left for this tab's save to replace.
+ *
+ * The copy is read back only when the store can't tell that it is still this tab's last copy;
+ * `told`, for word from another tab that it stored, reads it in any case, so a tab that stores
+ * without the store's mark is heard too.
  * @throws ReplacedElsewhereError when the device copy is another vault
  */
-export async function bringInDeviceCopy(vault: Vault): Promise<MergeReport | null> {
-  const stored = (await deviceStore().getVaultBytes()) ?? null;
+export async function bringInDeviceCopy(vault: Vault, told = false): Promise<MergeReport | null> {
   const last = appState.storedBytes;
-  if (stored === null || (last !== null && bytesEqual(stored, last))) return null;
+  if (!told && last !== null && (await deviceStore().holdsVault(last))) return null;
+  const stored = (await deviceStore().getVaultBytes()) ?? null;
+  if (stored === null) return null;
+  if (last !== null && bytesEqual(stored, last)) {
+    // The same copy: held from now on as the store read it, so the store knows it next time.
+    appState.storedBytes = stored;
+    return null;
+  }
   if (peekVaultId(stored) !== vault.vaultId) throw new ReplacedElsewhereError();
   const base = last !== null && peekVaultId(last) === vault.vaultId ? last : null;
   try {

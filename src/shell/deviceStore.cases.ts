@@ -117,6 +117,30 @@ export function describeDeviceStore(
     expect(await store.getSyncTargetId()).toBe("target");
   });
 
+  it("knows its own copy of the vault by its mark until another store or clears it", async () => {
+    // Another tab of the app: a store of its own over the same database.
+    const other = createDeviceStore(factory);
+    const mine = new Uint8Array([1, 2, 3]);
+    await store.setVaultBytes(mine);
+    expect(await store.holdsVault(mine)).toBe(true);
+    // Equal bytes are not known to be the copy: only the store's own are.
+    expect(await store.holdsVault(mine.slice())).toBe(false);
+    expect(await other.holdsVault(mine)).toBe(false);
+
+    const read = (await other.getVaultBytes())!;
+    expect(await other.holdsVault(read)).toBe(true);
+    await other.setVaultBytes(new Uint8Array([1, 2, 3]));
+    expect(await store.holdsVault(mine)).toBe(false);
+    expect(await other.holdsVault(read)).toBe(false);
+
+    const again = (await store.getVaultBytes())!;
+    expect(await store.holdsVault(again)).toBe(true);
+    await other.clearVault();
+    expect(await store.holdsVault(again)).toBe(false);
+    await store.setVaultBytes(again);
+    expect(await store.holdsVault(again)).toBe(true);
+  });
+
   it.each([
     ["clearSyncDirHandle", "getSyncDirHandle"],
     ["clearDeviceIdentity", "getDeviceIdentity"],

@@ -1,12 +1,14 @@
 /**
- * What this device keeps between runs, in its private key-value database: the vault bytes, the
- * device settings, passkey high-water marks, the sync folder and its pairing tie, this device's
+ * What this device keeps between runs, in its private key-value database: the vault bytes (with
+ * a mark that changes with every store of them, so a tab can tell they are still the ones it
+ * stored or read without reading them back), the device settings, passkey high-water marks, the sync folder and its pairing tie, this device's
  * keys and the keys of pairing targets made here. Every operation opens its own connection, runs
  * exactly one transaction and closes the connection again.
  * @module
  */
 import type { FolderHandle } from "../platform/directoryAccess";
 import type { IndexedDbService } from "../platform/keyValueDb";
+import { newId } from "../vault/crypto";
 
 /** The database, its version and its one table. */
 export const storeName = "ovrel-web";
@@ -42,8 +44,18 @@ export type PairingTargetKeys = Record<string, string>;
 /** Everything kept on the device. Absent values are `undefined`; a get never invents one. */
 export interface DeviceStore {
   getVaultBytes(): Promise<Uint8Array | undefined>;
-  setVaultBytes(bytes: Uint8Array): Promise<void>;
+  /**
+   * Stores the device copy. `vaultId`, the id of the vault the bytes hold, is given by a caller
+   * that knows it, for whoever tells of the store; the store keeps only the bytes.
+   */
+  setVaultBytes(bytes: Uint8Array, vaultId?: string): Promise<void>;
   clearVault(): Promise<void>;
+  /**
+   * True when the device copy is still `bytes` itself, the very bytes this store last stored or
+   * read, as the mark stored with every copy says without reading the copy back. False when
+   * that is not known: the copy may be anything, and only reading it tells.
+   */
+  holdsVault(bytes: Uint8Array): Promise<boolean>;
   getLastBackupAt(): Promise<number | undefined>;
   setLastBackupAt(createdAt: number): Promise<void>;
   clearLastBackupAt(): Promise<void>;
@@ -179,6 +191,15 @@ export function storeUpdate(
   });
 }
 
+/** The results of the requests `make` makes, all in one transaction; done once it has committed. */
+function together(
+  indexedDB: IndexedDbService,
+  mode: IDBTransactionMode,
+  make: (table: IDBObjectStore) => IDBRequest[],
+): Promise<unknown[]> {
+  return withTransaction(indexedDB, mode, (table) => Promise.all(make(table).map(requestResult)));
+}
+
 const decimalNumber = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 /**
@@ -221,6 +242,13 @@ function asRecord<T extends object>(value: unknown): T | undefined {
     : undefined;
 }
 
+/**
+ * The key of the mark stored with the device copy: a fresh random id with every store of it,
+ * read with it, and cleared with it, so that a mark unchanged since a store or read of the copy
+ * says the copy is unchanged too.
+ */
+const vaultMarkKey = "vaultMark";
+
 /** The key of a vault's last sync folder copy: one key per vault, so each is read alone. */
 function syncFolderCopyKey(vaultId: string): string {
   return `syncFolderCopy:${vaultId}`;
@@ -232,10 +260,36 @@ export function createDeviceStore(indexedDB: IndexedDbService): DeviceStore {
     storeGet(indexedDB, key).then(as);
   const put = (key: string, value: unknown) => storePut(indexedDB, key, value);
   const remove = (key: string) => storeDelete(indexedDB, key);
+  // The mark each copy this store stored or read was stored with.
+  const marks = new WeakMap<Uint8Array, string>();
   return {
-    getVaultBytes: () => get("vault", asBytes),
-    setVaultBytes: (bytes) => put("vault", bytes),
-    clearVault: () => remove("vault"),
+    getVaultBytes: async () => {
+      const [value, mark] = await together(indexedDB, "readonly", (table) => [
+        table.get("vault"),
+        table.get(vaultMarkKey),
+      ]);
+      const bytes = asBytes(value);
+      if (bytes && typeof mark === "string") marks.set(bytes, mark);
+      return bytes;
+    },
+    setVaultBytes: async (bytes) => {
+      const mark = newId();
+      await together(indexedDB, "readwrite", (table) => [
+        table.put(bytes, "vault"),
+        table.put(mark, vaultMarkKey),
+      ]);
+      marks.set(bytes, mark);
+    },
+    clearVault: async () => {
+      await together(indexedDB, "readwrite", (table) => [
+        table.delete("vault"),
+        table.delete(vaultMarkKey),
+      ]);
+    },
+    holdsVault: async (bytes) => {
+      const mark = marks.get(bytes);
+      return mark !== undefined && (await storeGet(indexedDB, vaultMarkKey)) === mark;
+    },
     getLastBackupAt: () => get("lastBackupAt", asNumber),
     setLastBackupAt: (createdAt) => put("lastBackupAt", createdAt),
     clearLastBackupAt: () => remove("lastBackupAt"),

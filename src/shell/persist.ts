@@ -145,7 +145,7 @@ async function saveHolding(vault: Vault): Promise<FolderOutcome> {
   if (appState.session !== vault) return noFolder;
   const bytes = await writeVault(vault);
   if (bytes === null) return noFolder;
-  await deviceStore().setVaultBytes(bytes);
+  await deviceStore().setVaultBytes(bytes, vault.vaultId);
   // Only bytes the device really holds count as the stored vault.
   appState.storedBytes = bytes;
 

@@ -45,7 +45,7 @@ async function anotherTabStored(): Promise<void> {
   }
   try {
     const report = await shellServices().tabs.exclusive(() =>
-      appState.session === vault ? bringInDeviceCopy(vault) : Promise.resolve(null),
+      appState.session === vault ? bringInDeviceCopy(vault, true) : Promise.resolve(null),
     );
     if (!report || !broughtInAnything(report) || appState.session !== vault) return;
     if (report.conflicts > 0) await persistVault();

@@ -35,16 +35,17 @@ export function findEntry(v: VaultState, id: string): Entry {
 }
 
 /**
- * The core's member `name` when it holds an object. With `create`, a missing or malformed
- * member is replaced by a new empty object, so the caller can always write into it.
+ * The core's member `name` when it holds an object. With `create`, the caller writes into it: a
+ * missing or malformed member is replaced by a new empty object, and a frozen one (shared with
+ * a write under way) by a copy, so the write keeps the map it read.
  */
 export function coreMap(v: VaultState, name: string, create: true): JsonObject;
 export function coreMap(v: VaultState, name: string, create?: false): JsonObject | undefined;
 export function coreMap(v: VaultState, name: string, create = false): JsonObject | undefined {
   const value = ownMember(v.core, name);
-  if (isJsonObject(value)) return value;
-  if (!create) return undefined;
-  const made: JsonObject = {};
+  const map = isJsonObject(value) ? value : undefined;
+  if (!create || (map && !Object.isFrozen(map))) return map;
+  const made: JsonObject = { ...map };
   setMember(v.core, name, made);
   return made;
 }
@@ -75,7 +76,7 @@ export function forgetEntry(v: VaultState, id: string): void {
   }
   v.deks.delete(id);
   const origins = coreMap(v, "origins");
-  if (origins) delete origins[id];
+  if (origins && Object.hasOwn(origins, id)) delete coreMap(v, "origins", true)[id];
   const passkeyHashes = coreMap(v, "passkey_hashes");
   if (passkeyHashes) delete passkeyHashes[id];
 }

@@ -12,6 +12,7 @@ import {
   wrapSlotId,
 } from "./fixtures/sample";
 import { maxVaultFileBytes, readVaultHeader } from "./header";
+import { mergeVaultCopy } from "./merge";
 import type { JsonObject, JsonValue } from "./state";
 import {
   fromVaultKeyInSlices,
@@ -165,7 +166,7 @@ describe("a lock while a sliced write is under way", () => {
 describe("a change while a sliced write is under way", () => {
   const mail = () => s.vault.entriesList[0]!.id;
   const passkeyId = () => s.vault.entriesList[2]!.id;
-  const changes: [string, (v: Vault) => void][] = [
+  const changes: [string, (v: Vault) => unknown][] = [
     [
       "an entry added",
       (v) =>
@@ -185,6 +186,22 @@ describe("a change while a sliced write is under way", () => {
       (v) => v.updateEntry(mail(), { password: "changed", notes: "x".repeat(9000) }),
     ],
     ["an entry deleted, its keys wiped", (v) => v.deleteEntry(mail())],
+    [
+      "an entry deleted and put back",
+      (v) => {
+        const snapshot = v.entrySnapshot(mail());
+        v.deleteEntry(mail());
+        v.restoreEntry(snapshot);
+      },
+    ],
+    [
+      "another copy merged in",
+      async (v) => {
+        const theirs = await open(s.bytes);
+        theirs.addEntry(login({ service: "From another copy" }));
+        await mergeVaultCopy(v, theirs.serialize(), s.bytes);
+      },
+    ],
     ["a passkey deleted", (v) => v.deleteEntry(passkeyId())],
     ["a passkey added", (v) => v.addPasskeyRecord(samplePasskey("later.example", "bob"))],
     ["the default rotation changed", (v) => v.setDefaultRotateDays(7)],
@@ -225,6 +242,7 @@ describe("a change while a sliced write is under way", () => {
         const next = await open(v.serialize());
         expect(next.listEntries()).toEqual(v.listEntries());
         expect(next.core.settings).toEqual(v.core.settings);
+        expect(next.core.origins).toEqual(v.core.origins);
       }
     },
   );

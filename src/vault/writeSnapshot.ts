@@ -23,17 +23,25 @@ export type SnapshotSource = WriteSource & BundleSource;
 const readAtOnce = new Set(["deks", "entry_hashes", "passkey_hashes"]);
 
 /**
+ * The core's maps that grow with the entries, shared with a write rather than copied: frozen,
+ * so that the vault copies one before it changes it (`coreMap`), and only when it does.
+ */
+const sharedFrozen = new Set(["origins"]);
+
+/**
  * A copy of the core down to the members of its members. The vault's operations change the
  * core's members and their members (a registry's record, a setting, an entry's origin) and
- * replace anything deeper whole, so this is all they can change under a write. The maps a
- * write reads at once are shared unless `all`.
+ * replace anything deeper whole, so this is all they can change under a write. Unless `all`,
+ * the maps a write reads at once are shared, and so are the maps that grow with the entries,
+ * frozen.
  */
 export function coreCopy(core: VaultCore, all = false): VaultCore {
   const out: VaultCore = {};
   for (const name of Object.keys(core)) {
     const member = core[name]!;
     let copy: JsonValue = member;
-    if (all || !readAtOnce.has(name)) {
+    if (!all && sharedFrozen.has(name) && isJsonObject(member)) Object.freeze(member);
+    else if (all || !readAtOnce.has(name)) {
       if (Array.isArray(member)) copy = member.slice();
       else if (isJsonObject(member)) copy = { ...member };
     }
