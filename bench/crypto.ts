@@ -53,7 +53,7 @@ interface PageResult {
 /** Serves the bench page with Vite and reads its samples from Debian's Chromium. */
 async function inChromium(): Promise<PageResult> {
   const result = await inBenchPage(
-    { path: `bench/pages/argon2.html?runs=${RUNS}`, readyTimeoutMs: 240_000 },
+    { path: `bench/pages/argon2.html?runs=${RUNS}`, projectConfig: true, readyTimeoutMs: 240_000 },
     () => window.argon2Bench !== undefined,
     (page) => page.evaluate(() => window.argon2Bench as PageResult),
   );

@@ -49,10 +49,14 @@ export function isSet(value: unknown): boolean {
 
 /** Bytes of a base64 member, or null when it is not text or not valid base64. */
 export function base64Member(value: unknown, key: string): Uint8Array | null {
-  const v = member(value, key);
-  if (typeof v !== "string") return null;
+  return base64Bytes(member(value, key));
+}
+
+/** Bytes of a value that is base64 text, or null when it is not text or not valid base64. */
+export function base64Bytes(value: unknown): Uint8Array | null {
+  if (typeof value !== "string") return null;
   try {
-    return base64Decode(v);
+    return base64Decode(value);
   } catch {
     return null;
   }

@@ -12,7 +12,8 @@ import { backupCodeKey, normaliseBackupCode, readCodeKdf } from "./backupCode";
 import type { DeviceIdentity } from "./deviceIdentity";
 import { BackupPackageError } from "./errors";
 import { checkPackageSource, startPackageSourceCheck } from "./inspect";
-import { base64Member, idMember, isRecord, jsonOf, member, notJson, numberMember } from "./members";
+import { idMember, jsonOf, member, notJson, numberMember } from "./members";
+import { readPackageContent } from "./packageContent";
 import { type ParsedPackage, parseBackupPackage } from "./packageFormat";
 import { openSealedKey } from "./sealedKey";
 import { checkVaultFileHeader, unreadableVaultMessage } from "./vaultFileCheck";
@@ -206,14 +207,14 @@ export function openPackageContent(
     throw new BackupPackageError("package content failed to decrypt — it was tampered with");
   }
   // 2. it is UTF-8 JSON
-  const content = jsonOf(plain);
+  const content = readPackageContent(plain);
   if (content === notJson) throw new BackupPackageError("package content is not valid JSON");
   // 3. of the source's vault
-  if (!isRecord(content) || member(content, "vault_id") !== vaultId) {
+  if (content === null || content.vaultId !== vaultId) {
     throw new BackupPackageError("package content names a different vault");
   }
   // 4. its vault is base64
-  const vaultBytes = base64Member(content, "vault");
+  const vaultBytes = content.vault;
   if (vaultBytes === null) throw new BackupPackageError("package vault content is malformed");
   // 5. and 6. a readable vault file of version 3 with a vault id …
   let bundledId: string;

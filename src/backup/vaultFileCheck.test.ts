@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { createNew, VaultFormatError, VaultVersionError } from "../vault";
+import { createNew, readVaultHeader, VaultFormatError, VaultVersionError } from "../vault";
 import { utf8Decode, utf8Encode } from "../vault/crypto";
 import { checkVaultFile, checkVaultFileHeader, unreadableVaultMessage } from "./vaultFileCheck";
 
@@ -20,6 +20,22 @@ const edited = (edit: (header: Record<string, unknown>) => void) => {
   const header = JSON.parse(utf8Decode(file)) as Record<string, unknown>;
   edit(header);
   return utf8Encode(JSON.stringify(header));
+};
+
+/** The file with its byte after the first place of `marker` made one that is no UTF-8. */
+const strayByteAfter = (marker: string) => {
+  const out = file.slice();
+  out[utf8Decode(file).indexOf(marker) + marker.length + 5] = 0xff;
+  return out;
+};
+
+/** What a check gives: its answer, or the class and message of its refusal. */
+const outcome = (check: () => string) => {
+  try {
+    return { id: check() };
+  } catch (e) {
+    return { refused: (e as Error).constructor.name, message: (e as Error).message };
+  }
 };
 
 describe("checkVaultFileHeader", () => {
@@ -60,6 +76,31 @@ describe("checkVaultFileHeader", () => {
   ])("refuses %s with the reader's message", (_, bytes, message) => {
     expect(() => checkVaultFileHeader(bytes())).toThrow(message);
     expect(() => checkVaultFileHeader(bytes())).toThrow(VaultFormatError);
+  });
+
+  // The check reads the file whole, the reader piece by piece: both give the same answers.
+  it.each<[string, () => Uint8Array]>([
+    ["a vault file", () => file],
+    ["a stray byte in the sealed core", () => strayByteAfter('"core"')],
+    ["a stray byte in a slot", () => strayByteAfter('"salt"')],
+    ["the version as text", () => edited((h) => (h.version = "3"))],
+    [
+      "a format given twice, the last one wrong",
+      () => utf8Encode(`${utf8Decode(file).slice(0, -1)},"format":"x"}`),
+    ],
+    [
+      "an id given twice, the last one empty",
+      () => utf8Encode(`${utf8Decode(file).slice(0, -1)},"vault_id":""}`),
+    ],
+    ["a list", () => utf8Encode("[]")],
+    ["white space around the file", () => utf8Encode(` ${utf8Decode(file)}\n`)],
+  ])("agrees with the vault reader on %s", (_, bytes) => {
+    const reader = outcome(() => {
+      const id = readVaultHeader(bytes()).vault_id;
+      if (id === "") throw new VaultFormatError("vault file has no vault id");
+      return id;
+    });
+    expect(outcome(() => checkVaultFileHeader(bytes()))).toEqual(reader);
   });
 
   it("refuses another version as the reader's version error", () => {

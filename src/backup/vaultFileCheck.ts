@@ -4,10 +4,12 @@
  * checks that need no key. Nothing is decrypted.
  * @module
  */
-import { readVaultHeader, VaultFormatError, type VaultHeader } from "../vault";
-import { sealedLength } from "../vault/crypto";
+import { maxVaultFileBytes, readVaultHeader, VaultFormatError } from "../vault";
+import { sealedLength, utf8Decode } from "../vault/crypto";
+import { checkFormatAndVersion } from "../vault/header";
 import { failedCheck } from "../vault/readerChecks";
 import { masterSlotDerivation, masterSlotOf } from "../vault/slots";
+import { idMember, isRecord, member } from "./members";
 
 /** The vault reader's message for bytes that are not a JSON text. */
 export const unreadableVaultMessage = "vault file is not readable JSON";
@@ -17,17 +19,27 @@ const nonceBytes = 24;
 
 /**
  * The vault id of a vault file that passes the reader's header checks: UTF-8 JSON, format
- * "OVVLT", version 3, and a `vault_id` that is non-empty text.
+ * "OVVLT", version 3, and a `vault_id` that is non-empty text. The file is read whole, which
+ * is quicker than the reader's piece by piece, for a caller that holds it whole anyway.
  * @throws VaultFormatError (or its kind VaultVersionError) with the reader's message
  */
 export function checkVaultFileHeader(bytes: Uint8Array): string {
-  return vaultIdOf(readVaultHeader(bytes));
+  if (bytes.length > maxVaultFileBytes) throw failedCheck.tooLarge();
+  let value: unknown;
+  try {
+    // A byte-order mark is kept by the decoder and refused by the parser, as the reader does.
+    value = JSON.parse(utf8Decode(bytes));
+  } catch {
+    throw failedCheck[1]();
+  }
+  checkFormatAndVersion(isRecord(value) ? (name) => member(value, name) : null);
+  return vaultIdOf(idMember(value, "vault_id"));
 }
 
 /** The header's vault id, which must be non-empty text. */
-function vaultIdOf(header: VaultHeader): string {
-  if (header.vault_id === "") throw new VaultFormatError("vault file has no vault id");
-  return header.vault_id;
+function vaultIdOf(vaultId: string): string {
+  if (vaultId === "") throw new VaultFormatError("vault file has no vault id");
+  return vaultId;
 }
 
 /**
@@ -39,7 +51,7 @@ function vaultIdOf(header: VaultHeader): string {
  */
 export function checkVaultFile(bytes: Uint8Array): string {
   const header = readVaultHeader(bytes);
-  const vaultId = vaultIdOf(header);
+  const vaultId = vaultIdOf(header.vault_id);
   masterSlotDerivation(masterSlotOf(header));
   const core = header.core.bytes();
   if (

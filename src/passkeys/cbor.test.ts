@@ -70,6 +70,16 @@ describe("cborEncode", () => {
     );
   });
 
+  it("gives each encoding bytes of its own, whatever is encoded after it", () => {
+    const first = cborEncode(new Uint8Array(40).fill(1));
+    const kept = first.slice();
+    cborEncode(new Uint8Array(40).fill(2));
+    expect(() => cborEncode([1, 0.5])).toThrow();
+    cborEncode(new Uint8Array(600).fill(3));
+    expect(first).toEqual(kept);
+    expect(hex(new Uint8Array(2).fill(9))).toBe("420909");
+  });
+
   it.each([
     ["an argument of 2^32", 4294967296, "CBOR value too large"],
     ["a negative number past the 4-byte form", -4294967297, "CBOR value too large"],

@@ -24,9 +24,12 @@ const MAP = 5;
 const FALSE = 0xf4;
 const TRUE = 0xf5;
 
-/** A growing buffer of the bytes written so far. */
+/** Room every encoding starts writing in, enough for a COSE key or an attestation object. */
+const room = new Uint8Array(256);
+
+/** A growing buffer of the bytes written so far, in `room` until they outgrow it. */
 class Writer {
-  private buffer = new Uint8Array(256);
+  private buffer = room;
   private at = 0;
 
   private reserve(n: number): void {
@@ -66,6 +69,11 @@ class Writer {
 
   result(): Uint8Array<ArrayBuffer> {
     return this.buffer.slice(0, this.at);
+  }
+
+  /** Clears what was written in `room`, for the next encoding. */
+  done(): void {
+    room.fill(0, 0, Math.min(this.at, room.length));
   }
 }
 
@@ -111,6 +119,10 @@ function writeValue(w: Writer, value: CborValue): void {
  */
 export function cborEncode(value: CborValue): Uint8Array<ArrayBuffer> {
   const w = new Writer();
-  writeValue(w, value);
-  return w.result();
+  try {
+    writeValue(w, value);
+    return w.result();
+  } finally {
+    w.done();
+  }
 }

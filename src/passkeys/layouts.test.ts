@@ -57,6 +57,18 @@ describe("coseKey", () => {
   });
 });
 
+describe("rpIdHash", () => {
+  it("is the SHA-256 of the id, whatever was done to an earlier answer", () => {
+    const ids = [
+      "example.com",
+      "bücher.example",
+      ...Array.from({ length: 40 }, (_, i) => `s${i}.example`),
+    ];
+    for (const id of ids) rpIdHash(id).fill(0);
+    for (const id of ids) expect(rpIdHash(id)).toEqual(sha256(utf8Encode(id)));
+  });
+});
+
 describe("authenticator data", () => {
   it.each([
     ["ES256", coseKey(es256, point), 164],

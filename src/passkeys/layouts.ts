@@ -5,6 +5,7 @@
  */
 import { sha256, utf8Encode } from "../vault/crypto";
 import { type CborValue, cborEncode } from "./cbor";
+import { remembered } from "./remembered";
 
 /** Flag bits of the authenticator data. */
 const userPresent = 0x01;
@@ -26,9 +27,12 @@ export const maxSignCount = 0xffffffff;
 /** Offsets of the fixed part: rp id hash (32), flags (1), sign count (4). */
 const fixedLength = 37;
 
+const hashOfId = remembered((rpId) => sha256(utf8Encode(rpId)));
+
 /** The hash that opens every authenticator data: `sha256` of the UTF-8 relying party id. */
 export function rpIdHash(rpId: string): Uint8Array {
-  return sha256(utf8Encode(rpId));
+  // A copy: the one kept stays as it was whatever the caller does with it.
+  return hashOfId(rpId).slice();
 }
 
 /** The 37 bytes every authenticator data begins with. */

@@ -48,9 +48,26 @@ describe("rpIdMatchesOrigin", () => {
     ["localhost", "localhost", "http://localhost", true],
     ["a suffix for an app", "com", "android:apk-key-hash:AAAA", true],
   ])("requireRpIdMatch of %s (%s from %s) passes: %s", async (_, rpId, origin, passes) => {
-    const outcome = requireRpIdMatch(rpId, origin);
-    if (passes) await expect(outcome).resolves.toBeUndefined();
-    else await expect(outcome).rejects.toThrow(RelyingPartyMismatchError);
+    // Asked again, the answer is the same one.
+    for (let i = 0; i < 2; i++) {
+      const outcome = requireRpIdMatch(rpId, origin);
+      if (passes) await expect(outcome).resolves.toBeUndefined();
+      else await expect(outcome).rejects.toThrow(RelyingPartyMismatchError);
+    }
+  });
+
+  it("keeps its answers right past the number of sites it remembers", async () => {
+    const sites = Array.from({ length: 80 }, (_, i) => `site-${i}.example.com`);
+    for (const site of sites) await requireRpIdMatch(site, `https://${site}`);
+    for (const site of sites) {
+      await expect(requireRpIdMatch(site, `https://login.${site}`)).resolves.toBeUndefined();
+      await expect(requireRpIdMatch(site, `https://other.example.com`)).rejects.toThrow(
+        RelyingPartyMismatchError,
+      );
+    }
+    await expect(requireRpIdMatch("co.uk", "https://evil.co.uk")).rejects.toThrow(
+      RelyingPartyMismatchError,
+    );
   });
 
   it.each([

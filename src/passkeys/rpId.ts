@@ -7,6 +7,7 @@
  * @module
  */
 import { RelyingPartyMismatchError } from "./errors";
+import { remembered } from "./remembered";
 
 const ipv4 = /^\d+\.\d+\.\d+\.\d+$/;
 // A domain name: labels of letters, digits and inner hyphens, at most 63 each, joined by dots.
@@ -44,7 +45,9 @@ function isLocalhost(host: string): boolean {
 }
 
 /** The host of a secure web origin (https, or http on localhost), or nothing. */
-function secureOriginHost(origin: string): string | undefined {
+const secureOriginHost = remembered(parseSecureOriginHost);
+
+function parseSecureOriginHost(origin: string): string | undefined {
   let url: URL;
   try {
     url = new URL(origin);
@@ -79,9 +82,12 @@ export function rpIdMatchesOrigin(rpId: string, origin: string): boolean {
 export async function requireRpIdMatch(rpId: string, origin: string): Promise<void> {
   if (!rpIdMatchesOrigin(rpId, origin)) throw new RelyingPartyMismatchError(rpId, origin);
   if (origin.startsWith(appOriginPrefix) || isLocalhost(rpId)) return;
-  registrableDomain ??= (await import("../autofill/publicSuffix")).registrableDomain;
-  if (registrableDomain(rpId) === null) throw new RelyingPartyMismatchError(rpId, origin);
+  if (isPublicSuffix === undefined) {
+    const { registrableDomain } = await import("../autofill/publicSuffix");
+    isPublicSuffix = remembered((id) => registrableDomain(id) === null);
+  }
+  if (isPublicSuffix(rpId)) throw new RelyingPartyMismatchError(rpId, origin);
 }
 
-/** The Public Suffix List's lookup, loaded on first use. */
-let registrableDomain: ((host: string) => string | null) | undefined;
+/** Whether an id is no registrable domain by the Public Suffix List, loaded on first use. */
+let isPublicSuffix: ((rpId: string) => boolean) | undefined;

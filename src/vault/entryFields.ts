@@ -3,7 +3,7 @@
  * The vault reader uses the same functions, so a stored value and a new one pass the same checks.
  * @module
  */
-import { base64Decode, nowSeconds } from "./crypto";
+import { isBase64, nowSeconds } from "./crypto";
 import { holdsValue, isJsonObject, ownMember, textOf } from "./json";
 import type { AndroidAppLink, JsonObject, PasskeyRecord } from "./state";
 
@@ -63,11 +63,7 @@ function requiredBase64(raw: JsonObject, field: string): string {
   if (typeof value !== "string" || value === "") {
     throw new Error(`passkey record needs ${field} (base64)`);
   }
-  try {
-    base64Decode(value);
-  } catch {
-    throw new Error(`passkey record ${field} is not valid base64`);
-  }
+  if (!isBase64(value)) throw new Error(`passkey record ${field} is not valid base64`);
   return value;
 }
 

@@ -189,17 +189,27 @@ export function readVaultHeaderInSlices(
   return runInSlices(headerSteps(bytes), options);
 }
 
+/**
+ * Checks 2 and 3 on the members of a file's value, each read by `member` (null when the value
+ * is no object).
+ * @throws VaultFormatError, VaultVersionError
+ */
+export function checkFormatAndVersion(member: ((name: string) => unknown) | null): void {
+  // 2. an object whose format is "OVVLT"
+  if (member === null || member("format") !== vaultFormat) throw failedCheck[2]();
+  // 3. version is the number 3
+  const version = member("version");
+  if (version !== vaultVersion) throw failedCheck[3](version);
+}
+
 /** The steps of `readVaultHeader`: one after each record of the file is read. */
 export function* headerSteps(bytes: Uint8Array): Steps<VaultHeader> {
   if (bytes.length > maxVaultFileBytes) throw failedCheck.tooLarge();
   // 1. the bytes are a UTF-8 JSON text (strict UTF-8, no byte-order mark)
   const members = yield* readMembers(bytes);
-  // 2. an object whose format is "OVVLT"
-  if (members === null || members.values.get("format") !== vaultFormat) throw failedCheck[2]();
-  // 3. version is the number 3
+  if (members === null) throw failedCheck[2]();
   const { values, records } = members;
-  const version = values.get("version");
-  if (version !== vaultVersion) throw failedCheck[3](version);
+  checkFormatAndVersion((name) => values.get(name));
 
   const textOr = (v: unknown): string => (typeof v === "string" ? v : "");
   const slots = values.get("slots");

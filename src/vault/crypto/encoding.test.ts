@@ -10,6 +10,7 @@ import {
   bytesEqual,
   hexDecode,
   hexEncode,
+  isBase64,
   utf8Decode,
   utf8Encode,
   utf8Length,
@@ -67,11 +68,26 @@ describe("base64", () => {
     ["Zm9vé===", "non-ASCII"],
     ["éZm9Zm9v", "non-ASCII before the last group"],
   ])("refuses %j (%s)", (text) => {
+    expect(isBase64(text)).toBe(false);
     expect(() => base64Decode(text)).toThrow("text is not valid base64");
     expect(() => base64DecodeInto(text, new Uint8Array(16), 0)).toThrow("text is not valid base64");
     expect(() => base64BytesDecodeInto(utf8Encode(text), new Uint8Array(16), 0)).toThrow(
       "text is not valid base64",
     );
+  });
+
+  // Short texts are read and written code by code, long ones by the platform: both give the
+  // same answers on either side of the length where one hands over to the other.
+  it.each([1, 150, 191, 192, 193, 194, 400])("agrees with Node's base64 for %d bytes", (n) => {
+    const input = Uint8Array.from({ length: n }, (_, i) => (i * 37 + 11) & 255);
+    const text = Buffer.from(input).toString("base64");
+    expect(base64Encode(input)).toBe(text);
+    expect(base64UrlEncode(input)).toBe(Buffer.from(input).toString("base64url"));
+    expect(base64Decode(text)).toEqual(input);
+    expect(isBase64(text)).toBe(true);
+    const foreign = `${text.slice(0, -5)}é${text.slice(-4)}`;
+    expect(() => base64Decode(foreign)).toThrow("text is not valid base64");
+    expect(isBase64(foreign)).toBe(false);
   });
 
   it("encodes and decodes in place inside a larger buffer", () => {
@@ -123,6 +139,17 @@ describe("utf8", () => {
   it("round-trips text outside the ASCII range", () => {
     const text = "pässwörd €😀";
     expect(utf8Decode(utf8Encode(text))).toBe(text);
+  });
+
+  it.each([
+    ["ASCII", "a"],
+    ["non-ASCII at the end", "é"],
+    ["a lone surrogate at the end", "\ud800"],
+  ])("writes the bytes the platform writes, %s, at every length around 256", (_, last) => {
+    for (const n of [1, 255, 256, 257]) {
+      const text = "x".repeat(n - 1) + last;
+      expect(utf8Encode(text)).toEqual(new TextEncoder().encode(text));
+    }
   });
 
   it.each([

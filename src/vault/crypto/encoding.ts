@@ -8,9 +8,24 @@ import { asciiText, utf8Text } from "./textOfBytes";
 
 const encoder = new TextEncoder();
 
+/**
+ * Texts up to this length are read code by code, into UTF-8 or into base64's digits: a call
+ * into the platform's encoder costs more than the loop (ids, keys, hashes and small records are
+ * all this short).
+ */
+const shortText = 256;
+
 /** UTF-8 bytes of a text. */
 export function utf8Encode(text: string): Uint8Array {
-  return encoder.encode(text);
+  if (text.length > shortText) return encoder.encode(text);
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // Past ASCII a code unit is no longer its own byte.
+    if (c > 0x7f) return encoder.encode(text);
+    out[i] = c;
+  }
+  return out;
 }
 
 /** Bytes of the UTF-8 of a text; a lone surrogate counts as the 3 bytes of U+FFFD. */
@@ -53,22 +68,32 @@ export function base64Length(n: number): number {
  * @returns the offset after the last code written
  */
 export function base64EncodeInto(bytes: Uint8Array, out: Uint8Array, at: number): number {
+  return encodeDigits(bytes, out, at, CODES);
+}
+
+/** Writes the padded base64 of `bytes` into `out` from `at`, in the 64 ASCII codes of `alphabet`. */
+function encodeDigits(
+  bytes: Uint8Array,
+  out: Uint8Array,
+  at: number,
+  alphabet: Uint8Array,
+): number {
   const n = bytes.length;
   let o = at;
   let i = 0;
   for (; i + 2 < n; i += 3) {
     const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out[o] = CODES[v >> 18]!;
-    out[o + 1] = CODES[(v >> 12) & 63]!;
-    out[o + 2] = CODES[(v >> 6) & 63]!;
-    out[o + 3] = CODES[v & 63]!;
+    out[o] = alphabet[v >> 18]!;
+    out[o + 1] = alphabet[(v >> 12) & 63]!;
+    out[o + 2] = alphabet[(v >> 6) & 63]!;
+    out[o + 3] = alphabet[v & 63]!;
     o += 4;
   }
   if (i < n) {
     const v = (bytes[i]! << 16) | (i + 1 < n ? bytes[i + 1]! << 8 : 0);
-    out[o] = CODES[v >> 18]!;
-    out[o + 1] = CODES[(v >> 12) & 63]!;
-    out[o + 2] = i + 1 < n ? CODES[(v >> 6) & 63]! : PAD;
+    out[o] = alphabet[v >> 18]!;
+    out[o + 1] = alphabet[(v >> 12) & 63]!;
+    out[o + 2] = i + 1 < n ? alphabet[(v >> 6) & 63]! : PAD;
     out[o + 3] = PAD;
     o += 4;
   }
@@ -77,9 +102,23 @@ export function base64EncodeInto(bytes: Uint8Array, out: Uint8Array, at: number)
 
 /** Standard base64 of bytes, padded with "=". */
 export function base64Encode(bytes: Uint8Array): string {
-  const out = new Uint8Array(base64Length(bytes.length));
-  base64EncodeInto(bytes, out, 0);
-  return asciiText(out);
+  return base64Text(bytes, CODES, 0);
+}
+
+/**
+ * Room for the digits of a short text, reused so that making or reading one allocates nothing
+ * beside the text or the bytes, and wiped after each use: the digits may be those of a key.
+ */
+const digitRoom = new Uint8Array(shortText);
+
+/** The padded base64 text of `bytes` in `alphabet`, its last `unpadded` digits left out. */
+function base64Text(bytes: Uint8Array, alphabet: Uint8Array, unpadded: number): string {
+  const n = base64Length(bytes.length);
+  const room = n <= digitRoom.length ? digitRoom : new Uint8Array(n);
+  encodeDigits(bytes, room, 0, alphabet);
+  const text = asciiText(room.subarray(0, n - unpadded));
+  if (room === digitRoom) room.fill(0, 0, n);
+  return text;
 }
 
 /** Bytes that `n` digits of padded base64 ending in `last` and `beforeLast` decode to. */
@@ -107,9 +146,22 @@ export function base64DecodedLength(text: string): number {
 export function base64DecodeInto(text: string, out: Uint8Array, at: number): number {
   const length = base64DecodedLength(text);
   // The digits as ASCII codes; a text with any other letter is no base64.
-  const codes = new Uint8Array(text.length);
-  if (encoder.encodeInto(text, codes).read !== text.length) throw invalidBase64();
-  return decodeDigits(codes, length, out, at);
+  if (text.length > shortText) {
+    const codes = new Uint8Array(text.length);
+    if (encoder.encodeInto(text, codes).read !== text.length) throw invalidBase64();
+    return decodeDigits(codes, length, out, at);
+  }
+  const codes = digitRoom.subarray(0, text.length);
+  try {
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c > 0x7f) throw invalidBase64();
+      codes[i] = c;
+    }
+    return decodeDigits(codes, length, out, at);
+  } finally {
+    codes.fill(0);
+  }
 }
 
 /** Whether every byte is a base64 digit or "=": the codes a base64 text may be made of. */
@@ -208,13 +260,42 @@ export function base64Decode(text: string): Uint8Array {
   return out;
 }
 
+/** Room `isBase64` decodes a short text into, wiped after each check. */
+const checkRoom = new Uint8Array(3 * (shortText / 4));
+
+/**
+ * True when `base64Decode` accepts the text. Nothing of its bytes is kept: a short text is
+ * decoded into room that is wiped at once, so checking a key's text leaves no copy of the key.
+ */
+export function isBase64(text: string): boolean {
+  let length: number;
+  try {
+    length = base64DecodedLength(text);
+  } catch {
+    return false;
+  }
+  const room = length <= checkRoom.length ? checkRoom : new Uint8Array(length);
+  try {
+    base64DecodeInto(text, room, 0);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    room.fill(0, 0, length);
+  }
+}
+
 function invalidBase64(): TypeError {
   return new TypeError("text is not valid base64");
 }
 
+const URL_CODES = utf8Encode(`${ALPHABET.slice(0, 62)}-_`);
+
 /** base64url of bytes: the base64 text with "+" → "-", "/" → "_" and no trailing "=". */
 export function base64UrlEncode(bytes: Uint8Array): string {
-  return base64Encode(bytes).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+  // A last group of one or two bytes has two or one "=" at its end.
+  const rest = bytes.length % 3;
+  return base64Text(bytes, URL_CODES, rest === 0 ? 0 : 3 - rest);
 }
 
 /** Bytes of base64url text, with or without its "=" padding. Throws on malformed text. */

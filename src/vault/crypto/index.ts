@@ -40,6 +40,7 @@ export {
   hexDecode,
   hexEncode,
   hexInto,
+  isBase64,
   onlyBase64Codes,
   utf8Decode,
   utf8Encode,

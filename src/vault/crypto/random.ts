@@ -12,6 +12,7 @@ export function randomBytes(n: number): Uint8Array {
   if (!Number.isSafeInteger(n) || n < 0)
     throw new RangeError(`byte count must be a whole number: ${n}`);
   const out = new Uint8Array(n);
+  if (n <= MAX_CHUNK) return crypto.getRandomValues(out);
   for (let i = 0; i < n; i += MAX_CHUNK) crypto.getRandomValues(out.subarray(i, i + MAX_CHUNK));
   return out;
 }
