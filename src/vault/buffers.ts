@@ -39,13 +39,10 @@ const NULL = ascii("null");
 const TRUE = ascii("true");
 const FALSE = ascii("false");
 
-/** Whether `JSON.stringify` writes an object's own members one by one: a plain object without `toJSON`. */
-function plainObject(value: object): boolean {
+/** Whether an object is a plain one, whose own members are all `JSON.stringify` writes of it (when it has no `toJSON`). */
+function plainPrototype(value: object): boolean {
   const proto = Object.getPrototypeOf(value);
-  return (
-    (proto === Object.prototype || proto === null) &&
-    typeof (value as { toJSON?: unknown }).toJSON !== "function"
-  );
+  return proto === Object.prototype || proto === null;
 }
 
 /**
@@ -179,7 +176,7 @@ export class JsonBytesWriter {
             this.list(value, depth);
             return;
           }
-          if (plainObject(value)) {
+          if (plainPrototype(value)) {
             this.object(value as Record<string, unknown>, depth);
             return;
           }
