@@ -77,12 +77,15 @@ function readAll(read: Iterable<unknown>) {
 
 // Lists long enough for several runs of pieces, mostly ASCII, with here and there a piece of
 // other characters, of bytes that are no UTF-8, or of no JSON.
-const oddPiece = fc.constantFrom(
-  utf8Encode('"pässwörd"'),
-  Uint8Array.of(0x22, 0xff, 0x22),
-  utf8Encode("{"),
-  utf8Encode("\ufeff1"),
-);
+// Each run gets bytes of its own.
+const oddPiece = fc
+  .constantFrom<readonly number[]>(
+    [...utf8Encode('"pässwörd"')],
+    [0x22, 0xff, 0x22],
+    [...utf8Encode("{")],
+    [...utf8Encode("\ufeff1")],
+  )
+  .map((bytes) => Uint8Array.from(bytes));
 const pieceList = fc.array(
   fc.oneof(
     {
