@@ -1,9 +1,10 @@
 // The floors of a vault write and a vault open: the work no engine of this file format can
 // avoid, done by calling @noble/ciphers and @noble/hashes directly, with the crypto module's
 // base64 (the encoding the file is bound to). Node's bench and the Chromium bench page share them.
-// - The write floor starts where `serialize` starts, from the open vault: it makes the JSON text
-//   of every part with JSON.stringify, seals every part and the core, hashes every entry, puts
-//   the hashes in the core's text and writes every box as base64 straight into the file's bytes.
+// - The write floor starts where `serialize` starts, from the open vault: it writes the JSON text
+//   of every part straight into bytes (with the bytes writer, which measured a little quicker
+//   here than JSON.stringify and encoding), seals every part and the core, hashes every entry,
+//   puts the hashes in the core's text and writes every box as base64 straight into the file's bytes.
 //   Its nonces are drawn as `serialize` draws them, 256 to a call of the random source. It is
 //   below the real minimum in that the header's members around the core and the entries (the
 //   slots, the verifier, the bundles) are texts made beforehand, and it checks nothing.
